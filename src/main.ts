@@ -1,6 +1,18 @@
+import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
-import { App } from './app/app';
+import { AppComponent } from './app/app.component';
+import { environment } from './environments/environment';
+import { selectPlatform } from './platform/select-platform';
 
-bootstrapApplication(App, appConfig)
-  .catch((err) => console.error(err));
+async function boot(): Promise<void> {
+  if (environment.production) enableProdMode();
+  const platform = await selectPlatform(environment.debugLogToConsole);
+  try {
+    await bootstrapApplication(AppComponent, appConfig(platform));
+  } catch (error) {
+    platform.logSink.write('boot error ' + String(error));
+  }
+}
+
+void boot();

@@ -1,11 +1,24 @@
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
-import { provideRouter } from '@angular/router';
-
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { PlatformServices, providePlatform } from '../platform/platform-services';
 import { routes } from './app.routes';
 
-export const appConfig: ApplicationConfig = {
-  providers: [
-    provideBrowserGlobalErrorListeners(),
-    provideRouter(routes)
-  ]
-};
+export function appConfig(platform: PlatformServices): ApplicationConfig {
+  return {
+    providers: [
+      provideBrowserGlobalErrorListeners(),
+      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
+      provideRouter(
+        routes,
+        // An unknown path fails quietly; the screen shown before stays.
+        withNavigationErrorHandler((error) => platform.logSink.write('navigation error ' + String(error.error))),
+      ),
+      provideHttpClient(withFetch()),
+      ...providePlatform(platform),
+    ],
+  };
+}

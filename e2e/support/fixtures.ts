@@ -1,0 +1,113 @@
+import { APIRequestContext, Page, expect, request as playwrightRequest, test as base } from '@playwright/test';
+
+export const API = `http://127.0.0.1:${process.env['E2E_API_PORT'] ?? 3101}/v1/`;
+export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ravlo-demo';
+export const DEMO_DRIVER = 'driver@ravlo.test';
+export const OFFICE = 'office@ravlo.test';
+
+export interface Driver {
+  id: number;
+  email: string;
+  password: string;
+}
+
+let driverCount = 0;
+
+/** The office's side of the reference server, for making test data. */
+export class OfficeApi {
+  constructor(
+    private readonly api: APIRequestContext,
+    private readonly token: string,
+  ) {}
+
+  static async login(): Promise<OfficeApi> {
+    const api = await playwrightRequest.newContext({ baseURL: API });
+    const reply = await api.post('user/login', { data: { email: OFFICE, password: DEMO_PASSWORD } });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return new OfficeApi(api, (await reply.json()).token);
+  }
+
+  get headers(): Record<string, string> {
+    return { Authorization: `Bearer ${this.token}` };
+  }
+
+  /** A driver of this test alone, so tests never share server state. */
+  async createDriver(userType = 'driver'): Promise<Driver> {
+    driverCount += 1;
+    const email = `driver-${process.pid}-${Date.now()}-${driverCount}@ravlo.test`;
+    const password = 'test-pass-' + driverCount;
+    const reply = await this.api.post('office/drivers', {
+      headers: this.headers,
+      data: { email, password, name: `Test Driver ${driverCount}`, userType },
+    });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    const user = await reply.json();
+    return { id: user.id, email, password };
+  }
+
+  async post(path: string, data: unknown) {
+    return this.api.post(path, { headers: this.headers, data });
+  }
+
+  async put(path: string, data: unknown) {
+    return this.api.put(path, { headers: this.headers, data });
+  }
+
+  async get(path: string) {
+    return this.api.get(path, { headers: this.headers });
+  }
+
+  async dispose(): Promise<void> {
+    await this.api.dispose();
+  }
+}
+
+/** Opens the app; `phone` makes this tab a simulated phone for its whole life. */
+export async function openApp(page: Page, path = '/', options: { phone?: boolean } = {}): Promise<void> {
+  const query = options.phone ? (path.includes('?') ? '&' : '?') + 'device=phone' : '';
+  await page.goto(path + query);
+}
+
+export async function acceptAgreement(page: Page): Promise<void> {
+  const dialog = page.locator('ion-alert', { hasText: 'Ravlo - EUA' });
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Agree', exact: true }).click();
+  await expect(dialog).toBeHidden();
+}
+
+export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByPlaceholder('User ID').fill(email);
+  await page.getByPlaceholder('Password').fill(password);
+}
+
+/** Agreement, credentials, "Login", and the home screen. */
+export async function logIn(page: Page, driver: { email: string; password: string }): Promise<void> {
+  await acceptAgreement(page);
+  await fillLogin(page, driver.email, driver.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+}
+
+/** The simulated phone's debug log. */
+export async function deviceLog(page: Page): Promise<string[]> {
+  return page.evaluate(() => [...window.ravloDevice.log]);
+}
+
+interface Fixtures {
+  office: OfficeApi;
+  driver: Driver;
+}
+
+export const test = base.extend<Fixtures>({
+  office: async ({}, use) => {
+    const office = await OfficeApi.login();
+    await use(office);
+    await office.dispose();
+  },
+  driver: async ({ office }, use) => {
+    await use(await office.createDriver());
+  },
+});
+
+export { expect };

@@ -1,0 +1,60 @@
+import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { DeviceInfo } from '../platform/device-info';
+import { NetworkService } from '../services/network.service';
+import { DebugLog } from './debug-log';
+import { EventBus } from './event-bus';
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonRouterOutlet],
+  template: `<ion-app><ion-router-outlet /></ion-app>`,
+})
+export class AppComponent {
+  private readonly router = inject(Router);
+  private readonly events = inject(EventBus);
+  private readonly platform = inject(DeviceInfo);
+  private readonly networkProvider = inject(NetworkService);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly log = inject(DebugLog);
+  private offlineNoticeOpen = false;
+
+  constructor() {
+    void this.initializeApp();
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    this.events.subscribe('auth', (loggedIn) => this.onAuth(loggedIn));
+    this.events.subscribe('network:offline', () => {
+      this.log.write('network:offline');
+      void this.showOffline();
+    });
+    this.events.subscribe('network:online', () => this.log.write('network:online'));
+  }
+
+  /** Tells the driver the phone is offline; one notice at a time is enough. */
+  async showOffline(): Promise<void> {
+    if (this.offlineNoticeOpen) return;
+    this.offlineNoticeOpen = true;
+    const alert = await this.alertCtrl.create({
+      header: 'Offline',
+      message: 'Your phone has no data connection. Ravlo cannot reach the office until it is back online.',
+      buttons: ['OK'],
+    });
+    void alert.onDidDismiss().then(() => (this.offlineNoticeOpen = false));
+    await alert.present();
+  }
+
+  private onAuth(loggedIn: boolean): void {
+    this.log.write('LoginPage auth', loggedIn);
+    void this.router.navigate([loggedIn ? '/home' : '/login']);
+    if (!this.platform.isPhone()) return;
+    void this.platform.setDefaultStatusBar();
+    void this.platform.hideSplash();
+    this.networkProvider.initializeNetworkEvents();
+  }
+}

@@ -1,0 +1,35 @@
+import { Injectable } from '@angular/core';
+
+/** Every topic of the app and the value it carries. */
+export interface EventTopics {
+  auth: boolean;
+  'network:online': void;
+  'network:offline': void;
+  'notification:foreground': void;
+  'notification:background': void;
+}
+
+export type EventTopic = keyof EventTopics;
+export type EventHandler<T extends EventTopic> = (value: EventTopics[T]) => void;
+
+/** Application-wide publish and subscribe; handlers run in the order they subscribed. */
+@Injectable({ providedIn: 'root' })
+export class EventBus {
+  private readonly handlers = new Map<EventTopic, EventHandler<never>[]>();
+
+  subscribe<T extends EventTopic>(topic: T, handler: EventHandler<T>): void {
+    this.handlers.set(topic, [...(this.handlers.get(topic) ?? []), handler as EventHandler<never>]);
+  }
+
+  unsubscribe<T extends EventTopic>(topic: T, handler: EventHandler<T>): void {
+    const remaining = (this.handlers.get(topic) ?? []).filter((h) => h !== handler);
+    this.handlers.set(topic, remaining);
+  }
+
+  publish<T extends EventTopic>(topic: T, ...value: EventTopics[T] extends void ? [] : [EventTopics[T]]): void {
+    // A copy: a handler that unsubscribes while we deliver must not skip the next one.
+    for (const handler of [...(this.handlers.get(topic) ?? [])]) {
+      (handler as EventHandler<T>)(value[0] as EventTopics[T]);
+    }
+  }
+}

@@ -1,0 +1,52 @@
+import { Injectable } from '@angular/core';
+import { Drivers, Storage } from '@ionic/storage';
+
+/** Every key the app keeps on the device, with its value type. */
+export interface LocalStoreValues {
+  currentUser: string;
+  previousLoginEmail: string;
+  shiftStartedOn: string;
+  breakStartedOn: string;
+  totalShiftTime: number;
+  totalBreakTime: number;
+}
+
+export type LocalStoreKey = keyof LocalStoreValues;
+
+export const LOCAL_STORE_NAME = '_myravlodb';
+export const LOCAL_STORE_ENGINES = ['indexeddb', 'sqlite', 'websql'] as const;
+
+/**
+ * Maps our engine names to the storage drivers that exist here. No SQLite driver is registered
+ * in this app, so "sqlite" is skipped; the store then reports "No available storage method found."
+ * when neither IndexedDB nor WebSQL is there.
+ */
+export function storageDrivers(engines: readonly string[]): string[] {
+  const known: Record<string, string | undefined> = {
+    indexeddb: Drivers.IndexedDB,
+    websql: 'webSQLStorage', // localforage's WebSQL driver name
+  };
+  return engines.map((engine) => known[engine]).filter((driver): driver is string => !!driver);
+}
+
+/** The persistent key-value store "_myravlodb"; values come back in the type they were written. */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly storage: Promise<Storage> = new Storage({
+    name: LOCAL_STORE_NAME,
+    driverOrder: storageDrivers(LOCAL_STORE_ENGINES),
+  }).create();
+
+  async get<K extends LocalStoreKey>(key: K): Promise<LocalStoreValues[K] | null> {
+    const value = await (await this.storage).get(key);
+    return value ?? null;
+  }
+
+  async set<K extends LocalStoreKey>(key: K, value: LocalStoreValues[K]): Promise<void> {
+    await (await this.storage).set(key, value);
+  }
+
+  async remove(key: LocalStoreKey): Promise<void> {
+    await (await this.storage).remove(key);
+  }
+}

@@ -1,0 +1,125 @@
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, from, switchMap, tap } from 'rxjs';
+import { ApiSettings } from '../app/api-settings';
+import { DebugLog } from '../app/debug-log';
+import { EventBus } from '../app/event-bus';
+import { LocalStore } from '../app/local-store';
+import { DeviceInfo } from '../platform/device-info';
+import { SecureStore } from '../platform/secure-store';
+import { UserRecord } from './user-record';
+
+const SESSION_KEY = 'currentUser';
+
+/** The driver's login session and the request header every other server call sends. */
+@Injectable({ providedIn: 'root' })
+export class AuthService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(ApiSettings);
+  private readonly secureStore = inject(SecureStore);
+  private readonly localStore = inject(LocalStore);
+  private readonly events = inject(EventBus);
+  private readonly log = inject(DebugLog);
+  private readonly device = inject(DeviceInfo);
+
+  private loggedIn = false;
+  private currentUser: UserRecord | undefined;
+  private readonly commonHeaders = new HttpHeaders({ 'Content-Type': 'application/json' });
+  private sharedHeader: HttpHeaders | undefined;
+
+  /** Where the login screen leads after a login; set by the route guard. */
+  redirectUrl: string | undefined;
+
+  /** Settles once the stored session has been looked for (tests and the guard may wait on it). */
+  readonly restored: Promise<void>;
+
+  constructor() {
+    this.log.write('AuthService');
+    this.restored = this.restoreSession().catch((error) => this.log.write('restore session error', error));
+  }
+
+  user(): UserRecord | undefined {
+    return this.currentUser;
+  }
+
+  isLoggedIn(): boolean {
+    return this.loggedIn;
+  }
+
+  /** The shared request header: JSON content type and the bearer token. */
+  get header(): HttpHeaders {
+    return this.sharedHeader ?? new HttpHeaders({ 'Content-Type': 'application/json' });
+  }
+
+  login(email: string, password: string): Observable<UserRecord> {
+    return this.http
+      .post<UserRecord>(this.settings.url('user/login'), { email, password }, { headers: this.commonHeaders })
+      .pipe(tap((reply) => this.acceptLoginReply(reply)));
+  }
+
+  logout(): Observable<unknown> {
+    const deletion = Promise.all([this.secureStore.remove(SESSION_KEY), this.localStore.remove(SESSION_KEY)]).then(
+      () => {
+        this.loggedIn = false;
+      },
+    );
+    // The request waits for the deletion so that "auth" false never meets a session that is still logged in.
+    return from(deletion).pipe(
+      switchMap(() => this.http.get(this.settings.url('user/logout'), { headers: this.header })),
+      tap(() => this.events.publish('auth', false)),
+    );
+  }
+
+  updateHeader(): void {
+    this.sharedHeader = new HttpHeaders({
+      'Content-Type': 'application/json',
+      Authorization: 'Bearer ' + String(this.currentUser?.token ?? ''),
+    });
+  }
+
+  private acceptLoginReply(reply: UserRecord): void {
+    this.currentUser = reply;
+    if (!hasToken(reply)) return;
+    this.loggedIn = true;
+    this.updateHeader();
+    this.secureStore
+      .set(SESSION_KEY, JSON.stringify(reply))
+      .then(() => this.log.write('user success'))
+      .catch((error) => this.log.write('store session error', error));
+  }
+
+  private async restoreSession(): Promise<void> {
+    await this.device.ready();
+    let stored = await this.secureStore.get(SESSION_KEY);
+    if (stored === null) {
+      const legacy = await this.localStore.get(SESSION_KEY);
+      if (legacy !== null) {
+        stored = String(legacy);
+        await this.secureStore.set(SESSION_KEY, stored);
+        await this.localStore.remove(SESSION_KEY);
+      }
+    }
+    this.log.write('userStr', stored !== null ? 'found' : 'none');
+    const record = parseRecord(stored);
+    if (!record) return;
+    this.loggedIn = true;
+    this.currentUser = record;
+    this.updateHeader();
+    this.events.publish('auth', true);
+  }
+}
+
+function hasToken(reply: unknown): reply is UserRecord & { token: string } {
+  return typeof reply === 'object' && reply !== null && typeof (reply as UserRecord).token === 'string' && !!(reply as UserRecord).token;
+}
+
+/** A stored record counts only when it reads as a JSON object. */
+function parseRecord(text: string | null): UserRecord | undefined {
+  if (text === null) return undefined;
+  try {
+    const value: unknown = JSON.parse(text);
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UserRecord) : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -1,0 +1,27 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController } from '@ionic/angular/loading-controller';
+
+export const LOADING_LIMIT_MS = 5000;
+
+/** The busy overlay around server calls; it never stays longer than its limit. */
+@Injectable({ providedIn: 'root' })
+export class LoadingService {
+  private readonly loadingController = inject(LoadingController);
+
+  isLoading = false;
+
+  async present(message = ''): Promise<void> {
+    this.isLoading = true;
+    const overlay = await this.loadingController.create({ message, duration: LOADING_LIMIT_MS });
+    void overlay.present().then(() => {
+      // A dismiss that came before the overlay was on screen still closes it.
+      if (!this.isLoading) void overlay.dismiss();
+    });
+  }
+
+  /** Reports completion also when no overlay is showing, so callers can always go on. */
+  async dismiss(): Promise<void> {
+    this.isLoading = false;
+    await this.loadingController.dismiss().catch(() => undefined);
+  }
+}

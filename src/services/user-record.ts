@@ -1,0 +1,7 @@
+/** The user as the server returns it at login; members other than these are carried along. */
+export interface UserRecord {
+  token?: string;
+  id?: string | number;
+  userType?: string;
+  [member: string]: unknown;
+}
