@@ -1,0 +1,85 @@
+// The production bundle's size and Lighthouse's mobile score for the login screen.
+import { execSync } from 'node:child_process';
+import { readFileSync, readdirSync } from 'node:fs';
+import { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { BenchContext, BenchRow } from '../bench-types';
+import { median } from '../median';
+
+const LIGHTHOUSE_RUNS = 3;
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Scripts the browser loads before the first screen: the module entry points and their preloads. */
+function initialScripts(html: string): string[] {
+  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]);
+  return [...new Set([...scripts, ...preloads])];
+}
+
+async function lighthouseRuns(url: string, chromePath: string): Promise<Record<string, number>[]> {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  // Chromium refuses to start as root with its sandbox on.
+  if (process.getuid?.() === 0) flags.push('--no-sandbox');
+  const runs: Record<string, number>[] = [];
+  for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+    try {
+      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+      const lhr = result!.lhr;
+      runs.push({
+        score: (lhr.categories['performance'].score ?? 0) * 100,
+        fcp: lhr.audits['first-contentful-paint'].numericValue ?? NaN,
+        lcp: lhr.audits['largest-contentful-paint'].numericValue ?? NaN,
+        tbt: lhr.audits['total-blocking-time'].numericValue ?? NaN,
+        cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
+      });
+    } finally {
+      chrome.kill();
+    }
+  }
+  return runs;
+}
+
+export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
+  execSync('node scripts/build.mjs production', { cwd: ctx.root, stdio: ['ignore', 'ignore', 'inherit'] });
+  const folder = join(ctx.root, 'dist', 'app', 'browser');
+  const html = readFileSync(join(folder, 'index.html'), 'utf8');
+  const initial = initialScripts(html);
+  const size = (name: string) => {
+    const bytes = readFileSync(join(folder, name));
+    return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
+  };
+  const initialSizes = initial.map(size);
+  const lazy = readdirSync(folder)
+    .filter((name) => name.endsWith('.js') && !initial.includes(name))
+    .map((name) => ({ name, ...size(name) }))
+    .sort((a, b) => b.raw - a.raw);
+  const rows: BenchRow[] = [
+    { measure: 'initial JS (raw)', value: kB(initialSizes.reduce((sum, s) => sum + s.raw, 0)) },
+    { measure: 'initial JS (gzip)', value: kB(initialSizes.reduce((sum, s) => sum + s.gzip, 0)), budget: '≤ 150 kB' },
+    { measure: `largest lazy chunk (${lazy.length} lazy)`, value: lazy[0] ? `${kB(lazy[0].raw)} / ${kB(lazy[0].gzip)} gz` : '-' },
+  ];
+  if (!ctx.chromiumPath) return [...rows, { measure: 'Lighthouse', value: 'skipped: no chromium' }];
+
+  const { serveStatic } = await import('../../scripts/static-server.mjs');
+  const server = await serveStatic(folder, 0);
+  try {
+    const port = (server.address() as AddressInfo).port;
+    const runs = await lighthouseRuns(`http://127.0.0.1:${port}/login`, ctx.chromiumPath);
+    const mid = (key: string) => median(runs.map((run) => run[key]));
+    rows.push(
+      { measure: `Lighthouse mobile /login (median of ${runs.length})`, value: mid('score').toFixed(0), budget: '≥ 95' },
+      { measure: '  FCP', value: `${(mid('fcp') / 1000).toFixed(2)} s` },
+      { measure: '  LCP', value: `${(mid('lcp') / 1000).toFixed(2)} s`, budget: '≤ 2.0 s' },
+      { measure: '  TBT', value: `${mid('tbt').toFixed(0)} ms`, budget: '≤ 100 ms' },
+      { measure: '  CLS', value: mid('cls').toFixed(3), budget: '0' },
+    );
+  } finally {
+    server.close();
+  }
+  return rows;
+}

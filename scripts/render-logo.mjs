@@ -1,0 +1,12 @@
+// Renders the wordmark SVG to the PNG the login screen shows (twice its CSS size, for sharp phone screens).
+import { chromium } from '@playwright/test';
+import { readFileSync } from 'node:fs';
+import { execSync } from 'node:child_process';
+
+const svg = readFileSync('resources/logo-ravlo.svg', 'utf8');
+const executablePath = process.env.CHROME_PATH ?? execSync('command -v chromium', { encoding: 'utf8' }).trim();
+const browser = await chromium.launch({ executablePath });
+const page = await browser.newPage({ viewport: { width: 480, height: 160 } });
+await page.setContent(`<html><body style="margin:0;background:transparent">${svg}</body></html>`);
+await page.locator('svg').screenshot({ path: 'src/assets/img/logo-ravlo.png', omitBackground: true });
+await browser.close();
