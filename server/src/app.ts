@@ -1,0 +1,146 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+
+import { authPlugin } from './auth/auth.plugin.js';
+import { openDatabase, type Database } from './db/database.js';
+import { dbPlugin } from './db/db.plugin.js';
+import { notificationRepository } from './db/repositories/notification.repository.js';
+import { pushTokenRepository } from './db/repositories/push-token.repository.js';
+import { sessionRepository } from './db/repositories/session.repository.js';
+import { userRepository } from './db/repositories/user.repository.js';
+import { DevPushSender } from './push/dev-push-sender.js';
+import { pushPlugin } from './push/push.plugin.js';
+import type { PushSender } from './push/push-sender.js';
+import { devPushRoutes } from './routes/push.routes.js';
+import { officeRoutes } from './routes/office.routes.js';
+import { userRoutes } from './routes/user.routes.js';
+import { jobRepository } from './db/repositories/job.repository.js';
+import { fileStorePlugin } from './files/file-store.js';
+import { fileRoutes } from './routes/file.routes.js';
+import { jobRoutes } from './routes/job.routes.js';
+import { officeJobRoutes } from './routes/office-jobs.routes.js';
+import { leaveRepository } from './db/repositories/leave.repository.js';
+import { fileUploadRoutes } from './routes/file-upload.routes.js';
+import { hrLeaveRoutes } from './routes/hr-leave.routes.js';
+import { notificationRoutes } from './routes/notification.routes.js';
+import { officeLeaveRoutes } from './routes/office-leave.routes.js';
+import { officeNoticeRoutes } from './routes/office-notices.routes.js';
+import { shiftRepository } from './db/repositories/shift.repository.js';
+import { shiftsRoutes } from './routes/shifts.routes.js';
+import type { Settings } from './settings.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    settings: Settings;
+  }
+}
+
+export interface ServerParts {
+  /** An open, migrated database; the app closes it when it closes. Default: settings.dbPath. */
+  db?: Database;
+  /** Replaces the push sender that the settings choose. */
+  push?: PushSender;
+}
+
+const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
+
+// The dev push stream's address holds a device token: keep it out of the log.
+const loggedUrl = (url: string): string => url.replace(/(\/push\/dev-stream\/)[^?]*/, '$1…');
+
+/**
+ * Builds the whole app, ready to listen or to take app.inject().
+ *
+ * To add a resource: its repository (db/repositories/<name>.repository.ts, exporting a plugin made by
+ * repositoryPlugin) gets one register line in the application block, its routes file
+ * (routes/<name>.routes.ts) one line in the routes block.
+ */
+export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: {
+      level: settings.logLevel,
+      serializers: {
+        req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
+      },
+    },
+    // Unknown members are dropped by any schema that says additionalProperties: false.
+    // allowUnionTypes: schemas may say type: ['string', 'number'] (times come as ISO text or epoch ms).
+    ajv: {
+      customOptions: {
+        removeAdditional: true,
+        coerceTypes: 'array',
+        useDefaults: true,
+        allErrors: false,
+        allowUnionTypes: true,
+      },
+    },
+  });
+
+  app.decorate('settings', settings);
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) {
+      return reply.code(400).send({ message: error.message });
+    }
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    // Internals stay in the log; the caller learns only that it failed.
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(status >= 500 && status < 600 ? status : 500).send({ message: GENERIC_FAILURE });
+  });
+  app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
+
+  // External plugins.
+  await app.register(helmet, {
+    // The app runs on another origin (capacitor://localhost, the dev server) and loads files from here.
+    crossOriginResourcePolicy: { policy: 'cross-origin' },
+  });
+  await app.register(cors, {
+    origin: [...settings.allowedOrigins],
+    methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+  });
+  await app.register(multipart, {
+    limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
+  });
+  // Off by default; a route opts in through config.rateLimit (the login does).
+  await app.register(rateLimit, { global: false });
+
+  // Application plugins: database, repositories, auth, push.
+  await app.register(dbPlugin, { db: parts.db ?? openDatabase(settings.dbPath) });
+  await app.register(userRepository);
+  await app.register(sessionRepository);
+  await app.register(pushTokenRepository);
+  await app.register(notificationRepository);
+  await app.register(jobRepository);
+  await app.register(fileStorePlugin);
+  await app.register(leaveRepository);
+  await app.register(shiftRepository);
+  // Register further repositories here, one line each.
+  await app.register(authPlugin);
+  await app.register(pushPlugin, { sender: parts.push });
+
+  // Routes, all under /v1.
+  await app.register(userRoutes, { prefix: '/v1' });
+  await app.register(officeRoutes, { prefix: '/v1' });
+  if (app.push instanceof DevPushSender) {
+    await app.register(devPushRoutes, { prefix: '/v1', sender: app.push });
+  }
+  await app.register(jobRoutes, { prefix: '/v1' });
+  await app.register(officeJobRoutes, { prefix: '/v1' });
+  await app.register(fileRoutes, { prefix: '/v1' });
+  await app.register(fileUploadRoutes, { prefix: '/v1' });
+  await app.register(hrLeaveRoutes, { prefix: '/v1' });
+  await app.register(notificationRoutes, { prefix: '/v1' });
+  await app.register(officeLeaveRoutes, { prefix: '/v1' });
+  await app.register(officeNoticeRoutes, { prefix: '/v1' });
+  await app.register(shiftsRoutes, { prefix: '/v1' });
+  // Register further routes files here, one line each: await app.register(xRoutes, { prefix: '/v1' });
+
+  await app.ready();
+  return app;
+}

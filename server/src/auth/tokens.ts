@@ -1,0 +1,14 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+/** A new bearer token: 256 random bits, URL-safe. */
+export function newSessionToken(): string {
+  return randomBytes(32).toString('base64url');
+}
+
+/*
+ * Only this digest is stored, so a leaked database (or backup) holds no usable tokens.
+ * A plain hash is enough here: the token is random, unlike a password, so there is nothing to brute-force.
+ */
+export function hashSessionToken(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}

@@ -1,0 +1,42 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+import { repositoryPlugin } from '../repository-plugin.js';
+
+export class PushTokenRepository {
+  private readonly upsert: Statement<[string, number, string]>;
+  private readonly forUser: Statement<[number], string>;
+  private readonly known: Statement<[string], number>;
+
+  constructor(db: Database) {
+    // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
+    this.upsert = db.prepare(
+      `INSERT INTO push_tokens (token, user_id, platform) VALUES (?, ?, ?)
+       ON CONFLICT (token) DO UPDATE SET
+         user_id = excluded.user_id,
+         platform = excluded.platform,
+         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+    );
+    this.forUser = db.prepare<[number], string>('SELECT token FROM push_tokens WHERE user_id = ?').pluck();
+    this.known = db.prepare<[string], number>('SELECT 1 FROM push_tokens WHERE token = ?').pluck();
+  }
+
+  register(userId: number, token: string, platform: string): void {
+    this.upsert.run(token, userId, platform);
+  }
+
+  tokensForUser(userId: number): string[] {
+    return this.forUser.all(userId);
+  }
+
+  exists(token: string): boolean {
+    return this.known.get(token) !== undefined;
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    pushTokens: PushTokenRepository;
+  }
+}
+
+export const pushTokenRepository = repositoryPlugin('pushTokens', (db) => new PushTokenRepository(db));

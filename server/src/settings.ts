@@ -1,0 +1,151 @@
+import path from 'node:path';
+
+/*
+ * Server settings, read once from the environment at start.
+ *
+ *   PORT                  3000           TCP port
+ *   HOST                  127.0.0.1      listen address; 0.0.0.0 to reach it from a phone on the LAN
+ *   DB_PATH               .data/ravlo.sqlite   SQLite file, relative to the working directory,
+ *                                        or :memory:; the folder is created on start
+ *   ALLOWED_ORIGINS       http://localhost:4200,http://localhost:4300,http://localhost:8100,
+ *                         capacitor://localhost,http://localhost,https://localhost
+ *                                        comma list of browser origins allowed by CORS
+ *   UPLOAD_DIR            .data/uploads  where uploaded files are kept, relative to the working directory
+ *   UPLOAD_LIMIT_BYTES    10485760       largest accepted upload (one file)
+ *   SEED_DEMO             true           seed demo users when the database has none
+ *   DEMO_PASSWORD         ravlo-demo     password of every seeded demo user
+ *   LOGIN_RATE_MAX        10             login attempts allowed per IP and e-mail address ...
+ *   LOGIN_RATE_WINDOW_MS  300000         ... within this many milliseconds
+ *   PUSH_SENDER           dev            how push notifications are sent (only "dev" for now)
+ *   LOG_LEVEL             info           fatal | error | warn | info | debug | trace | silent
+ *   SCRYPT_COST           131072         scrypt N for new password hashes (power of two);
+ *                                        lower it only for tests
+ *
+ * An empty variable counts as unset. Bad values stop the server with one error listing them all.
+ */
+
+export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+// Add a sender here (and handle it where pushes are sent) when real push delivery lands.
+export const PUSH_SENDERS = ['dev'] as const;
+export type PushSenderKind = (typeof PUSH_SENDERS)[number];
+
+/** OWASP's recommended scrypt work factor; anything lower is for tests only. */
+export const OWASP_SCRYPT_COST = 2 ** 17;
+
+export const DEFAULT_ALLOWED_ORIGINS = [
+  'http://localhost:4200',
+  'http://localhost:4300',
+  'http://localhost:8100',
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+] as const;
+
+export interface Settings {
+  readonly port: number;
+  readonly host: string;
+  /** Absolute path, or ':memory:'. */
+  readonly dbPath: string;
+  readonly allowedOrigins: readonly string[];
+  /** Absolute path. */
+  readonly uploadDir: string;
+  readonly uploadLimitBytes: number;
+  readonly seedDemo: boolean;
+  readonly demoPassword: string;
+  readonly loginRateMax: number;
+  readonly loginRateWindowMs: number;
+  readonly pushSender: PushSenderKind;
+  readonly logLevel: LogLevel;
+  readonly scryptCost: number;
+}
+
+export class SettingsError extends Error {
+  constructor(readonly problems: readonly string[]) {
+    super(`Invalid server settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'SettingsError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+export function loadSettings(env: Env = process.env): Settings {
+  const problems: string[] = [];
+  const raw = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+
+  const int = (name: string, fallback: number, min: number, max: number): number => {
+    const value = raw(name);
+    if (value === undefined) return fallback;
+    const n = /^-?\d+$/.test(value) ? Number(value) : NaN;
+    if (!Number.isSafeInteger(n) || n < min || n > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${value}")`);
+      return fallback;
+    }
+    return n;
+  };
+
+  const bool = (name: string, fallback: boolean): boolean => {
+    const value = raw(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if (['true', '1', 'yes', 'on'].includes(value)) return true;
+    if (['false', '0', 'no', 'off'].includes(value)) return false;
+    problems.push(`${name} must be true or false (got "${value}")`);
+    return fallback;
+  };
+
+  const oneOf = <T extends string>(name: string, allowed: readonly T[], fallback: T): T => {
+    const value = raw(name)?.toLowerCase();
+    if (value === undefined) return fallback;
+    if ((allowed as readonly string[]).includes(value)) return value as T;
+    problems.push(`${name} must be one of ${allowed.join(', ')} (got "${value}")`);
+    return fallback;
+  };
+
+  const origins = (name: string): string[] => {
+    const value = raw(name);
+    if (value === undefined) return [...DEFAULT_ALLOWED_ORIGINS];
+    const list = value
+      .split(',')
+      .map((o) => o.trim())
+      .filter((o) => o !== '');
+    // Exact origins only: a wildcard would let any web page drive the API with a stolen token.
+    const bad = list.filter((o) => !/^[a-z][a-z0-9+.-]*:\/\/[^/\s?#]+$/i.test(o));
+    if (bad.length > 0 || list.length === 0) {
+      problems.push(
+        `${name} must be a comma list of origins like https://example.com (no path, no "*"; got "${value}")`,
+      );
+      return [...DEFAULT_ALLOWED_ORIGINS];
+    }
+    return list;
+  };
+
+  const dbPathValue = raw('DB_PATH') ?? '.data/ravlo.sqlite';
+  const scryptCost = int('SCRYPT_COST', OWASP_SCRYPT_COST, 2 ** 10, 2 ** 20);
+  if ((scryptCost & (scryptCost - 1)) !== 0) {
+    problems.push(`SCRYPT_COST must be a power of two (got "${scryptCost}")`);
+  }
+
+  const settings: Settings = {
+    port: int('PORT', 3000, 0, 65535),
+    host: raw('HOST') ?? '127.0.0.1',
+    dbPath: dbPathValue === ':memory:' ? dbPathValue : path.resolve(dbPathValue),
+    allowedOrigins: origins('ALLOWED_ORIGINS'),
+    uploadDir: path.resolve(raw('UPLOAD_DIR') ?? '.data/uploads'),
+    uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    seedDemo: bool('SEED_DEMO', true),
+    // Not trimmed: a password is taken exactly as given.
+    demoPassword: env['DEMO_PASSWORD'] || 'ravlo-demo',
+    loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
+    loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 5 * 60 * 1000, 1, 24 * 60 * 60 * 1000),
+    pushSender: oneOf('PUSH_SENDER', PUSH_SENDERS, 'dev'),
+    logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    scryptCost,
+  };
+
+  if (problems.length > 0) throw new SettingsError(problems);
+  return Object.freeze(settings);
+}

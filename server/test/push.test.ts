@@ -1,0 +1,91 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { DevPushSender } from '../src/push/dev-push-sender.js';
+import { buildTestServer, type TestServer } from './helpers.js';
+
+let server: TestServer<DevPushSender> | undefined;
+afterEach(() => server?.close());
+
+async function registerToken(session: { headers: Record<string, string> }, token: string) {
+  const reply = await server!.app.inject({
+    method: 'PUT',
+    url: '/v1/user/register-token',
+    headers: session.headers,
+    payload: { platform: 'web', token },
+  });
+  expect(reply.statusCode).toBe(200);
+}
+
+/** Reads server-sent events from the stream until `until` returns true. */
+async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: (text: string) => boolean) {
+  const decoder = new TextDecoder();
+  let text = '';
+  while (!until(text)) {
+    const { value, done } = await reader.read();
+    if (done) break;
+    text += decoder.decode(value, { stream: true });
+  }
+  return text;
+}
+
+describe('development push stream', () => {
+  it("delivers sendToUser to the open streams of that user's tokens only", async () => {
+    server = await buildTestServer<DevPushSender>({
+      push: 'dev',
+      env: { ALLOWED_ORIGINS: 'http://localhost:4300' },
+    });
+    const driver = await server.loginAs('driver@ravlo.test');
+    const other = await server.loginAs('driver2@ravlo.test');
+    await registerToken(driver, 'phone/1+a');
+    await registerToken(other, 'phone-2');
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+
+    const open = async (token: string) => {
+      const reply = await fetch(`${base}/v1/push/dev-stream/${encodeURIComponent(token)}`, {
+        headers: { origin: 'http://localhost:4300' },
+      });
+      const reader = reply.body!.getReader();
+      await readUntil(reader, (text) => text.includes(': connected'));
+      return { reply, reader };
+    };
+    const mine = await open('phone/1+a');
+    const theirs = await open('phone-2');
+    expect(mine.reply.headers.get('content-type')).toMatch(/^text\/event-stream/);
+    // An EventSource on the app's origin must be allowed to read it.
+    expect(mine.reply.headers.get('access-control-allow-origin')).toBe('http://localhost:4300');
+
+    const message = { title: 'New job', body: 'You have a new job', data: { type: 'job', jobID: 'J-1' } };
+    await server.push.sendToUser(driver.user.id, message);
+    await server.push.sendToUser(other.user.id, { title: 'Other', body: 'Other', data: {} });
+
+    const received = await readUntil(mine.reader, (text) => text.includes('\n\n'));
+    expect(received).toBe(`data: ${JSON.stringify(message)}\n\n`);
+    const theirsReceived = await readUntil(theirs.reader, (text) => text.includes('\n\n'));
+    expect(theirsReceived).not.toContain('New job');
+
+    await mine.reader.cancel();
+    await theirs.reader.cancel();
+  });
+
+  it('answers an unregistered token with 404', async () => {
+    server = await buildTestServer<DevPushSender>({ push: 'dev' });
+    const reply = await server.app.inject({ url: '/v1/push/dev-stream/never-registered' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Unknown push token.' });
+  });
+
+  it('does not exist with another sender', async () => {
+    const recording = await buildTestServer();
+    const session = await recording.loginAs('driver@ravlo.test');
+    await recording.app.inject({
+      method: 'PUT',
+      url: '/v1/user/register-token',
+      headers: session.headers,
+      payload: { platform: 'web', token: 'phone-1' },
+    });
+    const reply = await recording.app.inject({ url: '/v1/push/dev-stream/phone-1' });
+    expect(reply.statusCode).toBe(404);
+    expect(reply.json()).toEqual({ message: 'Not found.' });
+    await recording.close();
+  });
+});
