@@ -1,4 +1,4 @@
-import { DEMO_DRIVER, DEMO_PASSWORD, acceptAgreement, deviceLog, expect, fillLogin, logIn, openApp, test, API } from './support/fixtures';
+import { emailField, loginButton, DEMO_DRIVER, DEMO_PASSWORD, acceptAgreement, deviceLog, expect, fillLogin, logIn, openApp, test, API } from './support/fixtures';
 
 test.describe('login screen', () => {
   test('first start shows the agreement over an empty e-mail field', async ({ page }) => {
@@ -10,7 +10,7 @@ test.describe('login screen', () => {
     await dialog.getByRole('button', { name: 'Disagree' }).click();
     await expect(dialog).toBeVisible();
     await acceptAgreement(page);
-    await expect(page.getByPlaceholder('User ID')).toHaveValue('');
+    await expect(emailField(page)).toHaveValue('');
     await expect(page.locator('img.logo')).toBeVisible();
   });
 
@@ -20,10 +20,11 @@ test.describe('login screen', () => {
     await openApp(page, '/login');
     const dialog = page.locator('ion-alert', { hasText: 'Ravlo - EUA' });
     await expect(dialog).toBeVisible();
-    await page.locator('ion-backdrop').first().click({ force: true });
+    // The backdrop's centre lies under the dialog: tap its corner.
+    await page.locator('ion-backdrop').first().click({ force: true, position: { x: 4, y: 4 } });
     await expect(dialog).toBeHidden();
     await fillLogin(page, driver.email, driver.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await loginButton(page).click();
     await expect(dialog).toBeVisible();
     expect(logins).toEqual([]);
   });
@@ -35,7 +36,7 @@ test.describe('login screen', () => {
     await acceptAgreement(page);
     for (const [email, password] of [['abc', 'long-enough'], ['long@enough', 'abc'], ['', '']]) {
       await fillLogin(page, email, password);
-      await page.getByRole('button', { name: 'Login' }).click();
+      await loginButton(page).click();
     }
     await page.waitForTimeout(300);
     expect(logins).toEqual([]);
@@ -46,11 +47,11 @@ test.describe('login screen', () => {
     await openApp(page, '/login');
     await acceptAgreement(page);
     await fillLogin(page, driver.email, 'not-the-password');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await loginButton(page).click();
     const error = page.locator('ion-alert', { hasText: 'Error!' });
     await expect(error).toContainText('Invalid e-mail address or password.');
     await error.getByRole('button', { name: 'Ok' }).click();
-    await expect(page.getByPlaceholder('User ID')).toHaveValue(driver.email);
+    await expect(emailField(page)).toHaveValue(driver.email);
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -60,7 +61,7 @@ test.describe('login screen', () => {
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
     await acceptAgreement(page);
-    await expect(page.getByPlaceholder('User ID')).toHaveValue(driver.email);
+    await expect(emailField(page)).toHaveValue(driver.email);
   });
 
   test('"Signup" selected still logs in', async ({ page, driver }) => {
@@ -69,7 +70,7 @@ test.describe('login screen', () => {
     await page.locator('ion-select').click();
     await page.locator('ion-popover ion-radio', { hasText: 'Signup' }).click();
     await fillLogin(page, driver.email, driver.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await loginButton(page).click();
     await expect(page).toHaveURL(/\/home$/);
   });
 
@@ -185,11 +186,11 @@ test.describe('login faults', () => {
       );
       await acceptAgreement(page);
       await fillLogin(page, 'someone@ravlo.test', 'whatever');
-      await page.getByRole('button', { name: 'Login' }).click();
+      await loginButton(page).click();
       if (fault.alert) await expect(page.locator('ion-alert', { hasText: 'Error!' })).toContainText(fault.alert);
       else await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
-      await expect(page.getByPlaceholder('User ID')).toBeEnabled();
+      await expect(emailField(page)).toBeEnabled();
       await expect(page).toHaveURL(/\/login$/);
       expect(await page.evaluate(() => window.ravloDevice.secure.get('currentUser'))).toBeNull();
     });
@@ -200,9 +201,9 @@ test.describe('login faults', () => {
     await page.route('**/v1/user/login', (route) => route.abort('connectionrefused'));
     await acceptAgreement(page);
     await fillLogin(page, 'someone@ravlo.test', 'whatever');
-    await page.getByRole('button', { name: 'Login' }).click();
+    await loginButton(page).click();
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.getByPlaceholder('User ID')).toBeEnabled();
+    await expect(emailField(page)).toBeEnabled();
   });
 
   test('a login slower than the overlay limit still leads to /home', async ({ page, driver }) => {
@@ -213,7 +214,7 @@ test.describe('login faults', () => {
     });
     await acceptAgreement(page);
     await fillLogin(page, driver.email, driver.password);
-    await page.getByRole('button', { name: 'Login' }).click();
+    await loginButton(page).click();
     await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
     await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
   });
@@ -225,7 +226,7 @@ test.describe('routes', () => {
     await acceptAgreement(page);
     await page.evaluate(() => history.pushState({}, '', '/no-such-screen'));
     await page.evaluate(() => dispatchEvent(new PopStateEvent('popstate')));
-    await expect(page.getByPlaceholder('User ID')).toBeVisible();
+    await expect(emailField(page)).toBeVisible();
   });
 });
 

@@ -57,9 +57,77 @@ export class OfficeApi {
     return this.api.get(path, { headers: this.headers });
   }
 
+  /** The driver's leave applications, newest first. */
+  async leaveApplications(driverId: number): Promise<LeaveRecord[]> {
+    const reply = await this.get(`office/leave?userId=${driverId}`);
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return reply.json();
+  }
+
+  /** Accepts, declines or holds an application; the driver gets the notice and a push. */
+  async decideLeave(applicationId: number, status: 'accepted' | 'declined' | 'hold'): Promise<void> {
+    const reply = await this.post(`office/leave/${applicationId}/decision`, { status });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+  }
+
+  /** A "licence_expiring", "registration_expiring" (both with onDate) or "no_rest" notice. */
+  async createNotice(driverId: number, status: string, onDate?: string): Promise<void> {
+    const reply = await this.post('office/notices', { userId: driverId, status, ...(onDate ? { onDate } : {}) });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+  }
+
+  /** A new job; with a driver it is also assigned (a notice and a push for that driver). */
+  async createJob(job: Record<string, unknown>, driverId?: number): Promise<JobOnServer> {
+    const reply = await this.post('office/jobs', job);
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    const created: JobOnServer = await reply.json();
+    return driverId === undefined ? created : this.assignJob(created._id, driverId);
+  }
+
+  async assignJob(jobId: string, driverId: number): Promise<JobOnServer> {
+    const reply = await this.post(`office/jobs/${jobId}/assign`, { driverId });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return reply.json();
+  }
+
+  /** Stores a document for the job; the reply's `attachement` names it. */
+  async attachJobDocument(jobId: string, contentType: string, bytes: Buffer): Promise<JobOnServer> {
+    const reply = await this.put(`office/jobs/${jobId}/document`, { contentType, data: bytes.toString('base64') });
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return reply.json();
+  }
+
+  async job(jobId: string): Promise<JobOnServer> {
+    const reply = await this.get(`office/jobs/${jobId}`);
+    expect(reply.ok(), await reply.text()).toBeTruthy();
+    return reply.json();
+  }
+
   async dispose(): Promise<void> {
     await this.api.dispose();
   }
+}
+
+/** A leave application as the office sees it. */
+export interface LeaveRecord {
+  id: number;
+  userId: number;
+  reason: string;
+  dateFrom: string;
+  dateTo: string;
+  days: number;
+  documentUrl: string;
+  description: string;
+  status: string;
+}
+
+/** A job as the server keeps it: the particulars, the stages and `driverId`. */
+export interface JobOnServer {
+  _id: string;
+  jobID: string;
+  driverId: number | null;
+  attachement: string | null;
+  [member: string]: unknown;
 }
 
 /** Opens the app; `phone` makes this tab a simulated phone for its whole life. */
@@ -75,16 +143,22 @@ export async function acceptAgreement(page: Page): Promise<void> {
   await expect(dialog).toBeHidden();
 }
 
+/** The native fields inside the login screen's inputs (the Ionic host carries the placeholder too). */
+export const emailField = (page: Page) => page.locator('ion-input[placeholder="User ID"] input');
+export const passwordField = (page: Page) => page.locator('ion-input[placeholder="Password"] input');
+/** The submit button, not the "Login" choice of the selector. */
+export const loginButton = (page: Page) => page.locator('ion-button.login-button');
+
 export async function fillLogin(page: Page, email: string, password: string): Promise<void> {
-  await page.getByPlaceholder('User ID').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
+  await emailField(page).fill(email);
+  await passwordField(page).fill(password);
 }
 
 /** Agreement, credentials, "Login", and the home screen. */
 export async function logIn(page: Page, driver: { email: string; password: string }): Promise<void> {
   await acceptAgreement(page);
   await fillLogin(page, driver.email, driver.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await loginButton(page).click();
   await expect(page).toHaveURL(/\/home$/);
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
 }

@@ -135,7 +135,7 @@ export class LoginPage implements OnInit, OnDestroy {
 
   private handleBackButton(): void {
     this.log.write('backButton', this.router.url);
-    if (this.router.url === '/login') this.platform.exitApp();
+    if (this.router.url.split(/[?#]/, 1)[0] === '/login') this.platform.exitApp();
   }
 }
 
@@ -143,7 +143,8 @@ export class LoginPage implements OnInit, OnDestroy {
 function serverMessage(error: unknown): string | undefined {
   if (!(error instanceof HttpErrorResponse)) return undefined;
   const body: unknown = error.error;
-  if (typeof body === 'object' && body !== null && typeof (body as { message?: unknown }).message === 'string') {
+  // A reply that is not JSON arrives as a parse error: that is not the server's message.
+  if (typeof body === 'object' && body !== null && !(body instanceof Error) && typeof (body as { message?: unknown }).message === 'string') {
     return (body as { message: string }).message;
   }
   return undefined;

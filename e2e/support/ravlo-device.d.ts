@@ -1,0 +1,10 @@
+import type { RavloDevice } from '../../src/platform/simulator/ravlo-device';
+
+declare global {
+  interface Window {
+    /** The simulated phone of pages opened with ?device=phone. */
+    ravloDevice: RavloDevice;
+  }
+}
+
+export {};

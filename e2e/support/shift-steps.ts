@@ -1,0 +1,124 @@
+import { APIRequestContext, Page, Request, expect } from '@playwright/test';
+import type { PendingNotice } from '../../src/platform/simulator/ravlo-device';
+import { API, acceptAgreement, openApp } from './fixtures';
+
+/** The six fatigue notices: identifier, offset from the shift's start, title and text. */
+export const FATIGUE_NOTICES: [number, number, string, string][] = [
+  [18_000_000, 5 * 3_600_000, 'Take break', "You have been working 5hours continuously. It's time to take rest."],
+  [18_000_002, 5.5 * 3_600_000, 'Shift over', 'You have been working 5 and half hours continuously. We are stoping your shift.'],
+  [28_800_000, 8 * 3_600_000, 'Take break', "You have been working 8hours. It's time to take rest."],
+  [28_800_002, 8.5 * 3_600_000, 'Take break', 'You have been working 8 and half hours. Your shift stopped.'],
+  [39_600_000, 11 * 3_600_000, 'Take break', "You have been working 11hours. It's time to take rest."],
+  [39_600_002, 11.5 * 3_600_000, 'Take break', 'You have been working 11 and half hours. Stopping your shift.'],
+];
+
+/** Opens the app as a simulated phone and logs in; lands on the home screen. */
+export async function startOnPhone(page: Page, user: { email: string; password: string }): Promise<void> {
+  await openApp(page, '/login', { phone: true });
+  await logInAs(page, user);
+}
+
+export async function logInAs(page: Page, user: { email: string; password: string }): Promise<void> {
+  await acceptAgreement(page);
+  await page.getByRole('textbox', { name: 'User ID' }).fill(user.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
+  await page.getByRole('button', { name: 'Login', exact: true }).click();
+  await expect(page).toHaveURL(/\/home(\?|$)/);
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+}
+
+/** The home screen's control with that caption. */
+export function control(page: Page, caption: string) {
+  return page.locator('app-home').getByRole('button', { name: caption, exact: true });
+}
+
+/** Opens a time control's picker and confirms the value it offers. */
+export async function confirmPicker(page: Page, caption: string, pickerId: string, confirmLabel: string): Promise<void> {
+  await control(page, caption).click();
+  const picker = page.locator(`ion-modal#${pickerId}`);
+  await expect(picker).toBeVisible();
+  await picker.getByRole('button', { name: confirmLabel, exact: true }).click();
+  await expect(picker).toBeHidden();
+}
+
+/** Confirms a time, then answers the alert that follows with `text` ("Ok"), or cancels it. */
+export async function answerAlert(page: Page, header: string, text: string | null): Promise<void> {
+  const alert = page.locator('ion-alert', { hasText: header });
+  await expect(alert).toBeVisible();
+  if (text === null) {
+    await alert.getByRole('button', { name: 'Cancel' }).click();
+  } else {
+    await alert.locator('input').fill(text);
+    await alert.getByRole('button', { name: 'Ok' }).click();
+  }
+  await expect(alert).toBeHidden();
+}
+
+export async function startShift(page: Page, rego = 'RAV 1'): Promise<Request> {
+  const sent = page.waitForRequest((r) => r.url().endsWith('/v1/shifts/start-shift'));
+  await confirmPicker(page, 'Start Shift', 'pickShiftStartTime', 'Start');
+  await answerAlert(page, 'REGO', rego);
+  const request = await sent;
+  await expect(control(page, 'End Shift')).toBeVisible();
+  return request;
+}
+
+export async function startBreak(page: Page): Promise<Request> {
+  const sent = page.waitForRequest((r) => r.url().endsWith('/v1/shifts/start-break'));
+  await confirmPicker(page, 'Start Break', 'pickBreakStartTime', 'Start');
+  const request = await sent;
+  await expect(control(page, 'End Break')).toBeVisible();
+  return request;
+}
+
+export async function pending(page: Page): Promise<PendingNotice[]> {
+  return page.evaluate(() => window.ravloDevice.notifications.pending());
+}
+
+export async function pendingIds(page: Page): Promise<number[]> {
+  return (await pending(page)).map((notice) => notice.id).sort((a, b) => a - b);
+}
+
+/** Bodies of the requests the page sent to one server path, in order. */
+export function recordBodies(page: Page, path: string): unknown[] {
+  const bodies: unknown[] = [];
+  page.on('request', (request) => {
+    if (request.url() === API + path && request.method() !== 'OPTIONS') bodies.push(request.postDataJSON());
+  });
+  return bodies;
+}
+
+/** What the app's key-value store holds under a key (null when absent). */
+export async function storedValue(page: Page, key: string): Promise<unknown> {
+  return page.evaluate(async (wanted) => {
+    const open = indexedDB.open('_myravlodb');
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    try {
+      for (const name of [...db.objectStoreNames]) {
+        const value = await new Promise<unknown>((done) => {
+          const read = db.transaction(name, 'readonly').objectStore(name).get(wanted);
+          read.onsuccess = () => done(read.result);
+          read.onerror = () => done(undefined);
+        });
+        if (value !== undefined) return value;
+      }
+      return null;
+    } finally {
+      db.close();
+    }
+  }, key);
+}
+
+/** A driver's own API session, for checking and arranging server state. */
+export async function driverApi(request: APIRequestContext, user: { email: string; password: string }) {
+  const reply = await request.post(API + 'user/login', { data: { email: user.email, password: user.password } });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  const headers = { Authorization: `Bearer ${(await reply.json()).token}` };
+  return {
+    get: (path: string) => request.get(API + path, { headers }),
+    post: (path: string, data: unknown) => request.post(API + path, { headers, data }),
+  };
+}

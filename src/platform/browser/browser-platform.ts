@@ -1,0 +1,118 @@
+import { DeviceInfo } from '../device-info';
+import { checkedWebAddress } from '../external-address';
+import { ConsoleLogSink } from '../console-log-sink';
+import { NetworkInfo } from '../network-info';
+import { FiredNotice, NoticeRequest, NotificationScheduler } from '../notification-scheduler';
+import { PlatformServices } from '../platform-services';
+import { PushClient, PushMessage } from '../push-client';
+import { Unsubscribe } from '../unsubscribe';
+import { WebSecureStore } from '../web-secure-store';
+import { BrowserFileChooser } from './browser-file-chooser';
+
+const released: Unsubscribe = () => undefined;
+
+/** A desktop preview: not a phone, so no push, no local notices and a connection that always counts as present. */
+export function createBrowserPlatform(logToConsole: boolean): PlatformServices {
+  return {
+    device: new BrowserDevice(),
+    secureStore: new WebSecureStore({ databaseName: 'ravlo-secure' }),
+    scheduler: new BrowserScheduler(),
+    push: new BrowserPush(),
+    network: new BrowserNetwork(),
+    files: new BrowserFileChooser(),
+    logSink: new ConsoleLogSink(logToConsole),
+  };
+}
+
+class BrowserDevice extends DeviceInfo {
+  ready(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  isPhone(): boolean {
+    return false;
+  }
+
+  /** A page cannot close its own tab, and a preview should not. */
+  exitApp(): void {
+    // nothing to do off a phone
+  }
+
+  /** A desktop has no hardware back button. */
+  onBackButton(_handler: () => void): Unsubscribe {
+    return released;
+  }
+
+  async setDefaultStatusBar(): Promise<void> {
+    // no status bar in a browser
+  }
+
+  async hideSplash(): Promise<void> {
+    // no splash screen in a browser
+  }
+
+  async openExternal(url: string): Promise<void> {
+    window.open(checkedWebAddress(url), '_blank', 'noopener');
+  }
+}
+
+/** Off a phone nothing is scheduled: a web notice needs an open page and a permission the app never asks for. */
+class BrowserScheduler extends NotificationScheduler {
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+
+  async schedule(_notices: NoticeRequest[]): Promise<void> {
+    // nothing is shown off a phone
+  }
+
+  async cancel(_ids: number[]): Promise<void> {
+    // nothing was scheduled
+  }
+
+  async cancelAll(): Promise<void> {
+    // nothing was scheduled
+  }
+
+  onTrigger(_handler: (notice: FiredNotice) => void): Unsubscribe {
+    return released;
+  }
+}
+
+class BrowserPush extends PushClient {
+  getToken(): Promise<string> {
+    return Promise.reject(new Error('push unavailable'));
+  }
+
+  onTokenRefresh(
+    _handler: (token: string) => void,
+    _onError: (error: unknown) => void,
+  ): Unsubscribe {
+    return released;
+  }
+
+  onMessage(_handler: (message: PushMessage) => void): Unsubscribe {
+    return released;
+  }
+}
+
+class BrowserNetwork extends NetworkInfo {
+  /** A browser tells only online or offline, not the kind of connection. */
+  connectionType(): string {
+    return navigator.onLine ? 'unknown' : 'none';
+  }
+
+  onConnect(handler: () => void): Unsubscribe {
+    return listen('online', handler);
+  }
+
+  onDisconnect(handler: () => void): Unsubscribe {
+    return listen('offline', handler);
+  }
+}
+
+function listen(event: 'online' | 'offline', handler: () => void): Unsubscribe {
+  const listener = () => handler();
+  window.addEventListener(event, listener);
+  return () => window.removeEventListener(event, listener);
+}

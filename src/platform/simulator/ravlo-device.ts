@@ -1,0 +1,56 @@
+/** A notice the simulated phone holds until it is fired. */
+export interface PendingNotice {
+  id: number;
+  /** When it is due, epoch ms. Nothing happens by itself at that time: tests fire it. */
+  at: number;
+  title: string;
+  text: string;
+  data?: unknown;
+}
+
+export interface SimulatedFile {
+  name: string;
+  mimeType: string;
+  base64: string;
+}
+
+export type NoticePermission = 'granted' | 'denied' | 'prompt';
+
+/** What a simulated phone page exposes as window.ravloDevice, for tests and for a person at the panel. */
+export interface RavloDevice {
+  /** Every debug-log line written so far, label and values as text. */
+  log: string[];
+  /** One press of the hardware back button. */
+  backButton(): void;
+  /** True once the app asked to exit. */
+  readonly exited: boolean;
+  network: {
+    /** "wifi", "cellular", "none", "unknown" or "". */
+    type: string;
+    /** Changes the connection; a change between connected and not fires the event a phone would. */
+    set(type: string): void;
+  };
+  notifications: {
+    pending(): PendingNotice[];
+    /** The notice is shown now, leaves the pending list, and the running app receives its trigger. */
+    fire(id: number): void;
+    /** The driver's answer to the notification permission (default "granted"); "prompt" is granted when the app asks. */
+    permission: NoticePermission;
+  };
+  push: {
+    /** The device token; settable before the app asks for it. */
+    token: string;
+    /** The push service issues a new token. */
+    refresh(token: string): void;
+    deliver(message: { tapped: boolean }): void;
+  };
+  files: {
+    /** What the next file choice returns; null: the driver cancels. */
+    next(file: SimulatedFile | null): void;
+  };
+  secure: {
+    get(key: string): Promise<string | null>;
+  };
+  /** Addresses opened outside the app. */
+  opened: string[];
+}

@@ -1,0 +1,2 @@
+/** Releases a listener that was registered with a platform service. */
+export type Unsubscribe = () => void;
