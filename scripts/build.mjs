@@ -1,8 +1,10 @@
 // Builds the app for one configuration; API_URL, when set, replaces the server address of that build.
 import { spawnSync } from 'node:child_process';
+import { buildFolders, inlineSplashImage, preloadFirstScreen } from './preload-first-screen.mjs';
 
 const configuration = process.argv[2] ?? 'production';
-const args = ['ng', 'build', '--configuration', configuration];
+const args = ['ng', 'build', '--configuration', configuration, '--stats-json'];
+const outputBase = process.env.OUT_DIR ?? { production: 'dist/app', e2e: 'dist/e2e' }[configuration];
 const apiUrl = process.env.API_URL;
 if (apiUrl) {
   if (!/^https?:\/\/.+\/v1\/$/.test(apiUrl)) {
@@ -14,4 +16,11 @@ if (apiUrl) {
 // OUT_DIR puts the build elsewhere, so that parallel test runs do not overwrite each other.
 if (process.env.OUT_DIR) args.push('--output-path', process.env.OUT_DIR);
 const result = spawnSync('npx', args, { stdio: 'inherit' });
-process.exit(result.status ?? 1);
+if (result.status !== 0) process.exit(result.status ?? 1);
+if (outputBase) {
+  const { browser, stats } = buildFolders(outputBase);
+  const { added, firstScreenFound } = preloadFirstScreen(browser, stats, process.env.KEEP_STATS === '1');
+  if (!inlineSplashImage(browser)) console.warn('build: the splash logo was not found in index.html');
+  if (!firstScreenFound) console.warn('build: the login screen chunk was not found; it is not preloaded');
+  console.log(`build: ${added} more scripts preloaded for the first screen`);
+}

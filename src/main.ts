@@ -2,6 +2,7 @@ import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
+import { removeBootSplashWhenReady } from './app/boot-splash';
 import { environment } from './environments/environment';
 import { selectPlatform } from './platform/select-platform';
 
@@ -9,7 +10,7 @@ async function boot(): Promise<void> {
   if (environment.production) enableProdMode();
   const platform = await selectPlatform(environment.debugLogToConsole);
   try {
-    await bootstrapApplication(AppComponent, appConfig(platform));
+    removeBootSplashWhenReady(await bootstrapApplication(AppComponent, appConfig(platform)));
   } catch (error) {
     platform.logSink.write('boot error ' + String(error));
   }

@@ -11,11 +11,23 @@ const LIGHTHOUSE_RUNS = 3;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
-/** Scripts the browser loads before the first screen: the module entry points and their preloads. */
-function initialScripts(html: string): string[] {
-  const scripts = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const preloads = [...html.matchAll(/<link[^>]+rel="modulepreload"[^>]+href="([^"]+\.js)"/g)].map((m) => m[1]);
-  return [...new Set([...scripts, ...preloads])];
+interface Metafile {
+  outputs: Record<string, { imports: { path: string; kind: string }[]; entryPoint?: string }>;
+}
+
+/** Scripts the browser must load before the first screen: the page's scripts and all they import statically. */
+function initialScripts(html: string, meta: Metafile): string[] {
+  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const seen = new Set<string>();
+  while (pending.length) {
+    const name = pending.pop()!;
+    if (seen.has(name)) continue;
+    seen.add(name);
+    for (const item of meta.outputs[name]?.imports ?? []) {
+      if (item.kind === 'import-statement') pending.push(item.path);
+    }
+  }
+  return [...seen];
 }
 
 async function lighthouseRuns(url: string, chromePath: string): Promise<Record<string, number>[]> {
@@ -45,10 +57,11 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Record<s
 }
 
 export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
-  execSync('node scripts/build.mjs production', { cwd: ctx.root, stdio: ['ignore', 'ignore', 'inherit'] });
-  const folder = join(ctx.root, 'dist', 'app', 'browser');
+  execSync('node scripts/build.mjs production', { cwd: ctx.root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, KEEP_STATS: '1' } });
+  const folder = join(ctx.root, 'dist', 'app');
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const initial = initialScripts(html);
+  const meta = JSON.parse(readFileSync(join(folder, 'stats.json'), 'utf8')) as Metafile;
+  const initial = initialScripts(html, meta);
   const size = (name: string) => {
     const bytes = readFileSync(join(folder, name));
     return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };

@@ -134,6 +134,8 @@ export interface JobOnServer {
 export async function openApp(page: Page, path = '/', options: { phone?: boolean } = {}): Promise<void> {
   const query = options.phone ? (path.includes('?') ? '&' : '?') + 'device=phone' : '';
   await page.goto(path + query);
+  // The start-up splash covers the page until the first screen is ready.
+  await expect(page.locator('#boot-splash')).toHaveCount(0);
 }
 
 export async function acceptAgreement(page: Page): Promise<void> {

@@ -11,6 +11,7 @@ export class DebugLog {
   private readonly sink = inject(LogSink);
 
   write(label: string, ...values: unknown[]): void {
+    if (this.sink.enabled === false) return;
     this.sink.write([label, ...values.map(describe)].join(' '));
   }
 }

@@ -2,11 +2,14 @@ import { LogSink } from './log-sink';
 
 /** The debug log on the console, or nowhere (release builds). */
 export class ConsoleLogSink extends LogSink {
-  constructor(private readonly toConsole: boolean) {
+  override readonly enabled: boolean;
+
+  constructor(toConsole: boolean) {
     super();
+    this.enabled = toConsole;
   }
 
   write(line: string): void {
-    if (this.toConsole) console.log(line);
+    if (this.enabled) console.log(line);
   }
 }

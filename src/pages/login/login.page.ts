@@ -66,7 +66,8 @@ export class LoginPage implements OnInit, OnDestroy {
     void this.localStore.get('previousLoginEmail').then((email) => {
       if (email) this.email.setValue(email);
     });
-    void this.showTerms();
+    // On a phone the splash stays up until something is worth showing: the agreement is.
+    void this.showTerms().then(() => this.platform.hideSplash());
   }
 
   ngOnDestroy(): void {
