@@ -1,0 +1,16 @@
+import { formatDate } from '@angular/common';
+import { Pipe, PipeTransform } from '@angular/core';
+import { readJobInstant } from '../../services/job-record';
+
+/** A job's instant by a DatePipe pattern, in the phone's zone with English names; empty when unreadable. */
+export function formatJobDate(value: unknown, pattern: string): string {
+  const date = readJobInstant(value);
+  return date ? formatDate(date, pattern, 'en-US') : '';
+}
+
+@Pipe({ name: 'jobDate' })
+export class JobDatePipe implements PipeTransform {
+  transform(value: unknown, pattern: string): string {
+    return formatJobDate(value, pattern);
+  }
+}

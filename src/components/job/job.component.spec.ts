@@ -1,0 +1,121 @@
+import { TestBed } from '@angular/core/testing';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Subject } from 'rxjs';
+import { DeviceInfo } from '../../platform/device-info';
+import { LogSink } from '../../platform/log-sink';
+import { JobRecord } from '../../services/job-record';
+import { JobService } from '../../services/job.service';
+import { JobComponent } from './job.component';
+
+describe('JobComponent recording', () => {
+  let replies: Subject<Partial<JobRecord>>[];
+  let requests: [string, string][];
+  let steps: string[];
+  let log: string[];
+  let modalDismiss: ReturnType<typeof vi.fn>;
+
+  function openDialog(job: JobRecord): JobComponent {
+    const dialog = TestBed.runInInjectionContext(() => new JobComponent());
+    dialog.job = job;
+    dialog.ngOnInit();
+    return dialog;
+  }
+
+  beforeEach(() => {
+    replies = [];
+    requests = [];
+    steps = [];
+    log = [];
+    modalDismiss = vi.fn(async () => true);
+    const overlay = {
+      present: async () => void steps.push('overlay shown'),
+      dismiss: async () => void steps.push('overlay removed'),
+    };
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LoadingController, useValue: { create: async (options: { message: string; duration?: number }) => (steps.push(`overlay "${options.message}" ${options.duration ?? 'no limit'}`), overlay) } },
+        { provide: ModalController, useValue: { dismiss: vi.fn() } },
+        { provide: IonModalToken, useValue: { dismiss: modalDismiss } },
+        { provide: DeviceInfo, useValue: { openExternal: vi.fn() } },
+        { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
+        {
+          provide: JobService,
+          useValue: {
+            documentUrl: () => undefined,
+            updateJobStatus: (id: string, field: string) => {
+              steps.push('request ' + field);
+              requests.push([id, field]);
+              const reply = new Subject<Partial<JobRecord>>();
+              replies.push(reply);
+              return reply;
+            },
+          },
+        },
+      ],
+    });
+  });
+
+  function answer(reply: Partial<JobRecord>): void {
+    replies[replies.length - 1].next(reply);
+    replies[replies.length - 1].complete();
+  }
+
+  it('logs its parameter, then sends the request only once the overlay is on screen', async () => {
+    const dialog = openDialog({ _id: 'j-1', jobID: 41 });
+    expect(log[0]).toContain('JobComponent');
+    expect(log[0]).toContain('"jobID":41');
+    await dialog.job_notify('pickup_on_route');
+    expect(steps).toEqual(['overlay "Saving..." no limit', 'overlay shown', 'request pickup_on_route']);
+    expect(requests).toEqual([['j-1', 'pickup_on_route']]);
+  });
+
+  it('writes the reply member into the very record it was given and moves the stage on', async () => {
+    const job: JobRecord = { _id: 'j-1', pickup_on_route: 'x', other: 'kept' };
+    const dialog = openDialog(job);
+    expect(dialog.nextStatus()).toBe('pickup_on_site');
+    await dialog.job_notify('pickup_on_site');
+    answer({ _id: 'j-1', pickup_on_site: '2024-05-10T09:00:00Z', pickup_on_route: 'changed' });
+    expect(job.pickup_on_site).toBe('2024-05-10T09:00:00Z');
+    expect(job.pickup_on_route).toBe('x');
+    expect(job['other']).toBe('kept');
+    expect(dialog.nextStatus()).toBe('pickup_started');
+    expect(steps).toContain('overlay removed');
+  });
+
+  it('replaces an event on each recording without moving the stage', async () => {
+    const job: JobRecord = { _id: 'j-1', pickup_on_site: 'x' };
+    const dialog = openDialog(job);
+    await dialog.job_notify('det');
+    answer({ det: 'first' });
+    await dialog.job_notify('det');
+    answer({ det: 'second' });
+    expect(job.det).toBe('second');
+    expect(dialog.nextStatus()).toBe('pickup_started');
+  });
+
+  it('a reply without the member makes it unset, and still counts as confirmed', async () => {
+    const job: JobRecord = { _id: 'j-1', futile: 'earlier' };
+    const dialog = openDialog(job);
+    await dialog.job_notify('futile');
+    answer({ _id: 'j-1' });
+    expect(job.futile).toBeUndefined();
+    await dialog.dismiss();
+    expect(modalDismiss).toHaveBeenCalledWith({ confirmed: true });
+  });
+
+  it('a failed recording leaves the job and the result as they were, logs the error and removes the overlay', async () => {
+    const job: JobRecord = { _id: 'j-1' };
+    const dialog = openDialog(job);
+    await dialog.job_notify('pickup_on_route');
+    replies[0].error(new Error('offline'));
+    expect(job).toEqual({ _id: 'j-1' });
+    expect(dialog.isChanged).toBe(false);
+    expect(dialog.nextStatus()).toBe('pickup_begin');
+    expect(steps.at(-1)).toBe('overlay removed');
+    expect(log).toContain('updateJobStatus error Error: offline');
+    await dialog.dismiss();
+    expect(modalDismiss).toHaveBeenCalledWith({ confirmed: false });
+  });
+});

@@ -1,0 +1,102 @@
+import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCol } from '@ionic/angular/ion-col';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { LoadingController } from '@ionic/angular/loading-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
+import { DebugLog } from '../../app/debug-log';
+import { DeviceInfo } from '../../platform/device-info';
+import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
+import { JobService } from '../../services/job.service';
+import { JobDatePipe } from './job-date.pipe';
+import { NextStage, nextStage, stageButton } from './job-stage';
+
+/** What the dialog hands back when it closes. */
+export interface JobDialogResult {
+  confirmed: boolean;
+}
+
+/** The job status dialog: shows one job and records its next stage or an event. */
+@Component({
+  selector: 'app-job',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, JobDatePipe],
+  templateUrl: './job.component.html',
+  styleUrl: './job.component.scss',
+})
+export class JobComponent implements OnInit {
+  private readonly jobService = inject(JobService);
+  private readonly loadingCtrl = inject(LoadingController);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly modalElement = inject(IonModalToken, { optional: true });
+  private readonly device = inject(DeviceInfo);
+  private readonly log = inject(DebugLog);
+
+  /** The record the caller handed over; recordings are written into this very object. */
+  job: JobRecord = {};
+  isChanged = false;
+
+  /** Redraws after a member of `job` changed in place. */
+  protected readonly shown = signal<JobRecord>(this.job, { equal: () => false });
+  protected readonly next = computed<NextStage>(() => nextStage(this.shown()));
+  protected readonly stage = computed(() => stageButton(this.next()));
+  protected readonly hasDetails = computed(() => isSet(this.shown().client));
+  protected readonly priority = computed(() => priorityOf(this.shown()));
+  protected readonly documentUrl = computed(() => this.jobService.documentUrl(this.shown()));
+
+  constructor() {
+    addIcons({ close });
+  }
+
+  ngOnInit(): void {
+    // The modal assigns the parameter after construction; no parameter leaves the empty record.
+    this.job ??= {};
+    this.log.write('JobComponent', this.job);
+    this.shown.set(this.job);
+  }
+
+  nextStatus(): NextStage {
+    return nextStage(this.job);
+  }
+
+  /** Records one member behind an overlay that stays until the reply, so nothing else can be tapped. */
+  async job_notify(field: JobStatusField): Promise<void> {
+    const overlay = await this.loadingCtrl.create({ message: 'Saving...' });
+    await overlay.present();
+    const id = String(this.job._id ?? '');
+    this.jobService.updateJobStatus(id, field).subscribe({
+      next: (reply) => {
+        void overlay.dismiss();
+        this.job[field] = (reply as Record<string, unknown> | null)?.[field];
+        this.isChanged = true;
+        this.shown.set(this.job);
+      },
+      error: (error: unknown) => {
+        this.log.write('updateJobStatus error', error);
+        void overlay.dismiss();
+      },
+    });
+  }
+
+  /** Closes the dialog; any argument is ignored. */
+  async dismiss(): Promise<void> {
+    const result: JobDialogResult = { confirmed: this.isChanged };
+    if (this.modalElement) await this.modalElement.dismiss(result);
+    else await this.modalCtrl.dismiss(result);
+  }
+
+  protected openDocument(event: Event): void {
+    event.preventDefault();
+    const url = this.documentUrl();
+    if (url) void this.device.openExternal(url);
+  }
+}

@@ -1,0 +1,164 @@
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { DebugLog } from '../../app/debug-log';
+import { EventBus } from '../../app/event-bus';
+import { JobComponent, JobDialogResult } from '../../components/job/job.component';
+import { JobDatePipe } from '../../components/job/job-date.pipe';
+import { JobRecord, isSet } from '../../services/job-record';
+import { JobService } from '../../services/job.service';
+import { NetworkService } from '../../services/network.service';
+import { CalendarDay, SortKey, compareKeys, localDay, sortKey, stableSort } from './job-order';
+
+/** Progress labels, first test that holds; a started pickup shares "On site". */
+const PROGRESS_LABELS: readonly [keyof JobRecord, string][] = [
+  ['delivery_complete', 'Delivery complete'],
+  ['delivery_on_site', 'Delivery on site'],
+  ['delivery_on_route', 'Delivery on route'],
+  ['pickup_started', 'On site'],
+  ['pickup_on_site', 'On site'],
+  ['pickup_on_route', 'On route'],
+  ['futile', 'Futile'],
+];
+
+/**
+ * Cards drawn in the first frame after a load, then per frame: a long list shows its first screen
+ * at once instead of blocking the phone while every card is built.
+ */
+export const FIRST_CARDS = 12;
+export const CARDS_PER_FRAME = 24;
+
+/** The driver's jobs as cards, in an order where priorities count for jobs due today. */
+@Component({
+  selector: 'app-jobs',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonSpinner,
+    IonCard,
+    IonCardHeader,
+    IonCardTitle,
+    IonCardContent,
+    IonButton,
+    JobDatePipe,
+  ],
+  templateUrl: './jobs.page.html',
+  styleUrl: './jobs.page.scss',
+})
+export class JobsPage implements OnInit, OnDestroy {
+  private readonly jobService = inject(JobService);
+  private readonly networkService = inject(NetworkService);
+  private readonly modalCtrl = inject(ModalController);
+  private readonly events = inject(EventBus);
+  private readonly log = inject(DebugLog);
+
+  protected readonly jobs = signal<JobRecord[]>([]);
+  protected readonly jobsLoading = signal(false);
+  private readonly cardCount = signal(FIRST_CARDS);
+  protected readonly shownJobs = computed(() => this.jobs().slice(0, this.cardCount()));
+  private nextFrame: number | undefined;
+
+  private readonly reload = (): void => this.loadJobs();
+
+  ngOnInit(): void {
+    this.events.subscribe('notification:foreground', this.reload);
+    this.loadJobs();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('notification:foreground', this.reload);
+    if (this.nextFrame !== undefined) cancelAnimationFrame(this.nextFrame);
+  }
+
+  /** Loads are not serialised: whichever reply arrives last wins. */
+  loadJobs(): void {
+    this.jobsLoading.set(true);
+    this.jobService.getAll().subscribe({
+      next: (reply) => {
+        this.log.write('get all jobs success', reply);
+        if (Array.isArray(reply)) {
+          this.jobs.set(this.sorted(reply));
+          this.revealCards();
+        } else {
+          this.log.write('get all jobs error', 'the reply is not a list of jobs');
+        }
+        this.jobsLoading.set(false);
+      },
+      error: (error: unknown) => {
+        this.log.write('get all jobs error', error);
+        this.jobsLoading.set(false);
+        this.networkService.checkConnection();
+      },
+    });
+  }
+
+  /** -1: A first, 1: A after B, 0: no preference. */
+  sortJobs(a: JobRecord, b: JobRecord): -1 | 0 | 1 {
+    const now = new Date();
+    return this.compareLogged(sortKey(a), sortKey(b), localDay(now), -now.getTimezoneOffset());
+  }
+
+  jobStatus(job: JobRecord): string {
+    return PROGRESS_LABELS.find(([member]) => isSet(job[member]))?.[1] ?? 'Not started';
+  }
+
+  /** Hands the dialog the list's own record, so the card follows each recording at once. */
+  async openJob(job: JobRecord): Promise<void> {
+    const modal = await this.modalCtrl.create({ component: JobComponent, componentProps: { job }, backdropDismiss: false });
+    await modal.present();
+    const { data, role } = await modal.onWillDismiss<JobDialogResult>();
+    this.log.write('job dialog closed', data, role);
+    this.jobs.update((list) => [...list]);
+    if (data?.confirmed) this.loadJobs();
+  }
+
+  /** Starts with the first screen of cards and adds the rest frame by frame. */
+  private revealCards(): void {
+    if (this.nextFrame !== undefined) cancelAnimationFrame(this.nextFrame);
+    this.nextFrame = undefined;
+    this.cardCount.set(FIRST_CARDS);
+    const more = (): void => {
+      if (this.cardCount() >= this.jobs().length) {
+        this.nextFrame = undefined;
+        return;
+      }
+      this.cardCount.update((count) => count + CARDS_PER_FRAME);
+      this.nextFrame = requestAnimationFrame(more);
+    };
+    this.nextFrame = requestAnimationFrame(more);
+  }
+
+  /**
+   * The reply sorted by `sortJobs`' rule, reading each job's due day and priority once and the
+   * phone's date once; entries that are not job objects are left out.
+   */
+  private sorted(reply: unknown[]): JobRecord[] {
+    const jobs = reply.filter((job): job is JobRecord => typeof job === 'object' && job !== null && !Array.isArray(job));
+    const keys = new Map(jobs.map((job) => [job, sortKey(job)]));
+    const now = new Date();
+    const today = localDay(now);
+    const offset = -now.getTimezoneOffset();
+    return stableSort(jobs, (a, b) => this.compareLogged(keys.get(a)!, keys.get(b)!, today, offset));
+  }
+
+  private compareLogged(a: SortKey, b: SortKey, today: CalendarDay, offsetMinutes: number): -1 | 0 | 1 {
+    this.log.write('sortJobs', today, a.due ?? 'none', b.due ?? 'none', offsetMinutes);
+    this.log.write('sortJobs priority', a.priority ?? 'none', b.priority ?? 'none');
+    return compareKeys(a, b, today);
+  }
+}

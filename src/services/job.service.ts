@@ -1,0 +1,52 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiSettings } from '../app/api-settings';
+import { AuthService } from './auth.service';
+import { CLIENT_STATUSES, JobRecord, JobStatusField, jobDocumentAddress } from './job-record';
+
+/** The only client of the server's job paths. */
+@Injectable({ providedIn: 'root' })
+export class JobService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(ApiSettings);
+  private readonly auth = inject(AuthService);
+
+  private readonly clientStatuses = CLIENT_STATUSES;
+
+  get statuses(): Readonly<Record<'active' | 'broken', string>> {
+    return this.clientStatuses;
+  }
+
+  /** The logged-in driver's jobs; the user's id is read at each call, so a new login counts at once. */
+  getAll(): Observable<JobRecord[]> {
+    const id = this.auth.user()?.id ?? '';
+    return this.http.get<JobRecord[]>(this.settings.url('job/for-driver/', id), { headers: this.auth.header });
+  }
+
+  /** Asks the server to record one stage or event; the server sets the value and sends the job back. */
+  updateJobStatus(jobId: string, field: JobStatusField): Observable<Partial<JobRecord>> {
+    return this.http.put<Partial<JobRecord>>(
+      this.settings.url('job/status/', jobId),
+      { field },
+      { headers: this.auth.header },
+    );
+  }
+
+  getById(id: string): Observable<unknown> {
+    return this.http.get(this.settings.url('job/', id), { headers: this.auth.header });
+  }
+
+  getByDate(date: string): Observable<unknown> {
+    return this.http.get(this.settings.url('job/bydate/', date), { headers: this.auth.header });
+  }
+
+  update(id: string, job: object): Observable<unknown> {
+    return this.http.put(this.settings.url('job/', id), job, { headers: this.auth.header });
+  }
+
+  /** The job document's address (no request header goes with it); undefined without a document. */
+  documentUrl(job: JobRecord): string | undefined {
+    return jobDocumentAddress(this.settings.apiUrl, job);
+  }
+}
