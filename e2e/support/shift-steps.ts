@@ -97,7 +97,7 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
       open.onerror = () => fail(open.error);
     });
     try {
-      for (const name of [...db.objectStoreNames]) {
+      for (const name of Array.from(db.objectStoreNames)) {
         const value = await new Promise<unknown>((done) => {
           const read = db.transaction(name, 'readonly').objectStore(name).get(wanted);
           read.onsuccess = () => done(read.result);
@@ -121,4 +121,27 @@ export async function driverApi(request: APIRequestContext, user: { email: strin
     get: (path: string) => request.get(API + path, { headers }),
     post: (path: string, data: unknown) => request.post(API + path, { headers, data }),
   };
+}
+
+/** Removes a key from the app's key-value store, as if it had never been written. */
+export async function removeStored(page: Page, key: string): Promise<void> {
+  await page.evaluate(async (unwanted) => {
+    const open = indexedDB.open('_myravlodb');
+    const db = await new Promise<IDBDatabase>((done, fail) => {
+      open.onsuccess = () => done(open.result);
+      open.onerror = () => fail(open.error);
+    });
+    try {
+      for (const name of Array.from(db.objectStoreNames)) {
+        await new Promise<void>((done, fail) => {
+          const tx = db.transaction(name, 'readwrite');
+          tx.objectStore(name).delete(unwanted);
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+      }
+    } finally {
+      db.close();
+    }
+  }, key);
 }

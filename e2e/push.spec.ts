@@ -1,0 +1,91 @@
+import { Page } from '@playwright/test';
+import { API, deviceLog, expect, openApp, test } from './support/fixtures';
+import { control, logInAs, startOnPhone } from './support/shift-steps';
+
+/** Every registration the page sent, with the header it carried. */
+function recordRegistrations(page: Page) {
+  const sent: { body: unknown; authorization: string | undefined }[] = [];
+  page.on('request', (request) => {
+    if (request.url() === API + 'user/register-token' && request.method() === 'PUT') {
+      sent.push({ body: request.postDataJSON(), authorization: request.headers()['authorization'] });
+    }
+  });
+  return sent;
+}
+
+/** Counts the notices list loads of the notifications screen. */
+function countNoticeLoads(page: Page) {
+  const loads = { count: 0 };
+  page.on('request', (request) => {
+    if (request.url() === API + 'notification' && request.method() === 'GET') loads.count += 1;
+  });
+  return loads;
+}
+
+test.describe('push registration', () => {
+  test('the home screen registers the phone token as "web", and again on every refresh', async ({ page, driver }) => {
+    const sent = recordRegistrations(page);
+    await startOnPhone(page, driver);
+    await expect.poll(() => sent.length).toBe(1);
+    const token = await page.evaluate(() => window.ravloDevice.push.token);
+    expect(token).toBeTruthy();
+    expect(sent[0]).toEqual({ body: { platform: 'web', token }, authorization: expect.stringMatching(/^Bearer .{16,}/) });
+
+    await page.evaluate(() => window.ravloDevice.push.refresh('refreshed-token-0001'));
+    await page.evaluate(() => window.ravloDevice.push.refresh('refreshed-token-0001'));
+    await expect.poll(() => sent.map((s) => s.body)).toEqual([
+      { platform: 'web', token },
+      { platform: 'web', token: 'refreshed-token-0001' },
+      { platform: 'web', token: 'refreshed-token-0001' },
+    ]);
+  });
+
+  test('a failed registration only shows in the debug log', async ({ page, driver }) => {
+    await page.route('**/v1/user/register-token', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    await startOnPhone(page, driver);
+    await expect.poll(async () => (await deviceLog(page)).some((l) => l.startsWith('saveToken error'))).toBe(true);
+    await expect(control(page, 'Start Shift')).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+
+  test('off a phone the home screen registers nothing', async ({ page, driver }) => {
+    const sent = recordRegistrations(page);
+    await openApp(page, '/login');
+    await logInAs(page, driver);
+    await expect(control(page, 'Start Shift')).toBeVisible();
+    await page.waitForTimeout(1_000);
+    expect(sent).toEqual([]);
+  });
+});
+
+test.describe('delivered messages', () => {
+  test('a message in front reloads the open notices list; a tapped one reloads nothing', async ({ page, driver }) => {
+    const loads = countNoticeLoads(page);
+    await startOnPhone(page, driver);
+    await control(page, 'Notifications').click();
+    await expect(page).toHaveURL(/\/notifications$/);
+    await expect.poll(() => loads.count).toBe(1);
+
+    await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
+    await expect.poll(() => loads.count).toBe(2);
+    await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: true }));
+    await page.waitForTimeout(500);
+    expect(loads.count).toBe(2);
+  });
+
+  test('a notice sent by the office reaches the simulated phone through the server', async ({ page, driver, office }) => {
+    const loads = countNoticeLoads(page);
+    const sent = recordRegistrations(page);
+    await startOnPhone(page, driver);
+    await expect.poll(() => sent.length).toBe(1);
+    await control(page, 'Notifications').click();
+    await expect.poll(() => loads.count).toBe(1);
+    // The phone's stream may still be connecting: send until one arrives.
+    await expect
+      .poll(async () => {
+        await office.createNotice(driver.id, 'no_rest');
+        return loads.count;
+      }, { timeout: 15_000, intervals: [1_000] })
+      .toBeGreaterThan(1);
+  });
+});

@@ -1,0 +1,125 @@
+import { DatePipe } from '@angular/common';
+import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DebugLog } from '../../app/debug-log';
+import { parseDate } from '../../app/parse-date';
+import { ShiftEntry } from '../../services/shift-entry';
+import { ShiftService } from '../../services/shift.service';
+import { TimesheetDays, convertToMinute, dayTotal, getKeys, processShifts } from './timesheet-fold';
+
+/** Rows put on screen at once: more than any phone shows; the rest follow in batches. */
+export const FIRST_ROWS = 40;
+const ROWS_PER_BATCH = 200;
+
+interface TimesheetRow {
+  key: string;
+  date: Date | null;
+  start: Date | null;
+  end: Date | null;
+  breakTime: string;
+  total: string;
+}
+
+@Component({
+  selector: 'app-timesheet',
+  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  templateUrl: './timesheet.page.html',
+  styleUrl: './timesheet.page.scss',
+})
+export class TimesheetPage implements OnDestroy {
+  private readonly shiftService = inject(ShiftService);
+  private readonly log = inject(DebugLog);
+
+  readonly shiftsLoading = signal(false);
+  readonly shiftsDays = signal<TimesheetDays>(new Map());
+  private readonly shownRows = signal(FIRST_ROWS);
+  private batchFrame: number | undefined;
+  private batchTimer: ReturnType<typeof setTimeout> | undefined;
+
+  protected readonly rows = computed<TimesheetRow[]>(() => {
+    const days = this.shiftsDays();
+    return this.getKeys(days).map((key) => {
+      const day = days.get(key)!;
+      return {
+        key,
+        date: parseDate(key),
+        start: parseDate(day.startTime),
+        end: parseDate(day.endTime),
+        breakTime: this.convertToMinute(day.totalBreak),
+        total: dayTotal(day),
+      };
+    });
+  });
+
+  /** A long timesheet shows its first screen at once and adds the further days without blocking it. */
+  protected readonly visibleRows = computed(() => this.rows().slice(0, this.shownRows()));
+
+  /** Each showing fetches afresh. */
+  ionViewWillEnter(): void {
+    this.loadShifts();
+  }
+
+  loadShifts(): void {
+    this.shiftsLoading.set(true);
+    this.shiftService.getLastEntry().subscribe({
+      next: (entries) => {
+        this.shiftsLoading.set(false);
+        // The reply that arrives last wins; each fold starts from an empty table.
+        const days: TimesheetDays = new Map();
+        for (const entry of Array.isArray(entries) ? entries : []) processShifts(days, entry);
+        this.shiftsDays.set(days);
+        this.showRowsInBatches();
+      },
+      error: (error: unknown) => {
+        this.log.write('getLastEntry error', error);
+        this.shiftsLoading.set(false);
+      },
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.stopBatches();
+  }
+
+  processShifts(entry: ShiftEntry): ShiftEntry {
+    const days = new Map(this.shiftsDays());
+    processShifts(days, entry);
+    this.shiftsDays.set(days);
+    return entry;
+  }
+
+  getKeys(table: TimesheetDays | null | undefined): string[] {
+    return getKeys(table);
+  }
+
+  convertToMinute(amount: number | null | undefined): string {
+    return convertToMinute(amount);
+  }
+
+  /** Each batch waits for the frame before it to be painted (a timer set from an animation frame). */
+  private showRowsInBatches(): void {
+    this.stopBatches();
+    this.shownRows.set(FIRST_ROWS);
+    const next = () => {
+      if (this.shownRows() >= this.rows().length) return;
+      this.batchFrame = requestAnimationFrame(() => {
+        this.batchTimer = setTimeout(() => {
+          this.shownRows.update((shown) => shown + ROWS_PER_BATCH);
+          next();
+        });
+      });
+    };
+    next();
+  }
+
+  private stopBatches(): void {
+    if (this.batchFrame !== undefined) cancelAnimationFrame(this.batchFrame);
+    clearTimeout(this.batchTimer);
+  }
+}

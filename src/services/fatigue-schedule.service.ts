@@ -1,0 +1,111 @@
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { DebugLog } from '../app/debug-log';
+import { LocalStore } from '../app/local-store';
+import { DeviceInfo } from '../platform/device-info';
+import { FiredNotice, NotificationScheduler } from '../platform/notification-scheduler';
+import { breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan } from './fatigue-schedule';
+import { ShiftEntry } from './shift-entry';
+
+/** The home screen's shift and break state that the schedule reads. */
+export interface FatigueState {
+  shiftStarted: boolean;
+  breakStarted: boolean;
+  shiftStartedOn: Date | null;
+  breakStartedOn: Date | null;
+  totalShiftTime: number;
+  totalBreakTime: number;
+}
+
+export interface FatigueFigures {
+  totalShiftTime: number;
+  totalBreakTime: number;
+}
+
+export const REMINDERS_OFF_HEADER = 'Alert!';
+export const REMINDERS_OFF_MESSAGE =
+  'Fatigue reminders are off: Ravlo may not show notifications on this phone. ' +
+  'Allow notifications for Ravlo in the phone settings to get break reminders.';
+
+/**
+ * The fatigue schedule's work with the phone's local notifications. The state it works on is the
+ * home screen's; the screen hands it over and takes the new figures back.
+ */
+@Injectable({ providedIn: 'root' })
+export class FatigueScheduleService {
+  private readonly scheduler = inject(NotificationScheduler);
+  private readonly device = inject(DeviceInfo);
+  private readonly store = inject(LocalStore);
+  private readonly toastCtrl = inject(ToastController);
+  private readonly log = inject(DebugLog);
+  private toldRemindersOff = false;
+
+  /** Schedules the six notices from the server's start; on a phone only once notices are allowed. */
+  async startShiftScheduleFatigue(reply: ShiftEntry): Promise<void> {
+    this.log.write('startShiftScheduleFatigue', reply);
+    const notices = fatigueNoticeRequests(reply);
+    if (!notices) return;
+    if (this.device.isPhone() && !(await this.mayNotify())) return;
+    await this.scheduler.schedule(notices).catch((error: unknown) => this.log.write('schedule error', error));
+  }
+
+  /** New running figures (stored, not awaited); while a break runs, cancels the current window's pair. */
+  updateFatigueScheduleOnBreak(state: FatigueState, now = Date.now()): FatigueFigures | null {
+    if (!state.shiftStarted) return null;
+    const totalShiftTime = state.shiftStartedOn ? Math.trunc(now - state.shiftStartedOn.getTime()) : state.totalShiftTime;
+    const breakSoFar = state.breakStartedOn ? Math.trunc(now - state.breakStartedOn.getTime()) : 0;
+    const totalBreakTime = (state.totalBreakTime || 0) + breakSoFar;
+    this.store.set('totalShiftTime', totalShiftTime).catch((error: unknown) => this.log.write('store error', error));
+    this.store.set('totalBreakTime', totalBreakTime).catch((error: unknown) => this.log.write('store error', error));
+    if (state.breakStarted) {
+      const pair = breakWindowPair(totalShiftTime);
+      if (pair.length > 0) void this.cancel(pair);
+    }
+    return { totalShiftTime, totalBreakTime };
+  }
+
+  /**
+   * A stop notice ends the shift (unless a break runs) and cancels the later notices one at a time;
+   * the cancellations do not wait for the server.
+   */
+  handleFatigueTrigger(notice: FiredNotice, breakStarted: boolean, endShiftAutomatically: () => void): void {
+    const plan = fatigueTriggerPlan(Number(notice.id));
+    if (plan.stopsShift && !breakStarted) endShiftAutomatically();
+    void plan.cancel.reduce<Promise<void>>((previous, id) => previous.then(() => this.cancel([id])), Promise.resolve());
+  }
+
+  cancelAll(): Promise<void> {
+    return this.scheduler.cancelAll();
+  }
+
+  private async cancel(ids: number[]): Promise<void> {
+    try {
+      await this.scheduler.cancel(ids);
+      this.log.write('fatigue cancel', ids.join(','), 'done');
+    } catch (error) {
+      this.log.write('fatigue cancel', ids.join(','), 'error', error);
+    }
+  }
+
+  /**
+   * Asks before scheduling; a refusal is told once, and the shift goes on without notices. A toast,
+   * not an alert: it comes while the busy overlay may still be closing and must not block the screen.
+   */
+  private async mayNotify(): Promise<boolean> {
+    const allowed = await this.scheduler.requestPermission().catch(() => false);
+    if (allowed) return true;
+    this.log.write('notification permission refused');
+    if (!this.toldRemindersOff) {
+      this.toldRemindersOff = true;
+      const toast = await this.toastCtrl.create({
+        header: REMINDERS_OFF_HEADER,
+        message: REMINDERS_OFF_MESSAGE,
+        position: 'top',
+        color: 'warning',
+        buttons: [{ text: 'OK', role: 'cancel' }],
+      });
+      await toast.present();
+    }
+    return false;
+  }
+}

@@ -1,0 +1,81 @@
+import { parseDate } from '../app/parse-date';
+import { NoticeRequest } from '../platform/notification-scheduler';
+import { ShiftEntry } from './shift-entry';
+
+/** The fatigue constants, in milliseconds, named by their hours. */
+export const hour5 = 18_000_000;
+export const hour55 = 19_800_000;
+export const hour8 = 28_800_000;
+export const hour85 = 30_600_000;
+export const hour11 = 39_600_000;
+export const hour115 = 41_400_000;
+/** A stop notice fires this long after its window's reminder. */
+export const STOP_DELAY = 1_800_000;
+
+/** A notice's identifier is its reminder's offset; the stop notice of the same window adds 2. */
+export const FATIGUE_NOTICES: readonly { id: number; offset: number; title: string; text: string }[] = [
+  {
+    id: hour5,
+    offset: hour5,
+    title: 'Take break',
+    text: "You have been working 5hours continuously. It's time to take rest.",
+  },
+  {
+    id: hour5 + 2,
+    offset: hour5 + STOP_DELAY,
+    title: 'Shift over',
+    text: 'You have been working 5 and half hours continuously. We are stoping your shift.',
+  },
+  { id: hour8, offset: hour8, title: 'Take break', text: "You have been working 8hours. It's time to take rest." },
+  {
+    id: hour8 + 2,
+    offset: hour8 + STOP_DELAY,
+    title: 'Take break',
+    text: 'You have been working 8 and half hours. Your shift stopped.',
+  },
+  { id: hour11, offset: hour11, title: 'Take break', text: "You have been working 11hours. It's time to take rest." },
+  {
+    id: hour11 + 2,
+    offset: hour11 + STOP_DELAY,
+    title: 'Take break',
+    text: 'You have been working 11 and half hours. Stopping your shift.',
+  },
+];
+
+/** The six notices timed from the server's start of the shift; null when the reply has no readable start. */
+export function fatigueNoticeRequests(reply: ShiftEntry | null | undefined): NoticeRequest[] | null {
+  const start = parseDate(reply?.startTime);
+  if (!reply || !start) return null;
+  return FATIGUE_NOTICES.map((notice) => ({
+    id: notice.id,
+    at: new Date(start.getTime() + notice.offset),
+    title: notice.title,
+    text: notice.text,
+    foreground: false,
+    launch: true,
+    count: 1,
+    data: reply,
+  }));
+}
+
+/** The pair a break cancels, chosen by the shift time elapsed when it starts (strict comparisons). */
+export function breakWindowPair(elapsed: number): number[] {
+  if (elapsed < hour55) return [hour5, hour5 + 2];
+  if (elapsed < hour85) return [hour8, hour8 + 2];
+  if (elapsed < hour115) return [hour11, hour11 + 2];
+  return [];
+}
+
+/** What a fired notice asks for: an automatic end (unless a break runs) and cancellations, in order. */
+export function fatigueTriggerPlan(id: number): { stopsShift: boolean; cancel: number[] } {
+  switch (id) {
+    case hour5 + 2:
+      return { stopsShift: true, cancel: [hour8, hour11, hour8 + 2, hour11 + 2] };
+    case hour8 + 2:
+      return { stopsShift: true, cancel: [hour11 + 2, hour11] };
+    case hour11 + 2:
+      return { stopsShift: true, cancel: [] };
+    default:
+      return { stopsShift: false, cancel: [] };
+  }
+}

@@ -1,0 +1,118 @@
+import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { ApiSettings } from '../app/api-settings';
+import { EventBus } from '../app/event-bus';
+import { DeviceInfo } from '../platform/device-info';
+import { LogSink } from '../platform/log-sink';
+import { PushClient, PushMessage } from '../platform/push-client';
+import { AuthService } from './auth.service';
+import { MessagingService } from './messaging.service';
+
+const API = 'https://api.test/v1/';
+
+/** A push client whose token, refreshes and messages the test drives. */
+class FakePush extends PushClient {
+  token: Promise<string> = Promise.resolve('token-1');
+  refresh?: (token: string) => void;
+  refreshFailed?: (error: unknown) => void;
+  message?: (message: PushMessage) => void;
+  touched = false;
+  getToken(): Promise<string> {
+    this.touched = true;
+    return this.token;
+  }
+  onTokenRefresh(handler: (token: string) => void, onError: (error: unknown) => void) {
+    this.touched = true;
+    this.refresh = handler;
+    this.refreshFailed = onError;
+    return () => undefined;
+  }
+  onMessage(handler: (message: PushMessage) => void) {
+    this.touched = true;
+    this.message = handler;
+    return () => undefined;
+  }
+}
+
+function setUp(isPhone: boolean) {
+  const push = new FakePush();
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
+      { provide: AuthService, useValue: { header: new HttpHeaders({ Authorization: 'Bearer session' }) } },
+      { provide: DeviceInfo, useValue: { isPhone: () => isPhone } },
+      { provide: PushClient, useValue: push },
+      { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
+    ],
+  });
+  const topics: string[] = [];
+  const events = TestBed.inject(EventBus);
+  events.subscribe('notification:foreground', () => topics.push('foreground'));
+  events.subscribe('notification:background', () => topics.push('background'));
+  return { service: TestBed.inject(MessagingService), http: TestBed.inject(HttpTestingController), push, log, topics };
+}
+
+const settle = () => new Promise((done) => setTimeout(done));
+
+describe('MessagingService on a phone', () => {
+  it('registers the current token, and every refreshed one, as "web" with the session header', async () => {
+    const { service, http, push } = setUp(true);
+    service.getToken();
+    service.monitorRefresh();
+    await settle();
+    const first = http.expectOne(API + 'user/register-token');
+    expect(first.request.method).toBe('PUT');
+    expect(first.request.body).toEqual({ platform: 'web', token: 'token-1' });
+    expect(first.request.headers.get('Authorization')).toBe('Bearer session');
+    first.flush('');
+    push.refresh?.('token-2');
+    push.refresh?.('token-2');
+    const again = http.match(API + 'user/register-token');
+    expect(again.map((r) => r.request.body.token)).toEqual(['token-2', 'token-2']);
+    http.verify();
+  });
+
+  it('publishes one topic per message, chosen by the tapped flag alone', () => {
+    const { service, push, topics } = setUp(true);
+    service.receiveMessages();
+    push.message?.({ tapped: false, data: { tapped: 'true' } });
+    push.message?.({ tapped: true });
+    push.message?.({ tapped: false });
+    expect(topics).toEqual(['foreground', 'background', 'foreground']);
+  });
+
+  it('logs the failures and sends nothing more', async () => {
+    const { service, http, push, log } = setUp(true);
+    push.token = Promise.reject(new Error('no play services'));
+    service.getToken();
+    service.monitorRefresh();
+    await settle();
+    push.refreshFailed?.(new Error('source gone'));
+    push.refresh?.('token-3');
+    http.expectOne(API + 'user/register-token').flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+    expect(log).toEqual([
+      'Unable to get token. Error: no play services',
+      'Error: source gone Unable to retrieve new token',
+      expect.stringMatching(/^saveToken error HTTP 500/),
+    ]);
+    http.verify();
+  });
+});
+
+describe('MessagingService off a phone', () => {
+  it('touches no push client, sends nothing and publishes nothing', async () => {
+    const { service, http, push, log, topics } = setUp(false);
+    service.getToken();
+    service.monitorRefresh();
+    service.receiveMessages();
+    await settle();
+    expect(push.touched).toBe(false);
+    expect(log).toEqual([]);
+    expect(topics).toEqual([]);
+    http.verify();
+  });
+});

@@ -1,0 +1,50 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { ApiSettings } from '../app/api-settings';
+import { DebugLog, describe } from '../app/debug-log';
+import { EventBus } from '../app/event-bus';
+import { DeviceInfo } from '../platform/device-info';
+import { PushClient } from '../platform/push-client';
+import { AuthService } from './auth.service';
+
+/** Registers the phone's push token with the server and turns delivered messages into event-bus topics. */
+@Injectable({ providedIn: 'root' })
+export class MessagingService {
+  private readonly push = inject(PushClient);
+  private readonly platform = inject(DeviceInfo);
+  private readonly auth = inject(AuthService);
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(ApiSettings);
+  private readonly events = inject(EventBus);
+  private readonly log = inject(DebugLog);
+
+  getToken(): void {
+    if (!this.platform.isPhone()) return;
+    this.push.getToken().then(
+      (token) => this.saveToken(token),
+      (error: unknown) => this.log.write('Unable to get token.', error),
+    );
+  }
+
+  monitorRefresh(): void {
+    if (!this.platform.isPhone()) return;
+    this.push.onTokenRefresh(
+      (token) => this.saveToken(token),
+      (error: unknown) => this.log.write(describe(error), 'Unable to retrieve new token'),
+    );
+  }
+
+  /** Every phone system registers as "web": the server sends through one push service for all. */
+  saveToken(token: string): void {
+    this.http
+      .put(this.settings.url('user/register-token'), { platform: 'web', token }, { headers: this.auth.header })
+      .subscribe({ error: (error: unknown) => this.log.write('saveToken error', error) });
+  }
+
+  receiveMessages(): void {
+    if (!this.platform.isPhone()) return;
+    this.push.onMessage((message) =>
+      this.events.publish(message.tapped ? 'notification:background' : 'notification:foreground'),
+    );
+  }
+}

@@ -1,0 +1,43 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+import { ApiSettings } from '../app/api-settings';
+import { AuthService } from './auth.service';
+import { ShiftEntry } from './shift-entry';
+
+/** Client of the server's shift resource. Values pass through unchanged; callers handle failures. */
+@Injectable({ providedIn: 'root' })
+export class ShiftService {
+  private readonly http = inject(HttpClient);
+  private readonly settings = inject(ApiSettings);
+  private readonly auth = inject(AuthService);
+
+  getById(id: string | number): Observable<ShiftEntry> {
+    return this.http.get<ShiftEntry>(this.settings.url('shifts/', id), { headers: this.auth.header });
+  }
+
+  getLastEntry(): Observable<ShiftEntry[]> {
+    return this.http.get<ShiftEntry[]>(this.settings.url('shifts/last-entry'), { headers: this.auth.header });
+  }
+
+  startShift(startTime: string, rego: string): Observable<ShiftEntry> {
+    return this.post<ShiftEntry>('shifts/start-shift', { startTime, rego });
+  }
+
+  /** A number is the app ending the shift by itself (epoch milliseconds). */
+  endShift(endTime: string | number, notes: string): Observable<unknown> {
+    return this.post('shifts/end-shift', { endTime, notes });
+  }
+
+  startBreak(startTime: string): Observable<unknown> {
+    return this.post('shifts/start-break', { startTime });
+  }
+
+  endBreak(endTime: string, notes: string): Observable<unknown> {
+    return this.post('shifts/end-break', { endTime, notes });
+  }
+
+  private post<T = unknown>(path: string, body: object): Observable<T> {
+    return this.http.post<T>(this.settings.url(path), body, { headers: this.auth.header });
+  }
+}
