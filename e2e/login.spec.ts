@@ -20,9 +20,12 @@ test.describe('login screen', () => {
     await openApp(page, '/login');
     const dialog = page.locator('ion-alert', { hasText: 'Ravlo - EUA' });
     await expect(dialog).toBeVisible();
-    // The backdrop's centre lies under the dialog: tap its corner.
-    await page.locator('ion-backdrop').first().click({ force: true, position: { x: 4, y: 4 } });
-    await expect(dialog).toBeHidden();
+    // The backdrop's centre lies under the dialog: tap its corner. A tap during the opening animation
+    // is ignored by the toolkit, so tap again until the dialog goes.
+    await expect(async () => {
+      await page.locator('ion-backdrop').first().click({ force: true, position: { x: 4, y: 4 } });
+      await expect(dialog).toBeHidden({ timeout: 1_000 });
+    }).toPass();
     await fillLogin(page, driver.email, driver.password);
     await loginButton(page).click();
     await expect(dialog).toBeVisible();

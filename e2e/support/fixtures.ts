@@ -161,7 +161,8 @@ export async function logIn(page: Page, driver: { email: string; password: strin
   await acceptAgreement(page);
   await fillLogin(page, driver.email, driver.password);
   await loginButton(page).click();
-  await expect(page).toHaveURL(/\/home$/);
+  // A simulated phone may keep its query in the address.
+  await expect(page).toHaveURL(/\/home(\?.*)?$/);
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
 }
 

@@ -45,6 +45,8 @@ export interface ServerParts {
   push?: PushSender;
 }
 
+const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
+
 const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
 
 // The dev push stream's address holds a device token: keep it out of the log.
@@ -98,6 +100,12 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(helmet, {
     // The app runs on another origin (capacitor://localhost, the dev server) and loads files from here.
     crossOriginResourcePolicy: { policy: 'cross-origin' },
+    // Helmet builds its policy text anew for every reply; an API's policy never changes, so it is set below.
+    contentSecurityPolicy: false,
+  });
+  // Nothing served here is a page: no scripts, no frames, whatever a stored document contains.
+  app.addHook('onRequest', async (_request, reply) => {
+    reply.header('content-security-policy', API_CONTENT_SECURITY_POLICY);
   });
   await app.register(cors, {
     origin: [...settings.allowedOrigins],

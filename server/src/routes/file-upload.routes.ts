@@ -1,0 +1,53 @@
+import type { MultipartFile } from '@fastify/multipart';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+
+import { detectImageType } from '../files/image-type.js';
+import { httpError } from '../http-error.js';
+import { messageSchema } from './schemas.js';
+
+const PART_NAME = 'docs';
+
+/** Reads the one file part; anything besides it, before or after, refuses the whole upload. */
+async function readOnlyPart(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
+  if (!request.isMultipart()) throw httpError(400, 'Send the document as multipart/form-data.');
+  let found: { part: MultipartFile; bytes: Buffer } | undefined;
+  for await (const part of request.parts()) {
+    if (part.type !== 'file' || part.fieldname !== PART_NAME || found) {
+      throw httpError(400, `Send exactly one file, in a part named "${PART_NAME}".`);
+    }
+    const bytes = await part.toBuffer();
+    // The plugin limits the size already; a truncated file must never be stored as if whole.
+    if (part.file.truncated || bytes.length > limit) throw httpError(413, 'The document is too large.');
+    found = { part, bytes };
+  }
+  if (!found) throw httpError(400, `Send exactly one file, in a part named "${PART_NAME}".`);
+  return found;
+}
+
+/**
+ * The leave document upload: one image, stored under a generated name. The client's file name is
+ * never used for storage.
+ */
+export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
+  const limit = app.settings.uploadLimitBytes;
+
+  app.post(
+    '/file/upload',
+    {
+      preHandler: app.authenticate,
+      schema: {
+        response: { 200: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] }, '4xx': messageSchema },
+      },
+    },
+    async (request) => {
+      const { part, bytes } = await readOnlyPart(request, limit);
+      const image = detectImageType(bytes);
+      if (!part.mimetype.toLowerCase().startsWith('image/') || !image) {
+        throw httpError(400, 'Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC).');
+      }
+      const file = await app.files.save(bytes, image.extension);
+      request.log.info({ userId: request.user.id, file, size: bytes.length }, 'document uploaded');
+      return { file };
+    },
+  );
+};

@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { httpError } from '../http-error.js';
+import { ISO_DATE_TIME_PATTERN, isRealDate } from '../iso-date.js';
+import { notificationSchema } from './notification.routes.js';
+
+/** Notices the office creates by hand; job and leave notices come from their own actions. */
+export const OFFICE_NOTICE_STATUSES = ['licence_expiring', 'registration_expiring', 'no_rest'] as const;
+type OfficeNoticeStatus = (typeof OFFICE_NOTICE_STATUSES)[number];
+
+interface NoticeBody {
+  userId: number;
+  status: OfficeNoticeStatus;
+  onDate?: string;
+}
+
+const noticeBody = {
+  type: 'object',
+  properties: {
+    userId: { type: 'integer', minimum: 1 },
+    status: { type: 'string', enum: OFFICE_NOTICE_STATUSES },
+    // A calendar day, optionally with a time: the app shows the day.
+    onDate: { type: 'string', pattern: ISO_DATE_TIME_PATTERN },
+  },
+  required: ['userId', 'status'],
+  additionalProperties: false,
+} as const;
+
+const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
+  licence_expiring: 'Driving licence expiring',
+  registration_expiring: 'Vehicle registration expiring',
+  no_rest: 'Please take rest',
+};
+
+export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+  app.addHook('preHandler', app.requireOffice);
+
+  app.post<{ Body: NoticeBody }>(
+    '/office/notices',
+    { schema: { body: noticeBody, response: { 201: notificationSchema } } },
+    async (request, reply) => {
+      const { userId, status, onDate } = request.body;
+      const driver = app.users.findById(userId);
+      if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
+      const expiring = status !== 'no_rest';
+      if (expiring && !onDate) throw httpError(400, `A "${status}" notice needs onDate.`);
+      if (expiring && !isRealDate(onDate!)) throw httpError(400, 'onDate must be a real date.');
+      const notice = app.notifications.create(userId, {
+        status,
+        description: expiring ? { onDate } : {},
+        onDate: expiring ? onDate : null,
+      });
+      await app.push
+        .sendToUser(userId, {
+          title: PUSH_TITLES[status],
+          body: 'Open Notifications in Ravlo for the details.',
+          data: { kind: 'notification', status, notificationId: String(notice.id) },
+        })
+        .catch((err: unknown) => request.log.warn({ err, userId }, 'notice push failed'));
+      return reply.code(201).send(notice);
+    },
+  );
+};

@@ -1,0 +1,182 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { buildTestServer, type Session, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let driver: Session;
+let other: Session;
+let office: Session;
+
+beforeEach(async () => {
+  server = await buildTestServer();
+  driver = await server.loginAs('driver@ravlo.test');
+  other = await server.loginAs('driver2@ravlo.test');
+  office = await server.loginAs('office@ravlo.test');
+});
+afterEach(() => server.close());
+
+/** The body exactly as the app sends it. */
+const application = (changes: Record<string, unknown> = {}) => ({
+  userId: '',
+  reason: 'sick&carer',
+  dateFrom: '2019-03-03T10:00:00',
+  dateTo: '2019-03-07T10:00:00.000Z',
+  days: 5,
+  documentUrl: '',
+  description: 'Flu, doctor says a week',
+  _id: '',
+  __v: '',
+  ...changes,
+});
+
+const apply = (body: unknown, session: Session = driver) =>
+  server.app.inject({ method: 'POST', url: '/v1/hr_leave/apply', headers: session.headers, payload: body as object });
+
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]);
+
+async function uploadJpeg(session: Session): Promise<string> {
+  const boundary = 'b0undary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="IMG_0042.jpg.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/v1/file/upload',
+    payload,
+    headers: { ...session.headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+  expect(reply.statusCode, reply.body).toBe(200);
+  return reply.json().file;
+}
+
+describe('POST /v1/hr_leave/apply', () => {
+  it('stores the application for the session user, whatever userId says', async () => {
+    const reply = await apply(application({ userId: String(other.user.id), _id: 'abc', __v: '0' }));
+    expect(reply.statusCode, reply.body).toBe(201);
+    const stored = reply.json();
+    expect(stored).toEqual({
+      id: expect.any(Number),
+      userId: driver.user.id,
+      reason: 'sick&carer',
+      dateFrom: '2019-03-03T10:00:00',
+      dateTo: '2019-03-07T10:00:00.000Z',
+      days: 5,
+      documentUrl: '',
+      description: 'Flu, doctor says a week',
+      status: 'pending',
+      decidedAt: null,
+      createdAt: expect.any(String),
+    });
+    const mine = await server.app.inject({ url: `/v1/hr_leave/${stored.id}`, headers: driver.headers });
+    expect(mine.json()).toEqual(stored);
+  });
+
+  it('takes a document that an upload stored', async () => {
+    const file = await uploadJpeg(driver);
+    const reply = await apply(application({ documentUrl: file }));
+    expect(reply.statusCode, reply.body).toBe(201);
+    expect(reply.json().documentUrl).toBe(file);
+  });
+
+  it.each([
+    ['no reason', { reason: '' }],
+    ['a reason not in the list', { reason: 'holiday' }],
+    ['a label instead of the value', { reason: 'Sick' }],
+    ['a description of 9 characters', { description: '123456789' }],
+    ['no description', { description: undefined }],
+    ['days of 0', { days: 0 }],
+    ['days that are not a number', { days: 'many' }],
+    ['a fractional day count', { days: 1.5 }],
+    ['a date that is not ISO text', { dateFrom: '03/03/2019' }],
+    ['an impossible date', { dateTo: '2019-02-30T10:00:00' }],
+    ['an impossible time', { dateFrom: '2019-03-03T25:00:00' }],
+    ['no dateTo', { dateTo: undefined }],
+    ['a documentUrl no upload gave', { documentUrl: '../../etc/passwd' }],
+    ['a well-formed name of no stored file', { documentUrl: '0123456789abcdef0123456789abcdef.jpeg' }],
+  ])('refuses %s with 400 and a message, storing nothing', async (_case, changes) => {
+    const reply = await apply(application(changes));
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(server.app.leave.list()).toEqual([]);
+  });
+
+  it('needs a session', async () => {
+    const reply = await server.app.inject({ method: 'POST', url: '/v1/hr_leave/apply', payload: application() });
+    expect(reply.statusCode).toBe(401);
+  });
+});
+
+describe('GET /v1/hr_leave/:id', () => {
+  it("answers another driver's application, a missing one and a bad id alike with 404 or 400", async () => {
+    const id = (await apply(application())).json().id;
+    const cases: [Session, string, number][] = [
+      [other, String(id), 404],
+      [office, String(id), 404],
+      [driver, String(id + 100), 404],
+      [driver, 'abc', 400],
+      [driver, '1%2F..%2F..%2Fuser%2Fme', 400],
+    ];
+    for (const [session, path, status] of cases) {
+      const reply = await server.app.inject({ url: `/v1/hr_leave/${path}`, headers: session.headers });
+      expect(reply.statusCode, `${session.user.email} ${path}`).toBe(status);
+      expect(reply.json()).toEqual({ message: expect.any(String) });
+    }
+  });
+});
+
+describe('office leave decisions', () => {
+  const decide = (id: number, status: string, session: Session = office) =>
+    server.app.inject({ method: 'POST', url: `/v1/office/leave/${id}/decision`, headers: session.headers, payload: { status } });
+
+  it('lists applications with their drivers, filtered by driver and status', async () => {
+    const first = (await apply(application())).json();
+    const second = (await apply(application({ reason: 'family' }), other)).json();
+    const all = await server.app.inject({ url: '/v1/office/leave', headers: office.headers });
+    expect(all.json().map((a: { id: number }) => a.id)).toEqual([second.id, first.id]);
+    expect(all.json()[1]).toMatchObject({ driverEmail: 'driver@ravlo.test', driverName: 'Demo Driver', status: 'pending' });
+
+    const mine = await server.app.inject({ url: `/v1/office/leave?userId=${driver.user.id}`, headers: office.headers });
+    expect(mine.json().map((a: { id: number }) => a.id)).toEqual([first.id]);
+    await decide(first.id, 'hold');
+    const pending = await server.app.inject({ url: '/v1/office/leave?status=pending', headers: office.headers });
+    expect(pending.json().map((a: { id: number }) => a.id)).toEqual([second.id]);
+  });
+
+  it.each(['accepted', 'declined', 'hold'])('"%s" sets the status, adds the notice with both dates and pushes', async (status) => {
+    const id = (await apply(application())).json().id;
+    const reply = await decide(id, status);
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.json().application).toMatchObject({ id, status, decidedAt: expect.any(String) });
+
+    const notices = (await server.app.inject({ url: '/v1/notification', headers: driver.headers })).json();
+    expect(notices).toHaveLength(1);
+    expect(notices[0].status).toBe(status);
+    expect(JSON.parse(notices[0].description)).toMatchObject({ dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00.000Z' });
+    expect(server.push.sent).toEqual([
+      { userId: driver.user.id, message: { title: expect.any(String), body: expect.any(String), data: expect.objectContaining({ status }) } },
+    ]);
+  });
+
+  it('keeps the decision and the notice when the push fails', async () => {
+    await server.close();
+    server = await buildTestServer({ push: { sendToUser: async () => Promise.reject(new Error('push service down')) } });
+    driver = await server.loginAs('driver@ravlo.test');
+    office = await server.loginAs('office@ravlo.test');
+    const id = (await apply(application())).json().id;
+    expect((await decide(id, 'accepted')).statusCode).toBe(200);
+    expect(server.app.notifications.listForUser(driver.user.id)).toHaveLength(1);
+  });
+
+  it('refuses drivers, unknown statuses and unknown applications', async () => {
+    const id = (await apply(application())).json().id;
+    expect((await decide(id, 'accepted', driver)).statusCode).toBe(403);
+    expect((await server.app.inject({ url: '/v1/office/leave', headers: driver.headers })).statusCode).toBe(403);
+    expect((await decide(id, 'pending')).statusCode).toBe(400);
+    expect((await decide(id, 'Accepted')).statusCode).toBe(400);
+    expect((await decide(id + 1, 'accepted')).statusCode).toBe(404);
+    expect(server.app.notifications.listForUser(driver.user.id)).toEqual([]);
+    expect(server.push.sent).toEqual([]);
+  });
+});

@@ -1,0 +1,274 @@
+import { TestBed } from '@angular/core/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Subject } from 'rxjs';
+import { FileChoiceCancelled, FileChooser, FileContent } from '../../platform/file-chooser';
+import { LogSink } from '../../platform/log-sink';
+import { LeaveApplication, UploadReply } from '../../services/leave-application';
+import { LeaveService } from '../../services/leave.service';
+import { LoadingService } from '../../services/loading.service';
+import { ApplyLeavePage } from './apply-leave.page';
+
+interface ShownAlert {
+  header: string;
+  message: string;
+  buttons: (string | { text: string; handler?: () => unknown })[];
+}
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
+
+describe('ApplyLeavePage', () => {
+  let page: ApplyLeavePage;
+  let calls: string[];
+  let log: string[];
+  let alerts: ShownAlert[];
+  let uploads: { body: FormData; reply: Subject<UploadReply> }[];
+  let applications: { body: LeaveApplication; reply: Subject<unknown> }[];
+  let chooser: { choose: ReturnType<typeof vi.fn>; read: ReturnType<typeof vi.fn> };
+  let navigateBack: ReturnType<typeof vi.fn>;
+
+  beforeEach(() => {
+    calls = [];
+    log = [];
+    alerts = [];
+    uploads = [];
+    applications = [];
+    chooser = {
+      choose: vi.fn(async () => 'content://media/external/images/IMG_0042.jpg'),
+      read: vi.fn(async (): Promise<FileContent> => ({ mimeType: 'image/jpeg', data: new Blob([JPEG]) })),
+    };
+    navigateBack = vi.fn(async () => true);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
+        { provide: FileChooser, useValue: chooser },
+        { provide: NavController, useValue: { navigateBack, back: vi.fn() } },
+        {
+          provide: LoadingService,
+          useValue: {
+            present: async (message?: string) => void calls.push('present' + (message ? ' ' + message : '')),
+            dismiss: async () => void calls.push('dismiss'),
+          },
+        },
+        {
+          provide: AlertController,
+          useValue: {
+            create: async (options: ShownAlert) => ({
+              present: async () => {
+                alerts.push(options);
+                calls.push('alert ' + options.header);
+              },
+            }),
+          },
+        },
+        {
+          provide: LeaveService,
+          useValue: {
+            uploadFile: (body: FormData) => {
+              calls.push('upload');
+              const reply = new Subject<UploadReply>();
+              uploads.push({ body, reply });
+              return reply;
+            },
+            applyForLeave: (body: LeaveApplication) => {
+              calls.push('apply');
+              const reply = new Subject<unknown>();
+              applications.push({ body, reply });
+              return reply;
+            },
+          },
+        },
+      ],
+    });
+    page = TestBed.runInInjectionContext(() => new ApplyLeavePage());
+    page.ngOnInit();
+  });
+
+  /** Lets the page's chain of promises run. */
+  const settle = () => new Promise((done) => setTimeout(done, 0));
+
+  function fillValid(): void {
+    page.leaveForm.patchValue({ reason: 'family', description: 'Wedding of my sister' });
+  }
+
+  function respond<T>(reply: Subject<T>, value: T): void {
+    reply.next(value);
+    reply.complete();
+  }
+
+  it('starts with the nine fields in order, one day and both dates at the moment it was shown', () => {
+    const value = page.leaveForm.getRawValue();
+    expect(Object.keys(value)).toEqual(['userId', 'reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description', '_id', '__v']);
+    expect(value).toMatchObject({ userId: '', reason: '', days: 1, documentUrl: '', description: '', _id: '', __v: '' });
+    expect(value.dateFrom).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
+    expect(Date.parse(value.dateTo) - Date.parse(value.dateFrom)).toBeGreaterThanOrEqual(0);
+    expect(Math.abs(Date.now() - Date.parse(value.dateFrom))).toBeLessThan(5_000);
+    expect(page.selectedFileName()).toBe('No file chosen');
+    expect(page.selectedFile()).toBeUndefined();
+  });
+
+  it('recounts the days on each date change and leaves them when a date is cleared', () => {
+    const pick = (field: 'dateFrom' | 'dateTo', value: unknown) =>
+      (page as unknown as { pickDate(f: string, v: unknown): void }).pickDate(field, value);
+    pick('dateFrom', '2019-03-03T10:00:00');
+    pick('dateTo', '2019-03-07T09:00:00');
+    expect(page.leaveForm.controls.days.value).toBe(5);
+    pick('dateTo', '2019-03-02T09:00:00');
+    expect(page.leaveForm.controls.days.value).toBe(0);
+    pick('dateTo', undefined);
+    expect(page.leaveForm.controls.dateTo.value).toBe('');
+    expect(page.leaveForm.controls.days.value).toBe(0);
+  });
+
+  it('refuses days of zero or less before any other check', async () => {
+    page.leaveForm.patchValue({ days: 0, description: 'short' });
+    await page.applyLeave();
+    page.leaveForm.patchValue({ days: -3 });
+    await page.applyLeave();
+    expect(alerts.map((a) => [a.header, a.message, a.buttons])).toEqual([
+      ['Alert!', 'Days must be more than zero.', ['OK']],
+      ['Alert!', 'Days must be more than zero.', ['OK']],
+    ]);
+    expect(calls).toEqual(['alert Alert!', 'alert Alert!']);
+  });
+
+  it.each([
+    ['no reason', { reason: '' as const, description: 'Wedding of my sister' }],
+    ['a 9-character description', { reason: 'family' as const, description: '123456789' }],
+    ['an empty description', { reason: 'family' as const, description: '' }],
+    ['no first day', { reason: 'family' as const, description: 'Wedding of my sister', dateFrom: '' }],
+  ])('with %s sends nothing and shows nothing new', async (_name, values) => {
+    page.leaveForm.patchValue(values);
+    await page.applyLeave();
+    expect(calls).toEqual([]);
+    expect(alerts).toEqual([]);
+  });
+
+  it('shows a field message only once the field is touched or changed, and Apply does not bring them out', async () => {
+    const messages = () => (page as unknown as { messages(): Record<string, string> }).messages();
+    await page.applyLeave();
+    expect(messages()).toEqual({ dateFrom: '', dateTo: '', reason: '', description: '' });
+
+    const { reason, description, dateTo } = page.leaveForm.controls;
+    reason.markAsTouched();
+    description.setValue('123456789');
+    description.markAsDirty();
+    expect(messages()).toMatchObject({ reason: 'Leave reason required.', description: 'Name must be at least 10 characters long.' });
+    description.setValue('');
+    expect(messages()['description']).toBe('Name is required.');
+    dateTo.setValue('');
+    dateTo.markAsTouched();
+    expect(messages()['dateTo']).toBe('To date required.');
+    description.setValue('          ');
+    reason.setValue('yearly');
+    expect(messages()).toMatchObject({ reason: '', description: '' });
+  });
+
+  it('without a document sends one application with documentUrl empty, then confirms and goes back', async () => {
+    fillValid();
+    await page.applyLeave();
+    expect(calls).toEqual(['present', 'apply']);
+    expect(applications[0].body).toEqual({ ...page.leaveForm.getRawValue(), documentUrl: '' });
+    expect(chooser.read).not.toHaveBeenCalled();
+    respond(applications[0].reply, {});
+    await settle();
+    expect(calls).toEqual(['present', 'apply', 'dismiss', 'alert Success!']);
+    const success = alerts[0];
+    expect(success.message).toBe('Your leave application successfully submitted.');
+    expect(navigateBack).not.toHaveBeenCalled();
+    const ok = success.buttons[0] as { text: string; handler: () => unknown };
+    expect(ok.text).toBe('OK');
+    ok.handler();
+    await settle();
+    expect(navigateBack).toHaveBeenCalledWith('/home');
+  });
+
+  it('with a document uploads one "docs" part first, then applies with the upload reply', async () => {
+    await page.chooseFile();
+    expect(page.selectedFile()).toBe('content://media/external/images/IMG_0042.jpg');
+    expect(page.selectedFileName()).toBe('IMG_0042.jpg');
+    fillValid();
+    await page.applyLeave();
+    expect(chooser.read).toHaveBeenCalledWith('content://media/external/images/IMG_0042.jpg');
+    expect(calls).toEqual(['present', 'upload']);
+    const parts = [...uploads[0].body.entries()];
+    expect(parts.map(([name]) => name)).toEqual(['docs']);
+    const file = parts[0][1] as File;
+    expect([file.name, file.type]).toEqual(['IMG_0042.jpg.jpeg', 'image/jpeg']);
+    expect(new Uint8Array(await file.arrayBuffer())).toEqual(JPEG);
+
+    respond(uploads[0].reply, { file: 'f3a9c1.jpeg' });
+    expect(calls).toEqual(['present', 'upload', 'dismiss', 'present', 'apply']);
+    expect(applications[0].body.documentUrl).toBe('f3a9c1.jpeg');
+    expect(log).toContain('upload file success {"file":"f3a9c1.jpeg"}');
+  });
+
+  it.each([
+    ['an empty type', '', 'Unknown file type.'],
+    ['a type without subtype', 'image', 'Unknown file type.'],
+    ['a type of three pieces', 'image/jpeg/x', 'Unknown file type.'],
+    ['a PDF', 'application/pdf', 'Unsupported file type.'],
+    ['a type in capitals', 'IMAGE/PNG', 'Unsupported file type.'],
+  ])('%s: "%s" and nothing goes up', async (_name, mimeType, message) => {
+    chooser.read.mockResolvedValue({ mimeType, data: new Blob([JPEG]) });
+    await page.chooseFile();
+    fillValid();
+    await page.applyLeave();
+    expect(calls).toEqual(['present', 'dismiss', 'alert Error!']);
+    expect(alerts[0]).toMatchObject({ header: 'Error!', message, buttons: ['OK'] });
+  });
+
+  it('a file that cannot be read goes to the log only', async () => {
+    chooser.read.mockRejectedValue(new Error('gone'));
+    await page.chooseFile();
+    fillValid();
+    await page.applyLeave();
+    expect(calls).toEqual(['present', 'dismiss']);
+    expect(log).toContain('Error while reading file. Error: gone');
+  });
+
+  it('a failed upload sends no application and a second Apply uploads again', async () => {
+    await page.chooseFile();
+    fillValid();
+    const before = page.leaveForm.getRawValue();
+    await page.applyLeave();
+    uploads[0].reply.error(new Error('413'));
+    expect(calls).toEqual(['present', 'upload', 'dismiss']);
+    expect(log).toContain('upload file error Error: 413');
+    expect(page.leaveForm.getRawValue()).toEqual(before);
+
+    await page.applyLeave();
+    respond(uploads[1].reply, { file: 'second.jpeg' });
+    expect(applications.map((a) => a.body.documentUrl)).toEqual(['second.jpeg']);
+  });
+
+  it('a failed application tells the driver nothing and keeps the form; after an upload it uploads again', async () => {
+    await page.chooseFile();
+    fillValid();
+    const before = page.leaveForm.getRawValue();
+    await page.applyLeave();
+    respond(uploads[0].reply, { file: 'first.jpeg' });
+    applications[0].reply.error(new Error('500'));
+    await settle();
+    expect(calls.slice(-2)).toEqual(['apply', 'dismiss']);
+    expect(alerts).toEqual([]);
+    expect(log).toContain('Save application error Error: 500');
+    expect(page.leaveForm.getRawValue()).toEqual(before);
+
+    await page.applyLeave();
+    expect(uploads).toHaveLength(2);
+  });
+
+  it('a cancelled choice keeps the earlier document; a location ending in "/" gives an empty name', async () => {
+    await page.chooseFile();
+    chooser.choose.mockRejectedValueOnce(new FileChoiceCancelled());
+    await page.chooseFile();
+    expect(page.selectedFileName()).toBe('IMG_0042.jpg');
+    expect(log).toContain('chooseFile error FileChoiceCancelled: File choice cancelled');
+
+    chooser.choose.mockResolvedValueOnce('content://media/folder/');
+    await page.chooseFile();
+    expect(page.selectedFile()).toBe('content://media/folder/');
+    expect(page.selectedFileName()).toBe('');
+  });
+});

@@ -1,0 +1,273 @@
+import { formatDate } from '@angular/common';
+import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { merge } from 'rxjs';
+import { DebugLog } from '../../app/debug-log';
+import { parseDate } from '../../app/parse-date';
+import { FileChooser } from '../../platform/file-chooser';
+import { LeaveApplication, LeaveReason } from '../../services/leave-application';
+import { LeaveService } from '../../services/leave.service';
+import { LoadingService } from '../../services/loading.service';
+import { countLeaveDays, fileNameOf } from './leave-days';
+
+export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
+  { label: 'Annual', value: 'yearly' },
+  { label: 'Sick', value: 'sick&carer' },
+  { label: 'Parental', value: 'maternity&parental' },
+  { label: 'Family', value: 'family' },
+  { label: 'Compensation', value: 'compensation' },
+];
+
+export const NO_FILE_CHOSEN = 'No file chosen';
+
+type DateField = 'dateFrom' | 'dateTo';
+
+interface FieldMessages {
+  dateFrom: string;
+  dateTo: string;
+  reason: string;
+  description: string;
+}
+
+const NO_MESSAGES: FieldMessages = { dateFrom: '', dateTo: '', reason: '', description: '' };
+
+function buildLeaveForm() {
+  // Member order is the order of LeaveApplication.
+  return new FormGroup({
+    userId: new FormControl('', { nonNullable: true }),
+    reason: new FormControl<LeaveReason | ''>('', { nonNullable: true, validators: [Validators.required] }),
+    dateFrom: new FormControl(new Date().toISOString(), { nonNullable: true, validators: [Validators.required] }),
+    dateTo: new FormControl(new Date().toISOString(), { nonNullable: true, validators: [Validators.required] }),
+    days: new FormControl(1, { nonNullable: true, validators: [Validators.required] }),
+    documentUrl: new FormControl('', { nonNullable: true }),
+    description: new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.minLength(10)],
+    }),
+    _id: new FormControl('', { nonNullable: true }),
+    __v: new FormControl('', { nonNullable: true }),
+  });
+}
+
+export type LeaveForm = ReturnType<typeof buildLeaveForm>;
+
+@Component({
+  selector: 'app-apply-leave',
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonNote,
+    IonInput,
+    IonSelect,
+    IonSelectOption,
+    IonTextarea,
+    IonButton,
+    IonModal,
+    IonDatetime,
+  ],
+  templateUrl: './apply-leave.page.html',
+  styleUrl: './apply-leave.page.scss',
+})
+export class ApplyLeavePage implements OnInit {
+  private readonly leaveService = inject(LeaveService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly fileChooser = inject(FileChooser);
+  private readonly alertCtrl = inject(AlertController);
+  private readonly navCtrl = inject(NavController);
+  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly log = inject(DebugLog);
+
+  leaveForm!: LeaveForm;
+  readonly selectedFile = signal<string | undefined>(undefined);
+  readonly selectedFileName = signal(NO_FILE_CHOSEN);
+
+  protected readonly reasons = LEAVE_REASONS;
+  protected readonly messages = signal<FieldMessages>(NO_MESSAGES);
+  /** The form's dates, as signals for the screen (the controls are not signals). */
+  protected readonly dates = signal<Record<DateField, string>>({ dateFrom: '', dateTo: '' });
+
+  ngOnInit(): void {
+    this.leaveForm = buildLeaveForm();
+    // Each control's own events: the group reports a touch only the first time any child is touched.
+    merge(...Object.values(this.leaveForm.controls).map((control) => control.events))
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe(() => this.refreshScreen());
+    this.refreshScreen();
+  }
+
+  /** Recounts `days` from the two dates; an empty date leaves it as it is. */
+  updateDays(): void {
+    const { dateFrom, dateTo } = this.leaveForm.getRawValue();
+    const days = countLeaveDays(dateFrom, dateTo);
+    if (days !== null) this.leaveForm.controls.days.setValue(days);
+  }
+
+  async chooseFile(): Promise<void> {
+    try {
+      const uri = await this.fileChooser.choose();
+      this.log.write('chooseFile', uri);
+      this.selectedFile.set(uri);
+      this.selectedFileName.set(fileNameOf(uri));
+    } catch (error) {
+      this.log.write('chooseFile error', error);
+    }
+  }
+
+  async applyLeave(): Promise<void> {
+    const application: LeaveApplication = this.leaveForm.getRawValue();
+    if (application.days <= 0) {
+      await this.showAlert('Alert!', 'Days must be more than zero.');
+      return;
+    }
+    if (this.leaveForm.invalid) return;
+    const fileUri = this.selectedFile();
+    if (fileUri === undefined) {
+      this.sendApplyData(application);
+      return;
+    }
+
+    void this.loadingService.present();
+    let content;
+    try {
+      content = await this.fileChooser.read(fileUri);
+    } catch (error) {
+      this.log.write('Error while reading file.', error);
+      void this.loadingService.dismiss();
+      return;
+    }
+    const typeParts = content.mimeType.split('/');
+    if (typeParts.length !== 2) {
+      void this.loadingService.dismiss();
+      await this.showError('Unknown file type.');
+      return;
+    }
+    const [kind, subtype] = typeParts;
+    if (kind !== 'image') {
+      void this.loadingService.dismiss();
+      await this.showError('Unsupported file type.');
+      return;
+    }
+
+    const body = new FormData();
+    const bytes = new Blob([content.data], { type: content.mimeType });
+    body.append('docs', bytes, this.selectedFileName() + '.' + subtype);
+    this.leaveService.uploadFile(body).subscribe({
+      next: (reply) => {
+        this.log.write('upload file success', reply);
+        const withDocument = { ...application, documentUrl: String(reply?.file ?? '') };
+        void this.loadingService.dismiss();
+        this.sendApplyData(withDocument);
+      },
+      error: (error: unknown) => {
+        this.log.write('upload file error', error);
+        void this.loadingService.dismiss();
+      },
+    });
+  }
+
+  sendApplyData(application: LeaveApplication): void {
+    void this.loadingService.present();
+    this.leaveService.applyForLeave(application).subscribe({
+      next: () => {
+        void this.loadingService.dismiss();
+        void this.applicationSuccess();
+      },
+      error: (error: unknown) => {
+        this.log.write('Save application error', error);
+        void this.loadingService.dismiss();
+      },
+    });
+  }
+
+  async applicationSuccess(): Promise<void> {
+    const alert = await this.alertCtrl.create({
+      header: 'Success!',
+      message: 'Your leave application successfully submitted.',
+      buttons: [{ text: 'OK', handler: () => void this.goBack() }],
+    });
+    await alert.present();
+  }
+
+  async showError(message: string): Promise<void> {
+    await this.showAlert('Error!', message);
+  }
+
+  /** The picker's value: the date as local wall-clock text, which is how the picker reads dates. */
+  protected pickerValue(field: DateField): string | undefined {
+    const date = parseDate(this.dates()[field]);
+    return date ? formatDate(date, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : undefined;
+  }
+
+  protected dateText(field: DateField): string {
+    const date = parseDate(this.dates()[field]);
+    return date ? formatDate(date, 'MMM dd, yyyy', 'en-US') : '';
+  }
+
+  protected pickDate(field: DateField, value: unknown): void {
+    const control = this.leaveForm.controls[field];
+    control.setValue(typeof value === 'string' ? value : '');
+    control.markAsDirty();
+    this.updateDays();
+  }
+
+  protected markTouched(field: DateField): void {
+    this.leaveForm.controls[field].markAsTouched();
+  }
+
+  private refreshScreen(): void {
+    const { dateFrom, dateTo, reason, description } = this.leaveForm.controls;
+    const shows = (control: FormControl<unknown>) => control.invalid && (control.touched || control.dirty);
+    this.messages.set({
+      dateFrom: shows(dateFrom) ? 'From date required.' : '',
+      dateTo: shows(dateTo) ? 'To date required.' : '',
+      reason: shows(reason) ? 'Leave reason required.' : '',
+      description: !shows(description)
+        ? ''
+        : description.hasError('required')
+          ? 'Name is required.'
+          : 'Name must be at least 10 characters long.',
+    });
+    this.dates.set({ dateFrom: dateFrom.value, dateTo: dateTo.value });
+  }
+
+  /** Back to the screen before, or home when this screen was opened first. */
+  private async goBack(): Promise<void> {
+    if (this.outlet?.canGoBack()) await this.navCtrl.back();
+    else await this.navCtrl.navigateBack('/home');
+  }
+
+  private async showAlert(header: string, message: string): Promise<void> {
+    const alert = await this.alertCtrl.create({ header, message, buttons: ['OK'] });
+    await alert.present();
+  }
+}

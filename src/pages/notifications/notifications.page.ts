@@ -1,0 +1,73 @@
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
+import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { DebugLog } from '../../app/debug-log';
+import { EventBus } from '../../app/event-bus';
+import { NotificationRecord } from '../../services/notification-record';
+import { NotificationService } from '../../services/notification.service';
+import { notificationText } from './notification-text';
+
+@Component({
+  selector: 'app-notifications',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner, IonList, IonItem, IonLabel],
+  templateUrl: './notifications.page.html',
+  styleUrl: './notifications.page.scss',
+})
+export class NotificationsPage implements OnInit, OnDestroy {
+  private readonly notificationService = inject(NotificationService);
+  private readonly events = inject(EventBus);
+  private readonly log = inject(DebugLog);
+
+  readonly loadingNotifications = signal(false);
+  readonly notifications = signal<NotificationRecord[] | undefined>(undefined);
+
+  protected readonly rowText = notificationText;
+  private readonly reload = (): void => this.loadNotifications();
+
+  ngOnInit(): void {
+    this.events.subscribe('notification:foreground', this.reload);
+    this.loadNotifications();
+  }
+
+  ngOnDestroy(): void {
+    this.events.unsubscribe('notification:foreground', this.reload);
+  }
+
+  loadNotifications(): void {
+    this.loadingNotifications.set(true);
+    this.notificationService.getAll().subscribe({
+      next: (records) => {
+        // A reply that is not a list counts as an empty one rather than breaking the screen.
+        const list = Array.isArray(records) ? records : [];
+        this.notifications.set(list.map((record) => this.processNotification(record)));
+        this.loadingNotifications.set(false);
+      },
+      error: (error: unknown) => {
+        this.log.write('get notifications error', error);
+        this.loadingNotifications.set(false);
+      },
+    });
+  }
+
+  /** Decodes the description text in place; text that is not JSON is kept and gives an empty row. */
+  processNotification(record: NotificationRecord): NotificationRecord {
+    if (record === null || typeof record !== 'object') return record;
+    const description = record.description;
+    if (typeof description === 'string' && description !== '') {
+      try {
+        record.description = JSON.parse(description) as NotificationRecord['description'];
+      } catch (error) {
+        this.log.write('notification description error', error);
+      }
+    }
+    return record;
+  }
+}

@@ -1,0 +1,25 @@
+/** The kinds of leave, as the server stores them in `reason`. */
+export type LeaveReason = 'yearly' | 'sick&carer' | 'maternity&parental' | 'family' | 'compensation';
+
+/** A leave application as the app sends it; the member order is the order on the wire. */
+export interface LeaveApplication {
+  /** Always empty: the bearer token says who applies. */
+  userId: string;
+  reason: LeaveReason | '';
+  /** ISO-8601 text as the date picker holds it. */
+  dateFrom: string;
+  dateTo: string;
+  /** First and last day included. */
+  days: number;
+  /** The upload reply's `file`, or empty without a document. */
+  documentUrl: string;
+  description: string;
+  _id: string;
+  __v: string;
+}
+
+/** The upload reply; only `file` is read. */
+export interface UploadReply {
+  file: string;
+  [member: string]: unknown;
+}

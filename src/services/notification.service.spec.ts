@@ -1,0 +1,46 @@
+import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
+import { ApiSettings } from '../app/api-settings';
+import { AuthService } from './auth.service';
+import { NotificationService } from './notification.service';
+
+const API = 'https://api.test/v1/';
+
+describe('NotificationService', () => {
+  let service: NotificationService;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    const header = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer first' });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
+        { provide: AuthService, useValue: { header } },
+      ],
+    });
+    service = TestBed.inject(NotificationService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const calls: [string, (s: NotificationService) => Observable<unknown>, string, string][] = [
+    ['getAll', (s) => s.getAll(), 'GET', 'notification'],
+    ['getById', (s) => s.getById(12), 'GET', 'notification/single_renter/12'],
+    ['delete', (s) => s.delete(12), 'DELETE', 'notification/12'],
+    ['an id with path signs', (s) => s.delete('1/../x'), 'DELETE', 'notification/1%2F..%2Fx'],
+  ];
+
+  it.each(calls)('%s goes to its address with the session header', (_name, call, method, path) => {
+    call(service).subscribe();
+    const request = http.expectOne(API + path);
+    expect(request.request.method).toBe(method);
+    expect(request.request.headers.get('Authorization')).toBe('Bearer first');
+    expect(request.request.headers.get('Content-Type')).toBe('application/json');
+    request.flush([]);
+  });
+});
