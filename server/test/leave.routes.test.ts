@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { RecordingPushSender } from '../src/push/recording-push-sender.js';
 import { buildTestServer, type Session, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -161,7 +162,8 @@ describe('office leave decisions', () => {
 
   it('keeps the decision and the notice when the push fails', async () => {
     await server.close();
-    server = await buildTestServer({ push: { sendToUser: async () => Promise.reject(new Error('push service down')) } });
+    const failing = Object.assign(new RecordingPushSender(), { sendToUser: async () => Promise.reject(new Error('push service down')) });
+    server = await buildTestServer({ push: failing });
     driver = await server.loginAs('driver@ravlo.test');
     office = await server.loginAs('office@ravlo.test');
     const id = (await apply(application())).json().id;

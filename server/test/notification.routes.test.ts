@@ -87,7 +87,7 @@ describe('POST /v1/office/notices', () => {
     expect(server.push.sent).toEqual([{ userId: driver.user.id, message: expect.objectContaining({ data: expect.objectContaining({ status }) }) }]);
   });
 
-  it.each([
+  it.each<[string, { status: string; onDate?: string; userId?: number }, number]>([
     ['an expiry without onDate', { status: 'licence_expiring' }, 400],
     ['an impossible onDate', { status: 'licence_expiring', onDate: '2024-02-30' }, 400],
     ['onDate that is not a date', { status: 'registration_expiring', onDate: 'next week' }, 400],
