@@ -1,23 +1,10 @@
 import { defineConfig } from '@playwright/test';
-import { execSync } from 'node:child_process';
+import { findChromium } from './scripts/find-chromium.mjs';
 
 // Overridable so that several test runs can share one machine.
 export const E2E_API_PORT = Number(process.env['E2E_API_PORT'] ?? 3101);
 export const E2E_APP_PORT = Number(process.env['E2E_APP_PORT'] ?? 4300);
 const E2E_DIST = process.env['E2E_DIST'] ?? 'dist/e2e';
-
-/** Debian's chromium (or CHROME_PATH); Playwright's own download is not available on these machines. */
-function chromiumPath(): string | undefined {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 export default defineConfig({
   testDir: 'e2e',
@@ -31,7 +18,8 @@ export default defineConfig({
     baseURL: `http://127.0.0.1:${E2E_APP_PORT}`,
     viewport: { width: 412, height: 860 },
     launchOptions: {
-      executablePath: chromiumPath(),
+      // Debian's chromium (or CHROME_PATH): Playwright's own download is not available on these machines.
+      executablePath: findChromium(),
       args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
     },
     trace: 'retain-on-failure',

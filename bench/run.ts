@@ -1,21 +1,9 @@
 // Runs every benchmark section in bench/sections (in name order) and prints one table.
-import { execSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { findChromium } from '../scripts/find-chromium.mjs';
 import { BenchContext, BenchRow, BenchSection } from './bench-types';
-
-function findChromium(): string | undefined {
-  if (process.env['CHROME_PATH']) return process.env['CHROME_PATH'];
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  return undefined;
-}
 
 function printTable(rows: BenchRow[]): void {
   const header: BenchRow = { measure: 'measure', value: 'value', budget: 'budget' };

@@ -1,14 +1,12 @@
 // The timesheet: the fold of 5,000 entries against 50 (pure, in Node), and the first render of the
 // screen from the tap on "Timesheet view" until its rows fill the screen (production build, server
 // mocked in the page); the time until every day is in the page is reported beside it.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, Page } from '@playwright/test';
 import type { ShiftEntry } from '../../src/services/shift-entry';
 import { TimesheetDays, processShifts } from '../../src/pages/timesheet/timesheet-fold';
+import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median } from '../median';
 
@@ -114,14 +112,7 @@ async function openTimesheetMs(page: Page, rows: number): Promise<{ first: numbe
 }
 
 async function renderMs(ctx: BenchContext & { chromiumPath: string }, lists: Record<number, Entry[]>) {
-  // A release build of its own, so that no other run's build can change under the measurement.
-  execSync('node scripts/build.mjs production', {
-    cwd: ctx.root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, OUT_DIR: join('dist', 'bench-timesheet') },
-  });
-  const folder = join(ctx.root, 'dist', 'bench-timesheet', 'browser');
-  if (!existsSync(join(folder, 'index.html'))) throw new Error(`no release build in ${folder}`);
+  const folder = releaseBuild(ctx, 'bench-timesheet');
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   const server = await serveStatic(folder, 0);
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });

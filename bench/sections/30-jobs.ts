@@ -1,10 +1,8 @@
 // The jobs list: load, sort and first render of 1,000 jobs against 10, in the production build
 // (debug log silent) with the server mocked in the page.
-import { execSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { AddressInfo } from 'node:net';
-import { join } from 'node:path';
 import { chromium, Page } from '@playwright/test';
+import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median } from '../median';
 
@@ -90,14 +88,7 @@ async function openJobs(page: Page, count: number): Promise<Timing> {
 
 export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
   if (!ctx.chromiumPath) return [{ measure: 'jobs list', value: 'skipped: no chromium' }];
-  // A release build of its own, so that no other run's build can change under the measurement.
-  execSync('node scripts/build.mjs production', {
-    cwd: ctx.root,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, OUT_DIR: join('dist', 'bench-jobs') },
-  });
-  const folder = join(ctx.root, 'dist', 'bench-jobs', 'browser');
-  if (!existsSync(join(folder, 'index.html'))) throw new Error(`no release build in ${folder}`);
+  const folder = releaseBuild(ctx, 'bench-jobs');
   const apiUrl = 'https://api.ravlo.example/v1/';
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   const server = await serveStatic(folder, 0);

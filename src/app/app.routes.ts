@@ -1,6 +1,9 @@
 import { Routes } from '@angular/router';
 import { AuthGuard } from './auth.guard';
 
+/** Screens that need a session: without one the guard leads to the login screen. */
+const withSession = { canActivate: [AuthGuard], canActivateChild: [AuthGuard] };
+
 /** One entry per screen; there is no catch-all, so an unknown path fails and the screen stays. */
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
@@ -10,20 +13,17 @@ export const routes: Routes = [
   },
   {
     path: 'home',
-    canActivate: [AuthGuard],
-    canActivateChild: [AuthGuard],
+    ...withSession,
     loadChildren: () => import('../pages/home/home.module').then((m) => m.HomePageModule),
   },
   {
     path: 'timesheet',
-    canActivate: [AuthGuard],
-    canActivateChild: [AuthGuard],
+    ...withSession,
     loadChildren: () => import('../pages/timesheet/timesheet.module').then((m) => m.TimesheetPageModule),
   },
   {
     path: 'jobs',
-    canActivate: [AuthGuard],
-    canActivateChild: [AuthGuard],
+    ...withSession,
     loadChildren: () => import('../pages/jobs/jobs.module').then((m) => m.JobsPageModule),
   },
   {
@@ -32,14 +32,12 @@ export const routes: Routes = [
   },
   {
     path: 'apply-leave',
-    canActivate: [AuthGuard],
-    canActivateChild: [AuthGuard],
+    ...withSession,
     loadChildren: () => import('../pages/apply-leave/apply-leave.module').then((m) => m.ApplyLeavePageModule),
   },
   {
     path: 'notifications',
-    canActivate: [AuthGuard],
-    canActivateChild: [AuthGuard],
+    ...withSession,
     loadChildren: () => import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
   },
 ];
