@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, acceptAgreement, deviceLog, expect, openApp, test } from './support/fixtures';
+import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, deviceLog, expect, logIn, openApp, test } from './support/fixtures';
 
 /** A made-up server reply; the app runs on another origin, so it needs the CORS header a real one has. */
 const CORS = { 'Access-Control-Allow-Origin': '*' };
@@ -14,15 +14,6 @@ async function recordAs(request: APIRequestContext, driver: Driver, jobId: strin
     const reply = await request.put(API + `job/status/${jobId}`, { headers, data: { field } });
     expect(reply.ok(), await reply.text()).toBeTruthy();
   }
-}
-
-/** Agreement, credentials, "Login", and the home screen (the native inputs: Ionic repeats the placeholder on its host). */
-async function logIn(page: Page, driver: { email: string; password: string }): Promise<void> {
-  await acceptAgreement(page);
-  await page.locator('input[placeholder="User ID"]').fill(driver.email);
-  await page.locator('input[placeholder="Password"]').fill(driver.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page).toHaveURL(/\/home(\?|$)/);
 }
 
 /** Logs in and opens the jobs list from the home screen. */

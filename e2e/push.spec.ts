@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { API, deviceLog, expect, openApp, test } from './support/fixtures';
-import { control, logInAs, startOnPhone } from './support/shift-steps';
+import { API, deviceLog, expect, logIn, openApp, test } from './support/fixtures';
+import { control, startOnPhone } from './support/shift-steps';
 
 /** Every registration the page sent, with the header it carried. */
 function recordRegistrations(page: Page) {
@@ -51,7 +51,7 @@ test.describe('push registration', () => {
   test('off a phone the home screen registers nothing', async ({ page, driver }) => {
     const sent = recordRegistrations(page);
     await openApp(page, '/login');
-    await logInAs(page, driver);
+    await logIn(page, driver);
     await expect(control(page, 'Start Shift')).toBeVisible();
     await page.waitForTimeout(1_000);
     expect(sent).toEqual([]);

@@ -21,22 +21,30 @@ function staticClosure(outputs, start) {
   return seen;
 }
 
+/** Output names in the metafile are relative to the build's base folder: key them by file name. */
+export function outputsByName(meta) {
+  return Object.fromEntries(Object.entries(meta.outputs).map(([name, info]) => [name.replace(/^.*\//, ''), info]));
+}
+
+/** The page's own scripts, all they import, and (when `withLogin`) the login screen's chunks too. */
+export function firstScreenScripts(html, outputs, withLogin = true) {
+  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
+  const login = withLogin ? Object.keys(outputs).filter((name) => outputs[name].entryPoint === FIRST_SCREEN) : [];
+  return { scripts: staticClosure(outputs, [...entries, ...login]), entries, loginFound: login.length > 0 };
+}
+
 /** Rewrites index.html in `folder` from esbuild's metafile `statsFile`, then removes the metafile. */
 export function preloadFirstScreen(folder, statsFile, keepStats = false) {
   const htmlFile = join(folder, 'index.html');
-  const meta = JSON.parse(readFileSync(statsFile, 'utf8'));
-  // Output names in the metafile are relative to the build's base folder.
-  const outputs = Object.fromEntries(Object.entries(meta.outputs).map(([name, info]) => [name.replace(/^.*\//, ''), info]));
+  const outputs = outputsByName(JSON.parse(readFileSync(statsFile, 'utf8')));
   let html = readFileSync(htmlFile, 'utf8');
-  const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const firstScreen = Object.keys(outputs).filter((name) => outputs[name].entryPoint === FIRST_SCREEN);
-  const wanted = staticClosure(outputs, [...entries, ...firstScreen]);
+  const { scripts, entries, loginFound } = firstScreenScripts(html, outputs);
   const listed = new Set([...entries, ...[...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1])]);
-  const links = [...wanted].filter((name) => !listed.has(name)).map((name) => `<link rel="modulepreload" href="${name}">`);
+  const links = [...scripts].filter((name) => !listed.has(name)).map((name) => `<link rel="modulepreload" href="${name}">`);
   html = html.replace('</head>', links.join('') + '</head>');
   writeFileSync(htmlFile, html);
   if (!keepStats) rmSync(statsFile);
-  return { added: links.length, firstScreenFound: firstScreen.length > 0 };
+  return { added: links.length, firstScreenFound: loginFound };
 }
 
 /**

@@ -6,29 +6,11 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median } from '../median';
+import { firstScreenScripts, outputsByName } from '../../scripts/preload-first-screen.mjs';
 
 const LIGHTHOUSE_RUNS = 3;
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
-
-interface Metafile {
-  outputs: Record<string, { imports: { path: string; kind: string }[]; entryPoint?: string }>;
-}
-
-/** Scripts the browser must load before the first screen: the page's scripts and all they import statically. */
-function initialScripts(html: string, meta: Metafile): string[] {
-  const pending = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const seen = new Set<string>();
-  while (pending.length) {
-    const name = pending.pop()!;
-    if (seen.has(name)) continue;
-    seen.add(name);
-    for (const item of meta.outputs[name]?.imports ?? []) {
-      if (item.kind === 'import-statement') pending.push(item.path);
-    }
-  }
-  return [...seen];
-}
 
 async function lighthouseRuns(url: string, chromePath: string): Promise<Record<string, number>[]> {
   const { default: lighthouse } = await import('lighthouse');
@@ -60,20 +42,24 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
   execSync('node scripts/build.mjs production', { cwd: ctx.root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, KEEP_STATS: '1' } });
   const folder = join(ctx.root, 'dist', 'app');
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const meta = JSON.parse(readFileSync(join(folder, 'stats.json'), 'utf8')) as Metafile;
-  const initial = initialScripts(html, meta);
+  const outputs = outputsByName(JSON.parse(readFileSync(join(ctx.root, 'dist', 'app', 'stats.json'), 'utf8')));
+  const shell = [...firstScreenScripts(html, outputs, false).scripts];
+  const firstScreen = [...firstScreenScripts(html, outputs, true).scripts];
   const size = (name: string) => {
     const bytes = readFileSync(join(folder, name));
     return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   };
-  const initialSizes = initial.map(size);
+  const total = (names: string[]) =>
+    names.map(size).reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), { raw: 0, gzip: 0 });
   const lazy = readdirSync(folder)
-    .filter((name) => name.endsWith('.js') && !initial.includes(name))
+    .filter((name) => name.endsWith('.js') && !firstScreen.includes(name))
     .map((name) => ({ name, ...size(name) }))
     .sort((a, b) => b.raw - a.raw);
+  const shellSize = total(shell);
+  const firstSize = total(firstScreen);
   const rows: BenchRow[] = [
-    { measure: 'initial JS (raw)', value: kB(initialSizes.reduce((sum, s) => sum + s.raw, 0)) },
-    { measure: 'initial JS (gzip)', value: kB(initialSizes.reduce((sum, s) => sum + s.gzip, 0)), budget: '≤ 150 kB' },
+    { measure: 'initial JS, shell (raw / gzip)', value: `${kB(shellSize.raw)} / ${kB(shellSize.gzip)}` },
+    { measure: 'initial JS, shell + login screen (raw / gzip)', value: `${kB(firstSize.raw)} / ${kB(firstSize.gzip)}`, budget: '≤ 150 kB gzip' },
     { measure: `largest lazy chunk (${lazy.length} lazy)`, value: lazy[0] ? `${kB(lazy[0].raw)} / ${kB(lazy[0].gzip)} gz` : '-' },
   ];
   if (!ctx.chromiumPath) return [...rows, { measure: 'Lighthouse', value: 'skipped: no chromium' }];

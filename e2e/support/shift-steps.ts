@@ -1,6 +1,6 @@
 import { APIRequestContext, Page, Request, expect } from '@playwright/test';
 import type { PendingNotice } from '../../src/platform/simulator/ravlo-device';
-import { API, acceptAgreement, openApp } from './fixtures';
+import { API, logIn, openApp } from './fixtures';
 
 /** The six fatigue notices: identifier, offset from the shift's start, title and text. */
 export const FATIGUE_NOTICES: [number, number, string, string][] = [
@@ -15,16 +15,7 @@ export const FATIGUE_NOTICES: [number, number, string, string][] = [
 /** Opens the app as a simulated phone and logs in; lands on the home screen. */
 export async function startOnPhone(page: Page, user: { email: string; password: string }): Promise<void> {
   await openApp(page, '/login', { phone: true });
-  await logInAs(page, user);
-}
-
-export async function logInAs(page: Page, user: { email: string; password: string }): Promise<void> {
-  await acceptAgreement(page);
-  await page.getByRole('textbox', { name: 'User ID' }).fill(user.email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(user.password);
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await expect(page).toHaveURL(/\/home(\?|$)/);
-  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await logIn(page, user);
 }
 
 /** The home screen's control with that caption. */
