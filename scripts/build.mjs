@@ -5,7 +5,10 @@ import { buildFolders, inlineSplashImage, preloadFirstScreen } from './preload-f
 const configuration = process.argv[2] ?? 'production';
 const args = ['ng', 'build', '--configuration', configuration, '--stats-json'];
 const outputBase = process.env.OUT_DIR ?? { production: 'dist/app', e2e: 'dist/e2e' }[configuration];
-const apiUrl = process.env.API_URL;
+// The test build talks to the test server's port, so that parallel runs can use their own.
+const apiUrl =
+  process.env.API_URL ??
+  (configuration === 'e2e' && process.env.E2E_API_PORT ? `http://127.0.0.1:${process.env.E2E_API_PORT}/v1/` : undefined);
 if (apiUrl) {
   if (!/^https?:\/\/.+\/v1\/$/.test(apiUrl)) {
     console.error(`API_URL must be an http(s) address ending in "/v1/", got "${apiUrl}"`);
