@@ -4,6 +4,7 @@ import { buildServer } from './app.js';
 import { openDatabase } from './db/database.js';
 import { UserRepository } from './db/repositories/user.repository.js';
 import { seedDemo } from './seed/demo.js';
+import { ServiceAccountError } from './push/service-account.js';
 import { loadSettings, SettingsError } from './settings.js';
 
 async function main(): Promise<void> {
@@ -39,6 +40,6 @@ async function main(): Promise<void> {
 }
 
 main().catch((err: unknown) => {
-  console.error(err instanceof SettingsError ? err.message : err);
+  console.error(err instanceof SettingsError || err instanceof ServiceAccountError ? err.message : err);
   process.exit(1);
 });

@@ -16,7 +16,18 @@ import path from 'node:path';
  *   DEMO_PASSWORD         ravlo-demo     password of every seeded demo user
  *   LOGIN_RATE_MAX        10             login attempts allowed per IP and e-mail address ...
  *   LOGIN_RATE_WINDOW_MS  300000         ... within this many milliseconds
- *   PUSH_SENDER           dev            how push notifications are sent (only "dev" for now)
+ *   PUSH_SENDER           dev            dev: to simulated phones over a server-sent-events stream;
+ *                                        fcm: Firebase Cloud Messaging (HTTP v1) to real phones
+ *   FCM_SERVICE_ACCOUNT_FILE  (none)     JSON key of the Firebase project's service account, relative to
+ *                                        the working directory; needed with PUSH_SENDER=fcm; the project id
+ *                                        is read from it
+ *   FCM_API_URL           https://fcm.googleapis.com            base address of the FCM HTTP v1 API
+ *   FCM_TOKEN_URL         https://oauth2.googleapis.com/token   OAuth2 token endpoint of the service account
+ *   FCM_CONCURRENCY       8              pushes in flight at once, over all drivers
+ *   FCM_MAX_RETRIES       3              further tries of a push that met 429, 5xx or no connection
+ *   FCM_RETRY_BASE_MS     500            first backoff; it doubles with each try (Retry-After wins if longer)
+ *   FCM_RETRY_MAX_MS      60000          longest wait before a retry; a longer Retry-After gives up instead
+ *   PUSH_TOKEN_MAX_AGE_DAYS  60          device tokens not registered again for this long are removed
  *   LOG_LEVEL             info           fatal | error | warn | info | debug | trace | silent
  *   SCRYPT_COST           131072         scrypt N for new password hashes (power of two);
  *                                        lower it only for tests
@@ -27,8 +38,7 @@ import path from 'node:path';
 export const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
 export type LogLevel = (typeof LOG_LEVELS)[number];
 
-// Add a sender here (and handle it where pushes are sent) when real push delivery lands.
-export const PUSH_SENDERS = ['dev'] as const;
+export const PUSH_SENDERS = ['dev', 'fcm'] as const;
 export type PushSenderKind = (typeof PUSH_SENDERS)[number];
 
 /** OWASP's recommended scrypt work factor; anything lower is for tests only. */
@@ -57,8 +67,22 @@ export interface Settings {
   readonly loginRateMax: number;
   readonly loginRateWindowMs: number;
   readonly pushSender: PushSenderKind;
+  readonly fcm: FcmSettings;
+  readonly pushTokenMaxAgeDays: number;
   readonly logLevel: LogLevel;
   readonly scryptCost: number;
+}
+
+export interface FcmSettings {
+  /** Absolute path; set whenever pushSender is 'fcm'. */
+  readonly serviceAccountFile: string | undefined;
+  /** No trailing slash. */
+  readonly apiUrl: string;
+  readonly tokenUrl: string;
+  readonly concurrency: number;
+  readonly maxRetries: number;
+  readonly retryBaseMs: number;
+  readonly retryMaxMs: number;
 }
 
 export class SettingsError extends Error {
@@ -123,6 +147,27 @@ export function loadSettings(env: Env = process.env): Settings {
     return list;
   };
 
+  const httpAddress = (name: string, fallback: string): string => {
+    const value = raw(name) ?? fallback;
+    let url: URL | undefined;
+    try {
+      url = new URL(value);
+    } catch {
+      url = undefined;
+    }
+    if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash) {
+      problems.push(`${name} must be an http(s) address without query (got "${value}")`);
+      return fallback;
+    }
+    return value.replace(/\/+$/, '');
+  };
+
+  const pushSender = oneOf('PUSH_SENDER', PUSH_SENDERS, 'dev');
+  const serviceAccountFile = raw('FCM_SERVICE_ACCOUNT_FILE');
+  if (pushSender === 'fcm' && serviceAccountFile === undefined) {
+    problems.push('FCM_SERVICE_ACCOUNT_FILE must name the service-account key file when PUSH_SENDER is fcm');
+  }
+
   const dbPathValue = raw('DB_PATH') ?? '.data/ravlo.sqlite';
   const scryptCost = int('SCRYPT_COST', OWASP_SCRYPT_COST, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
@@ -141,7 +186,17 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: env['DEMO_PASSWORD'] || 'ravlo-demo',
     loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
     loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 5 * 60 * 1000, 1, 24 * 60 * 60 * 1000),
-    pushSender: oneOf('PUSH_SENDER', PUSH_SENDERS, 'dev'),
+    pushSender,
+    fcm: Object.freeze({
+      serviceAccountFile: serviceAccountFile === undefined ? undefined : path.resolve(serviceAccountFile),
+      apiUrl: httpAddress('FCM_API_URL', 'https://fcm.googleapis.com'),
+      tokenUrl: httpAddress('FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
+      concurrency: int('FCM_CONCURRENCY', 8, 1, 1000),
+      maxRetries: int('FCM_MAX_RETRIES', 3, 0, 10),
+      retryBaseMs: int('FCM_RETRY_BASE_MS', 500, 1, 60 * 1000),
+      retryMaxMs: int('FCM_RETRY_MAX_MS', 60 * 1000, 1, 60 * 60 * 1000),
+    }),
+    pushTokenMaxAgeDays: int('PUSH_TOKEN_MAX_AGE_DAYS', 60, 1, 3650),
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     scryptCost,
   };

@@ -40,8 +40,11 @@ export interface TestServer<P extends PushSender = RecordingPushSender> {
 interface Options<P> {
   /** Environment settings on top of the test defaults, e.g. { LOGIN_RATE_MAX: '2' }. */
   env?: Record<string, string>;
-  /** A sender of the test's own; 'dev' keeps the development sender and its stream route. */
-  push?: P | 'dev';
+  /**
+   * A sender of the test's own; 'settings' keeps the one the settings choose ('dev', the default, is the
+   * development sender and its stream route).
+   */
+  push?: P | 'dev' | 'settings';
 }
 
 let userCount = 0;
@@ -62,7 +65,8 @@ export async function buildTestServer<P extends PushSender = RecordingPushSender
   });
   const db = openDatabase(settings.dbPath);
   const demo = await seedDemoUsers(db, settings.demoPassword, settings.scryptCost);
-  const push = options.push === 'dev' ? undefined : (options.push ?? new RecordingPushSender());
+  const push =
+    options.push === 'dev' || options.push === 'settings' ? undefined : (options.push ?? new RecordingPushSender());
   const app = await buildServer(settings, { db, push });
 
   const loginAs = async (email: string, password = TEST_PASSWORD): Promise<Session> => {

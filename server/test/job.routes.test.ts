@@ -184,7 +184,14 @@ describe('office jobs', () => {
     expect(notices[0]).toMatchObject({ status: 'assigned' });
     expect(JSON.parse(notices[0]!.description)).toEqual({ jobID: 'J-77' });
     expect(server.push.sent).toEqual([
-      { userId: driver.user.id, message: { title: 'Job assigned', body: 'Job J-77 has been assigned to you.', data: { status: 'assigned', jobID: 'J-77' } } },
+      {
+        userId: driver.user.id,
+        message: {
+          title: 'Job assigned',
+          body: 'Job J-77 has been assigned to you.',
+          data: { kind: 'job', jobId: job._id, status: 'assigned', noticeId: String(notices[0]!.id) },
+        },
+      },
     ]);
   });
 

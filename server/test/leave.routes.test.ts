@@ -156,7 +156,14 @@ describe('office leave decisions', () => {
     expect(notices[0].status).toBe(status);
     expect(JSON.parse(notices[0].description)).toMatchObject({ dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00.000Z' });
     expect(server.push.sent).toEqual([
-      { userId: driver.user.id, message: { title: expect.any(String), body: expect.any(String), data: expect.objectContaining({ status }) } },
+      {
+        userId: driver.user.id,
+        message: {
+          title: expect.any(String),
+          body: expect.any(String),
+          data: { kind: 'leave', leaveId: String(id), status, noticeId: String(notices[0].id) },
+        },
+      },
     ]);
   });
 

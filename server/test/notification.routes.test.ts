@@ -84,7 +84,9 @@ describe('POST /v1/office/notices', () => {
     const [stored] = (await list(driver)).json();
     expect(stored.status).toBe(status);
     expect(JSON.parse(stored.description)).toEqual(description);
-    expect(server.push.sent).toEqual([{ userId: driver.user.id, message: expect.objectContaining({ data: expect.objectContaining({ status }) }) }]);
+    expect(server.push.sent).toEqual([
+      { userId: driver.user.id, message: expect.objectContaining({ data: { kind: 'notice', status, noticeId: String(stored.id) } }) },
+    ]);
   });
 
   it.each<[string, { status: string; onDate?: string; userId?: number }, number]>([

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError } from '../http-error.js';
+import { notifyDriver } from '../push/notify-driver.js';
 import { type JobBody, jobIdParams, jobSchema, newJobBody, toParticulars } from './job-schemas.js';
 
 const assignBody = {
@@ -59,18 +60,17 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
       const { driverId } = request.body;
       const driver = app.users.findById(driverId);
       if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
-      const job = app.jobs.assignTo(request.params.id, driverId);
-      if (!job) throw httpError(404, 'No such job.');
-      app.notifications.create(driverId, { status: 'assigned', description: { jobID: job.jobID } });
-      // The assignment stands even when the push cannot be delivered: the notice is already kept.
-      await app.push
-        .sendToUser(driverId, {
+      // The assignment and its notice stand or fall together; the push follows only once both are kept.
+      return app.db.transaction(() => {
+        const assigned = app.jobs.assignTo(request.params.id, driverId);
+        if (!assigned) throw httpError(404, 'No such job.');
+        notifyDriver(request, driverId, { status: 'assigned', description: { jobID: assigned.jobID } }, {
           title: 'Job assigned',
-          body: `Job ${job.jobID} has been assigned to you.`,
-          data: { status: 'assigned', jobID: job.jobID },
-        })
-        .catch((err: unknown) => request.log.warn({ err, driverId }, 'job assignment push failed'));
-      return job;
+          body: `Job ${assigned.jobID} has been assigned to you.`,
+          subject: { kind: 'job', jobId: assigned._id },
+        });
+        return assigned;
+      })();
     },
   );
 

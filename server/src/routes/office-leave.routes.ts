@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { LEAVE_DECISIONS, type LeaveDecision, type LeaveStatus } from '../db/repositories/leave.repository.js';
 import { httpError } from '../http-error.js';
+import { notifyDriver } from '../push/notify-driver.js';
 import { leaveApplicationSchema } from './hr-leave.routes.js';
 import { notificationSchema } from './notification.routes.js';
 import { idParams } from './schemas.js';
@@ -67,21 +68,21 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
     },
     async (request) => {
       const { status } = request.body;
-      const application = app.leave.setDecision(request.params.id, status);
-      if (!application) throw httpError(404, 'No such leave application.');
-      const notice = app.notifications.create(application.userId, {
-        status,
-        description: { leaveId: application.id, dateFrom: application.dateFrom, dateTo: application.dateTo, days: application.days },
-      });
-      // The decision stands even when the phone cannot be reached; the notice waits on the server.
-      await app.push
-        .sendToUser(application.userId, {
-          title: PUSH_TITLES[status],
-          body: 'Open Notifications in Ravlo for the details.',
-          data: { kind: 'notification', status, notificationId: String(notice.id) },
-        })
-        .catch((err: unknown) => request.log.warn({ err, userId: application.userId }, 'leave decision push failed'));
-      return { application, notice };
+      // The decision and its notice stand or fall together; the push follows only once both are kept.
+      return app.db.transaction(() => {
+        const application = app.leave.setDecision(request.params.id, status);
+        if (!application) throw httpError(404, 'No such leave application.');
+        const notice = notifyDriver(
+          request,
+          application.userId,
+          {
+            status,
+            description: { leaveId: application.id, dateFrom: application.dateFrom, dateTo: application.dateTo, days: application.days },
+          },
+          { title: PUSH_TITLES[status], body: 'Open Notifications in Ravlo for the details.', subject: { kind: 'leave', leaveId: application.id } },
+        );
+        return { application, notice };
+      })();
     },
   );
 };

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError } from '../http-error.js';
+import { notifyDriver } from '../push/notify-driver.js';
 import { ISO_DATE_TIME_PATTERN, isRealDate } from '../iso-date.js';
 import { notificationSchema } from './notification.routes.js';
 
@@ -46,18 +47,12 @@ export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
       const expiring = status !== 'no_rest';
       if (expiring && !onDate) throw httpError(400, `A "${status}" notice needs onDate.`);
       if (expiring && !isRealDate(onDate!)) throw httpError(400, 'onDate must be a real date.');
-      const notice = app.notifications.create(userId, {
-        status,
-        description: expiring ? { onDate } : {},
-        onDate: expiring ? onDate : null,
-      });
-      await app.push
-        .sendToUser(userId, {
-          title: PUSH_TITLES[status],
-          body: 'Open Notifications in Ravlo for the details.',
-          data: { kind: 'notification', status, notificationId: String(notice.id) },
-        })
-        .catch((err: unknown) => request.log.warn({ err, userId }, 'notice push failed'));
+      const notice = notifyDriver(
+        request,
+        userId,
+        { status, description: expiring ? { onDate } : {}, onDate: expiring ? onDate : null },
+        { title: PUSH_TITLES[status], body: 'Open Notifications in Ravlo for the details.', subject: { kind: 'notice' } },
+      );
       return reply.code(201).send(notice);
     },
   );

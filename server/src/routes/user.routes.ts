@@ -30,7 +30,8 @@ const registerTokenBody = {
   type: 'object',
   properties: {
     platform: { type: 'string', minLength: 1, maxLength: 32 },
-    token: { type: 'string', minLength: 1, maxLength: 4096 },
+    // FCM tokens are some 160 characters of [A-Za-z0-9_:-]; no blank, no control character, nothing absurd.
+    token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' },
   },
   required: ['platform', 'token'],
   additionalProperties: false,

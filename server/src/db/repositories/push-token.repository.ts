@@ -6,6 +6,8 @@ export class PushTokenRepository {
   private readonly upsert: Statement<[string, number, string]>;
   private readonly forUser: Statement<[number], string>;
   private readonly known: Statement<[string], number>;
+  private readonly removeOne: Statement<[string]>;
+  private readonly removeStale: Statement<[string]>;
 
   constructor(db: Database) {
     // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
@@ -18,6 +20,8 @@ export class PushTokenRepository {
     );
     this.forUser = db.prepare<[number], string>('SELECT token FROM push_tokens WHERE user_id = ?').pluck();
     this.known = db.prepare<[string], number>('SELECT 1 FROM push_tokens WHERE token = ?').pluck();
+    this.removeOne = db.prepare('DELETE FROM push_tokens WHERE token = ?');
+    this.removeStale = db.prepare('DELETE FROM push_tokens WHERE updated_at < ?');
   }
 
   register(userId: number, token: string, platform: string): void {
@@ -30,6 +34,16 @@ export class PushTokenRepository {
 
   exists(token: string): boolean {
     return this.known.get(token) !== undefined;
+  }
+
+  /** The push service no longer knows this token. */
+  remove(token: string): void {
+    this.removeOne.run(token);
+  }
+
+  /** Removes tokens not registered again since `before`; answers how many. */
+  removeNotRefreshedSince(before: Date): number {
+    return this.removeStale.run(before.toISOString()).changes;
   }
 }
 

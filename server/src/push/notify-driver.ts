@@ -1,0 +1,31 @@
+import type { FastifyRequest } from 'fastify';
+
+import type { NewNotification, NotificationRecord } from '../db/repositories/notification.repository.js';
+import type { PushPayload } from './push-sender.js';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Pushes this request has asked for; sent once it has succeeded (see the push plugin). */
+    pushesAfterSuccess: { userId: number; message: PushPayload }[] | null;
+  }
+}
+
+/** What changed, for the app's handler: "job", "leave" or "notice", with the ids that name it. */
+export type PushSubject = { kind: 'job'; jobId: string } | { kind: 'leave'; leaveId: number } | { kind: 'notice' };
+
+/**
+ * Keeps a notice for the driver and pushes it to the driver's phones. The push leaves only after the request
+ * has succeeded, so it never announces a change that was rolled back; call it inside the change's transaction.
+ */
+export function notifyDriver(
+  request: FastifyRequest,
+  userId: number,
+  notice: NewNotification,
+  push: { title: string; body: string; subject: PushSubject },
+): NotificationRecord {
+  const record = request.server.notifications.create(userId, notice);
+  const data: Record<string, string> = { status: record.status, noticeId: String(record.id) };
+  for (const [name, value] of Object.entries(push.subject)) data[name] = String(value);
+  (request.pushesAfterSuccess ??= []).push({ userId, message: { title: push.title, body: push.body, data } });
+  return record;
+}
