@@ -28,6 +28,33 @@ async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until:
   return text;
 }
 
+describe('PUT /v1/user/register-token', () => {
+  it.each([
+    ['an empty token', ''],
+    ['a blank token', '   '],
+    ['a token with a line break', 'phone\n1'],
+    ['an absurdly long token', 'x'.repeat(1025)],
+  ])('refuses %s with 400 and keeps nothing', async (_case, token) => {
+    server = await buildTestServer<DevPushSender>({ push: 'dev' });
+    const driver = await server.loginAs('driver@ravlo.test');
+    const reply = await server.app.inject({
+      method: 'PUT',
+      url: '/v1/user/register-token',
+      headers: driver.headers,
+      payload: { platform: 'web', token },
+    });
+    expect(reply.statusCode).toBe(400);
+    expect(server.app.pushTokens.tokensForUser(driver.user.id)).toEqual([]);
+  });
+
+  it('takes an FCM-sized token', async () => {
+    server = await buildTestServer<DevPushSender>({ push: 'dev' });
+    const driver = await server.loginAs('driver@ravlo.test');
+    await registerToken(driver, `dF3k:APA91b${'x'.repeat(150)}`);
+    expect(server.app.pushTokens.tokensForUser(driver.user.id)).toHaveLength(1);
+  });
+});
+
 describe('development push stream', () => {
   it("delivers sendToUser to the open streams of that user's tokens only", async () => {
     server = await buildTestServer<DevPushSender>({

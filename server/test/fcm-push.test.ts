@@ -1,0 +1,253 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+import { buildServer } from '../src/app.js';
+import { openDatabase } from '../src/db/database.js';
+import { PushTokenRepository } from '../src/db/repositories/push-token.repository.js';
+import type { FcmPushSender } from '../src/push/fcm-push-sender.js';
+import { retryAfter } from '../src/push/fcm-push-sender.js';
+import { RecordingPushSender } from '../src/push/recording-push-sender.js';
+import { seedDemoUsers } from '../src/seed/demo-users.js';
+import { loadSettings } from '../src/settings.js';
+import { FCM_ERRORS, OK, startFcmStandIn, type FcmStandIn, type StandInReply } from './fcm-stand-in.js';
+import { buildTestServer, type Session, type TestServer } from './helpers.js';
+
+let fcm: FcmStandIn;
+let server: TestServer<FcmPushSender>;
+let driver: Session;
+let office: Session;
+
+async function startServer(env: Record<string, string> = {}) {
+  server = await buildTestServer<FcmPushSender>({
+    push: 'settings',
+    env: {
+      PUSH_SENDER: 'fcm',
+      FCM_SERVICE_ACCOUNT_FILE: fcm.keyFile,
+      FCM_API_URL: fcm.url,
+      FCM_TOKEN_URL: fcm.tokenUrl,
+      FCM_RETRY_BASE_MS: '5',
+      ...env,
+    },
+  });
+  driver = await server.loginAs('driver@ravlo.test');
+  office = await server.loginAs('office@ravlo.test');
+}
+
+async function registerTokens(...tokens: string[]) {
+  for (const token of tokens) {
+    const reply = await server.app.inject({
+      method: 'PUT',
+      url: '/v1/user/register-token',
+      headers: driver.headers,
+      payload: { platform: 'web', token },
+    });
+    expect(reply.statusCode).toBe(200);
+  }
+}
+
+/** An office notice for the driver; resolves once its pushes are done. */
+async function sendNotice() {
+  const reply = await server.app.inject({
+    method: 'POST',
+    url: '/v1/office/notices',
+    headers: office.headers,
+    payload: { userId: driver.user.id, status: 'no_rest' },
+  });
+  expect(reply.statusCode, reply.body).toBe(201);
+  await server.app.pushOutbox.idle();
+  return reply.json();
+}
+
+const sentTo = () => fcm.messages.map((m) => m.body.message.token);
+
+beforeEach(async () => {
+  fcm = await startFcmStandIn();
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  await server?.close();
+  await fcm.close();
+});
+
+describe('FCM sender', () => {
+  it('signs in as the service account once, reuses the token until it expires, and sends one message per device', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-01T08:00:00Z') });
+    await startServer();
+    await registerTokens('phone-a', 'phone-b');
+
+    const notice = await sendNotice();
+    expect(fcm.tokenRequests).toEqual([{ iss: 'push@ravlo-test.iam.gserviceaccount.com', scope: 'https://www.googleapis.com/auth/firebase.messaging' }]);
+    expect(sentTo().sort()).toEqual(['phone-a', 'phone-b']);
+    const sent = fcm.messages.find((m) => m.body.message.token === 'phone-a')!;
+    expect(sent.path).toBe('/v1/projects/ravlo-test/messages:send');
+    expect(sent.authorization).toBe('Bearer access-1');
+    expect(sent.body).toEqual({
+      message: {
+        token: 'phone-a',
+        notification: { title: 'Please take rest', body: 'Open Notifications in Ravlo for the details.' },
+        data: { kind: 'notice', status: 'no_rest', noticeId: String(notice.id) },
+        android: { priority: 'high', notification: { channel_id: 'ravlo_messages', icon: 'ic_stat_ravlo', color: '#0b4f8a' } },
+        apns: {
+          headers: { 'apns-push-type': 'alert', 'apns-priority': '10' },
+          payload: { aps: { alert: { title: 'Please take rest', body: 'Open Notifications in Ravlo for the details.' }, sound: 'default' } },
+        },
+      },
+    });
+
+    vi.setSystemTime(new Date('2026-03-01T08:50:00Z'));
+    await sendNotice();
+    expect(fcm.tokenRequests).toHaveLength(1);
+
+    // Past the hour the token is good for: a new one is asked for and used.
+    vi.setSystemTime(new Date('2026-03-01T09:01:00Z'));
+    await sendNotice();
+    expect(fcm.tokenRequests).toHaveLength(2);
+    expect(fcm.messages.slice(-2).map((m) => m.authorization)).toEqual(['Bearer access-2', 'Bearer access-2']);
+    expect(server.push.counts).toMatchObject({ sent: 6, failed: 0 });
+  });
+
+  it('keeps no more requests in flight than FCM_CONCURRENCY, and still reaches every device', async () => {
+    await startServer({ FCM_CONCURRENCY: '2' });
+    await registerTokens('t1', 't2', 't3', 't4', 't5');
+    fcm.fallback = { ...OK, delayMs: 30 };
+    await sendNotice();
+    expect(sentTo().sort()).toEqual(['t1', 't2', 't3', 't4', 't5']);
+    expect(fcm.maxInFlight).toBe(2);
+  });
+
+  it('retries 429 and 503, waiting at least as long as Retry-After says', async () => {
+    await startServer();
+    await registerTokens('phone-a');
+    fcm.replies = [
+      { status: 429, headers: { 'retry-after': '1' }, body: { error: { status: 'RESOURCE_EXHAUSTED' } } },
+      { status: 503, body: { error: { status: 'UNAVAILABLE' } } },
+    ];
+
+    await sendNotice();
+    expect(fcm.messages).toHaveLength(3);
+    const [first, second] = fcm.messages;
+    expect(second!.at - first!.at).toBeGreaterThanOrEqual(1000);
+    expect(server.push.counts).toMatchObject({ sent: 1, retried: 2, failed: 0 });
+  });
+
+  it.each<[string, Record<string, string>, StandInReply, number]>([
+    ['gives up after FCM_MAX_RETRIES further tries', { FCM_MAX_RETRIES: '2' }, { status: 503, body: {} }, 3],
+    ['gives up at once when Retry-After is longer than FCM_RETRY_MAX_MS', { FCM_RETRY_MAX_MS: '1000' }, { status: 429, headers: { 'retry-after': '120' }, body: {} }, 1],
+    ['does not retry a reply that is not JSON', {}, { status: 200, body: '<html>proxy error</html>' }, 1],
+    ['does not retry a message FCM refuses', {}, FCM_ERRORS.badMessage, 1],
+  ])('%s, counts the failure and keeps the token', async (_case, env, reply, requests) => {
+    await startServer(env);
+    await registerTokens('phone-a');
+    fcm.fallback = reply;
+    await sendNotice();
+    expect(fcm.messages).toHaveLength(requests);
+    expect(server.push.counts).toMatchObject({ sent: 0, failed: 1 });
+    expect(server.app.pushTokens.tokensForUser(driver.user.id)).toEqual(['phone-a']);
+  });
+
+  it.each<[string, boolean, StandInReply]>([
+    ['unregistered', true, FCM_ERRORS.unregistered],
+    ['not a valid registration token', true, FCM_ERRORS.invalidToken],
+    ['a 404 that is not about the token (wrong project)', false, FCM_ERRORS.wrongProject],
+  ])('a token FCM answers as %s is removed from the database: %s', async (_case, removed, reply) => {
+    await startServer();
+    await registerTokens('dead-phone', 'good-phone');
+    fcm.replyFor = (request) => (request.body.message.token === 'dead-phone' ? reply : undefined);
+    await sendNotice();
+    const left = server.app.pushTokens.tokensForUser(driver.user.id).sort();
+    expect(left).toEqual(removed ? ['good-phone'] : ['dead-phone', 'good-phone']);
+    expect(server.push.counts.tokensRemoved).toBe(removed ? 1 : 0);
+  });
+
+  it('an office assignment answers 200 and keeps the notice although the push fails', async () => {
+    await startServer({ FCM_MAX_RETRIES: '0' });
+    await registerTokens('phone-a');
+    fcm.fallback = { status: 500, body: {} };
+    const job = server.app.jobs.create({ jobID: 'J-9' });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/v1/office/jobs/${job._id}/assign`,
+      headers: office.headers,
+      payload: { driverId: driver.user.id },
+    });
+    expect(reply.statusCode).toBe(200);
+    await server.app.pushOutbox.idle();
+    expect(fcm.messages).toHaveLength(1);
+    expect(server.push.counts.failed).toBe(1);
+    expect(server.app.notifications.listForUser(driver.user.id)).toHaveLength(1);
+  });
+
+  it('sends nothing for an assignment that was rolled back', async () => {
+    await startServer();
+    await registerTokens('phone-a');
+    const job = server.app.jobs.create({ jobID: 'J-10' });
+    const create = server.app.notifications.create.bind(server.app.notifications);
+    server.app.notifications.create = (...args) => {
+      create(...args);
+      throw new Error('disk full');
+    };
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: `/v1/office/jobs/${job._id}/assign`,
+      headers: office.headers,
+      payload: { driverId: driver.user.id },
+    });
+    expect(reply.statusCode).toBe(500);
+    await server.app.pushOutbox.idle();
+    expect(server.app.jobs.findById(job._id)!.driverId).toBeNull();
+    expect(server.app.notifications.listForUser(driver.user.id)).toEqual([]);
+    expect(fcm.messages).toEqual([]);
+  });
+});
+
+describe('FCM settings at start', () => {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravlo-keys-'));
+  const file = (name: string, text: string) => {
+    fs.writeFileSync(path.join(dir, name), text);
+    return path.join(dir, name);
+  };
+
+  it.each([
+    ['a missing file', path.join(dir, 'nope.json'), /cannot be read \(ENOENT\)/],
+    ['a file that is not JSON', file('text.json', 'not json'), /is not JSON/],
+    ['a key without project_id', file('partial.json', JSON.stringify({ type: 'service_account', client_email: 'a@b', private_key: 'k' })), /no "project_id"/],
+    ['a key of another kind', file('user.json', JSON.stringify({ type: 'authorized_user' })), /not a service account/],
+  ])('stop the server with a clear message for %s', async (_case, keyFile, message) => {
+    await expect(
+      buildTestServer({ push: 'settings', env: { PUSH_SENDER: 'fcm', FCM_SERVICE_ACCOUNT_FILE: keyFile } }),
+    ).rejects.toThrow(message);
+  });
+
+  it('ask for the key file when PUSH_SENDER is fcm', () => {
+    expect(() => loadSettings({ PUSH_SENDER: 'fcm' })).toThrow(/FCM_SERVICE_ACCOUNT_FILE must name/);
+  });
+
+  it.each([
+    ['seconds', '7', 7000],
+    ['an HTTP date', 'Sun, 01 Mar 2026 08:00:30 GMT', 30_000],
+    ['nonsense', 'soon', undefined],
+  ])('read Retry-After given in %s', (_case, value, ms) => {
+    expect(retryAfter(value, Date.parse('2026-03-01T08:00:00Z'))).toBe(ms);
+  });
+});
+
+describe('device tokens', () => {
+  it('removes, at start, the tokens not registered again for PUSH_TOKEN_MAX_AGE_DAYS', async () => {
+    const settings = loadSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', SEED_DEMO: 'false', SCRYPT_COST: '1024', PUSH_TOKEN_MAX_AGE_DAYS: '60' });
+    const db = openDatabase(':memory:');
+    const { id } = (await seedDemoUsers(db, 'pw-12345678', 1024)).driver;
+    const tokens = new PushTokenRepository(db);
+    tokens.register(id, 'stale-phone', 'web');
+    tokens.register(id, 'recent-phone', 'web');
+    const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
+    db.prepare('UPDATE push_tokens SET updated_at = ? WHERE token = ?').run(daysAgo(61), 'stale-phone');
+    db.prepare('UPDATE push_tokens SET updated_at = ? WHERE token = ?').run(daysAgo(59), 'recent-phone');
+
+    const app = await buildServer(settings, { db, push: new RecordingPushSender() });
+    expect(app.pushTokens.tokensForUser(id)).toEqual(['recent-phone']);
+    await app.close();
+  });
+});
