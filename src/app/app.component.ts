@@ -5,6 +5,7 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { DeviceInfo } from '../platform/device-info';
 import { NetworkService } from '../services/network.service';
+import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
 
@@ -20,6 +21,7 @@ export class AppComponent {
   private readonly networkProvider = inject(NetworkService);
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(DebugLog);
+  private readonly pushNavigation = inject(PushNavigationService);
   private offlineNoticeOpen = false;
 
   constructor() {
@@ -34,6 +36,7 @@ export class AppComponent {
       void this.showOffline();
     });
     this.events.subscribe('network:online', () => this.log.write('network:online'));
+    this.pushNavigation.start();
   }
 
   /** Tells the driver the phone is offline; one notice at a time is enough. */

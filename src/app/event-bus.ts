@@ -1,4 +1,5 @@
 import { Injectable } from '@angular/core';
+import { PushMessage } from '../platform/push-client';
 
 /** Every topic of the app and the value it carries. */
 export interface EventTopics {
@@ -6,7 +7,8 @@ export interface EventTopics {
   'network:online': void;
   'network:offline': void;
   'notification:foreground': void;
-  'notification:background': void;
+  /** The tapped message's data, for the screen that shows what it is about. */
+  'notification:background': PushMessage['data'];
 }
 
 export type EventTopic = keyof EventTopics;

@@ -1,6 +1,7 @@
 import { HttpHeaders, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
+import { ToastController } from '@ionic/angular/toast-controller';
 import { ApiSettings } from '../app/api-settings';
 import { EventBus } from '../app/event-bus';
 import { DeviceInfo } from '../platform/device-info';
@@ -8,18 +9,27 @@ import { LogSink } from '../platform/log-sink';
 import { PushClient, PushMessage } from '../platform/push-client';
 import { AuthService } from './auth.service';
 import { MessagingService } from './messaging.service';
+import { PUSH_OFF_HEADER, PUSH_OFF_MESSAGE } from './push-permission.service';
 
 const API = 'https://api.test/v1/';
 
 /** A push client whose token, refreshes and messages the test drives. */
 class FakePush extends PushClient {
   token: Promise<string> = Promise.resolve('token-1');
+  allowed = true;
+  readonly calls: string[] = [];
+  requestPermission(): Promise<boolean> {
+    this.touched = true;
+    this.calls.push('permission');
+    return Promise.resolve(this.allowed);
+  }
   refresh?: (token: string) => void;
   refreshFailed?: (error: unknown) => void;
   message?: (message: PushMessage) => void;
   touched = false;
   getToken(): Promise<string> {
     this.touched = true;
+    this.calls.push('token');
     return this.token;
   }
   onTokenRefresh(handler: (token: string) => void, onError: (error: unknown) => void) {
@@ -38,6 +48,7 @@ class FakePush extends PushClient {
 function setUp(isPhone: boolean) {
   const push = new FakePush();
   const log: string[] = [];
+  const toasts: { header?: string; message?: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -47,13 +58,34 @@ function setUp(isPhone: boolean) {
       { provide: DeviceInfo, useValue: { isPhone: () => isPhone } },
       { provide: PushClient, useValue: push },
       { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (options: { header?: string; message?: string }) => {
+            toasts.push(options);
+            return { present: async () => undefined };
+          },
+        },
+      },
     ],
   });
   const topics: string[] = [];
   const events = TestBed.inject(EventBus);
   events.subscribe('notification:foreground', () => topics.push('foreground'));
-  events.subscribe('notification:background', () => topics.push('background'));
-  return { service: TestBed.inject(MessagingService), http: TestBed.inject(HttpTestingController), push, log, topics };
+  const tappedData: unknown[] = [];
+  events.subscribe('notification:background', (data) => {
+    topics.push('background');
+    tappedData.push(data);
+  });
+  return {
+    service: TestBed.inject(MessagingService),
+    http: TestBed.inject(HttpTestingController),
+    push,
+    log,
+    topics,
+    tappedData,
+    toasts,
+  };
 }
 
 const settle = () => new Promise((done) => setTimeout(done));
@@ -83,6 +115,34 @@ describe('MessagingService on a phone', () => {
     push.message?.({ tapped: true });
     push.message?.({ tapped: false });
     expect(topics).toEqual(['foreground', 'background', 'foreground']);
+  });
+
+  it('hands the tapped message its data on "notification:background"', () => {
+    const { service, push, tappedData } = setUp(true);
+    service.receiveMessages();
+    push.message?.({ tapped: true, data: { kind: 'job', jobId: 'j1' } });
+    expect(tappedData).toEqual([{ kind: 'job', jobId: 'j1' }]);
+  });
+
+  it('asks for the permission before reading the token', async () => {
+    const { service, http, push, toasts } = setUp(true);
+    service.getToken();
+    await settle();
+    expect(push.calls).toEqual(['permission', 'token']);
+    http.expectOne(API + 'user/register-token').flush('');
+    expect(toasts).toEqual([]);
+  });
+
+  it('tells a refusal once, and still registers the token every time', async () => {
+    const { service, http, push, toasts, log } = setUp(true);
+    push.allowed = false;
+    service.getToken();
+    await settle();
+    service.getToken();
+    await settle();
+    expect(http.match(API + 'user/register-token').map((r) => r.request.body.token)).toEqual(['token-1', 'token-1']);
+    expect(toasts).toEqual([expect.objectContaining({ header: PUSH_OFF_HEADER, message: PUSH_OFF_MESSAGE })]);
+    expect(log.filter((line) => line === 'push permission refused')).toHaveLength(2);
   });
 
   it('logs the failures and sends nothing more', async () => {

@@ -6,6 +6,7 @@ import { EventBus } from '../app/event-bus';
 import { DeviceInfo } from '../platform/device-info';
 import { PushClient } from '../platform/push-client';
 import { AuthService } from './auth.service';
+import { PushPermissionService } from './push-permission.service';
 
 /** Registers the phone's push token with the server and turns delivered messages into event-bus topics. */
 @Injectable({ providedIn: 'root' })
@@ -17,13 +18,18 @@ export class MessagingService {
   private readonly settings = inject(ApiSettings);
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
+  private readonly permission = inject(PushPermissionService);
 
+  /** Asks whether messages may be shown before the token is read; a refusal still registers the token. */
   getToken(): void {
     if (!this.platform.isPhone()) return;
-    this.push.getToken().then(
-      (token) => this.saveToken(token),
-      (error: unknown) => this.log.write('Unable to get token.', error),
-    );
+    this.permission
+      .ask()
+      .then(() => this.push.getToken())
+      .then(
+        (token) => this.saveToken(token),
+        (error: unknown) => this.log.write('Unable to get token.', error),
+      );
   }
 
   monitorRefresh(): void {
@@ -44,7 +50,9 @@ export class MessagingService {
   receiveMessages(): void {
     if (!this.platform.isPhone()) return;
     this.push.onMessage((message) =>
-      this.events.publish(message.tapped ? 'notification:background' : 'notification:foreground'),
+      message.tapped
+        ? this.events.publish('notification:background', message.data)
+        : this.events.publish('notification:foreground'),
     );
   }
 }

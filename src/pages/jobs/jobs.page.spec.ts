@@ -78,7 +78,7 @@ describe('JobsPage loading', () => {
     const events = TestBed.inject(EventBus);
     page.ngOnInit();
     events.publish('notification:foreground');
-    events.publish('notification:background');
+    events.publish('notification:background', {});
     expect(loads.length).toBe(2);
     page.ngOnDestroy();
     events.publish('notification:foreground');

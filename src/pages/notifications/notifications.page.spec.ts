@@ -133,7 +133,7 @@ describe('NotificationsPage', () => {
 
   it('reloads on a foreground push only, and not after it is destroyed', () => {
     page.ngOnInit();
-    events.publish('notification:background');
+    events.publish('notification:background', {});
     expect(replies).toHaveLength(1);
     events.publish('notification:foreground');
     expect(replies).toHaveLength(2);

@@ -80,6 +80,10 @@ class BrowserScheduler extends NotificationScheduler {
 }
 
 class BrowserPush extends PushClient {
+  async requestPermission(): Promise<boolean> {
+    return false;
+  }
+
   getToken(): Promise<string> {
     return Promise.reject(new Error('push unavailable'));
   }

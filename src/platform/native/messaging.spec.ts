@@ -6,27 +6,44 @@ import { ListenerDouble, settle } from './testing/plugin-double';
 function pluginDouble(
   receive: 'granted' | 'denied' | 'prompt',
   getToken: () => Promise<{ token: string }>,
+  answer: 'granted' | 'denied' = 'granted',
 ) {
   const listeners = new ListenerDouble();
   const plugin = {
     addListener: listeners.addListener,
     checkPermissions: vi.fn(async () => ({ receive })),
-    requestPermissions: vi.fn(async () => ({ receive: 'granted' })),
+    requestPermissions: vi.fn(async () => ({ receive: answer })),
+    createChannel: vi.fn(async () => undefined),
     getToken: vi.fn(getToken),
   };
   return { plugin, listeners, asPlugin: plugin as unknown as FirebaseMessagingPlugin };
 }
 
 describe('MessagingWrapper', () => {
-  it('asks for permission while it is open, then gives the FCM token', async () => {
-    const { plugin, asPlugin } = pluginDouble('prompt', async () => ({ token: 'fcm-token-1' }));
-    expect(await new MessagingWrapper(asPlugin, () => undefined).getToken()).toBe('fcm-token-1');
-    expect(plugin.requestPermissions).toHaveBeenCalledBefore(plugin.getToken);
+  it.each([
+    ['open and granted', 'prompt', 'granted', true, true],
+    ['open and refused', 'prompt', 'denied', true, false],
+    ['granted before (or Android before 13, where the plugin answers granted)', 'granted', 'granted', false, true],
+    ['refused before: not asked again', 'denied', 'granted', false, false],
+  ] as const)('permission %s', async (_case, state, answer, asks, allowed) => {
+    const { plugin, asPlugin } = pluginDouble(state, async () => ({ token: 't' }), answer);
+    expect(await new MessagingWrapper(asPlugin, 'ios', () => undefined).requestPermission()).toBe(allowed);
+    expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 
-  it('still gives the token when showing messages was refused', async () => {
+  it('on Android makes the messages channel before asking, so a message has somewhere to show', async () => {
+    const { plugin, asPlugin } = pluginDouble('prompt', async () => ({ token: 't' }));
+    await new MessagingWrapper(asPlugin, 'android', () => undefined).requestPermission();
+    expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'ravlo_messages', importance: 4 }));
+    expect(plugin.createChannel).toHaveBeenCalledBefore(plugin.requestPermissions);
+    plugin.createChannel.mockClear();
+    await new MessagingWrapper(asPlugin, 'ios', () => undefined).requestPermission();
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+  });
+
+  it('gives the FCM token without asking anything', async () => {
     const { plugin, asPlugin } = pluginDouble('denied', async () => ({ token: 'fcm-token-2' }));
-    expect(await new MessagingWrapper(asPlugin, () => undefined).getToken()).toBe('fcm-token-2');
+    expect(await new MessagingWrapper(asPlugin, 'android', () => undefined).getToken()).toBe('fcm-token-2');
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
@@ -52,6 +69,7 @@ describe('MessagingWrapper', () => {
       const notes: string[] = [];
       const push = new MessagingWrapper(
         pluginDouble('granted', () => Promise.reject(error)).asPlugin,
+        'android',
         (line) => notes.push(line),
       );
       await expect(push.getToken()).rejects.toBeInstanceOf(PushUnavailable);
@@ -65,6 +83,7 @@ describe('MessagingWrapper', () => {
     const notes: string[] = [];
     const push = new MessagingWrapper(
       pluginDouble('granted', () => Promise.reject(failure)).asPlugin,
+      'android',
       (line) => notes.push(line),
     );
     await expect(push.getToken()).rejects.toBe(failure);
@@ -73,7 +92,7 @@ describe('MessagingWrapper', () => {
 
   it('"tokenReceived" is a token refresh; a failing registration goes to the error handler', async () => {
     const { listeners, asPlugin } = pluginDouble('granted', async () => ({ token: 'x' }));
-    const push = new MessagingWrapper(asPlugin, () => undefined);
+    const push = new MessagingWrapper(asPlugin, 'android', () => undefined);
     const tokens: string[] = [];
     const errors: unknown[] = [];
     push.onTokenRefresh(
@@ -98,7 +117,7 @@ describe('MessagingWrapper', () => {
   it('a message received in front is not tapped; one opened from the notification area is', async () => {
     const { listeners, asPlugin } = pluginDouble('granted', async () => ({ token: 'x' }));
     const messages: PushMessage[] = [];
-    const release = new MessagingWrapper(asPlugin, () => undefined).onMessage((message) =>
+    const release = new MessagingWrapper(asPlugin, 'android', () => undefined).onMessage((message) =>
       messages.push(message),
     );
     await settle();

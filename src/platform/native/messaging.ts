@@ -1,10 +1,23 @@
-import type { FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
+import type { CreateChannelOptions, FirebaseMessagingPlugin } from '@capacitor-firebase/messaging';
 import { PushClient, PushMessage } from '../push-client';
 import { Unsubscribe } from '../unsubscribe';
 import { releaseOf } from './plugin-listener';
 
 /** What the plugin answers when the app was built without google-services.json / GoogleService-Info.plist. */
 const NOT_CONFIGURED = /FirebaseApp is not initialized|Firebase is not configured|GoogleService/i;
+
+/**
+ * The Android channel the server names in its messages; the phone's settings list it by this name. The
+ * plugin's enums are written as their values: importing them would load the plugin's own registration.
+ */
+export const MESSAGES_CHANNEL: CreateChannelOptions = {
+  id: 'ravlo_messages',
+  name: 'Office messages',
+  description: 'New jobs, leave decisions and notices from the office',
+  importance: 4 as CreateChannelOptions['importance'], // Importance.High: sound and heads-up
+  visibility: 0 as CreateChannelOptions['visibility'], // Visibility.Private: no content on the lock screen
+  vibration: true,
+};
 
 /** Push is off in this build: Firebase has no configuration. */
 export class PushUnavailable extends Error {
@@ -20,17 +33,34 @@ export class MessagingWrapper extends PushClient {
 
   constructor(
     private readonly plugin: FirebaseMessagingPlugin,
+    /** "android", "ios" or "web": channels are an Android matter. */
+    private readonly platform: string,
     private readonly note: (line: string) => void,
   ) {
     super();
   }
 
-  /** Asks for permission to show messages while that is still open; the token comes either way. */
+  /**
+   * The plugin answers "granted" below Android 13 and asks for POST_NOTIFICATIONS from 13 on; on iOS it asks
+   * for alert, badge and sound. The channel is made first: Android 8+ shows no message without one.
+   */
+  async requestPermission(): Promise<boolean> {
+    if (this.platform === 'android') {
+      await this.plugin
+        .createChannel(MESSAGES_CHANNEL)
+        .catch((error: unknown) => this.note('push channel not created ' + String(error)));
+    }
+    let { receive } = await this.plugin.checkPermissions();
+    if (receive === 'prompt' || receive === 'prompt-with-rationale') {
+      receive = (await this.plugin.requestPermissions()).receive;
+    }
+    if (receive !== 'granted') this.note('push messages not permitted: ' + receive);
+    return receive === 'granted';
+  }
+
+  /** The token comes whether or not messages may be shown. */
   async getToken(): Promise<string> {
     try {
-      const { receive } = await this.plugin.checkPermissions();
-      if (receive === 'prompt' || receive === 'prompt-with-rationale')
-        await this.plugin.requestPermissions();
       const { token } = await this.plugin.getToken();
       if (!token) throw new PushUnavailable('the push service gave no token');
       return token;

@@ -65,7 +65,7 @@ export async function createNativePlatform(logToConsole: boolean): Promise<Platf
     ),
     secureStore: new SecureStorageWrapper(storage.SecureStorage, platform),
     scheduler: new LocalNotificationsWrapper(notifications.LocalNotifications, platform, note),
-    push: new MessagingWrapper(registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'), note),
+    push: new MessagingWrapper(registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'), platform, note),
     network: networkInfo,
     files: new NativeFileChooser(
       new FilePickerWrapper(picker.FilePicker),

@@ -42,7 +42,12 @@ export interface RavloDevice {
     token: string;
     /** The push service issues a new token. */
     refresh(token: string): void;
-    deliver(message: { tapped: boolean }): void;
+    /**
+     * A push message reaches the app: in front (tapped false) or opened from the notification area (tapped
+     * true, which needs the notification permission). `data` is text to text, as the server sends it; one
+     * that arrives before the app listens waits for its first listener, as with the plugin.
+     */
+    deliver(message: { tapped: boolean; data?: Record<string, string> }): void;
   };
   files: {
     /** What the next file choice returns; null: the driver cancels. */

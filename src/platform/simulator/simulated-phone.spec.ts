@@ -328,14 +328,43 @@ describe('simulated phone', () => {
       stream.open();
       stream.send(JSON.stringify({ title: 'Job assigned', body: 'J-1', data: { jobId: '4' } }));
       stream.send('not json');
-      device.push.deliver({ tapped: true });
+      device.push.deliver({ tapped: true, data: { kind: 'job' } });
       device.push.deliver({ tapped: false });
       expect(messages).toEqual([
         { tapped: false, data: { jobId: '4' } },
         { tapped: false, data: {} },
-        { tapped: true, data: {} },
+        // Opened from the notification area, the data comes among the extras Android adds.
+        { tapped: true, data: expect.objectContaining({ kind: 'job', 'google.sent_time': expect.any(Number), from: expect.any(String) }) },
         { tapped: false, data: {} },
       ]);
+    });
+
+    it('keeps messages that come before the app listens for its first listener, as the plugin does', async () => {
+      const { services, device } = start();
+      device.push.deliver({ tapped: true, data: { kind: 'notice' } });
+      const first: PushMessage[] = [];
+      const second: PushMessage[] = [];
+      services.push.onMessage((message) => first.push(message));
+      services.push.onMessage((message) => second.push(message));
+      await Promise.resolve();
+      expect(first).toEqual([{ tapped: true, data: expect.objectContaining({ kind: 'notice' }) }]);
+      expect(second).toEqual([]);
+    });
+
+    it('shares the permission with local notices; a refused one shows no message to tap', async () => {
+      const { services, device } = start();
+      device.notifications.permission = 'prompt';
+      expect(await services.push.requestPermission()).toBe(true);
+      device.notifications.permission = 'denied';
+      expect(await services.push.requestPermission()).toBe(false);
+      services.push.onMessage(() => undefined);
+      expect(() => device.push.deliver({ tapped: true })).toThrow(/not permitted/);
+      expect(() => device.push.deliver({ tapped: false })).not.toThrow();
+    });
+
+    it('refuses data that FCM could not carry', () => {
+      const { device } = start();
+      expect(() => device.push.deliver({ tapped: false, data: { id: 4 } as never })).toThrow(TypeError);
     });
 
     it('refresh hands the new token to the app and moves the stream to it', async () => {

@@ -80,6 +80,7 @@ class SimulatedPhone {
   readonly triggers = new Listeners<FiredNotice>();
   readonly tokens = new Listeners<string>();
   readonly messages = new Listeners<PushMessage>();
+  private readonly retainedMessages: PushMessage[] = [];
   readonly chosen = new ChosenFiles('sim-file');
   readonly secure: WebSecureStore;
   private readonly panel: SimulatorPanel | undefined;
@@ -194,8 +195,33 @@ class SimulatedPhone {
     if (this.tokenAsked) this.openStream(token);
   }
 
-  deliver(message: { tapped: boolean }): void {
-    this.messages.emit({ tapped: Boolean(message?.tapped), data: {} });
+  /**
+   * Like the messaging plugin on Android: a tapped message carries its data among the launch intent's extras,
+   * beside what the phone adds; a message in front carries its data alone.
+   */
+  deliver(message: { tapped: boolean; data?: Record<string, string> }): void {
+    const tapped = Boolean(message?.tapped);
+    const data = checkedPushData(message?.data);
+    // A tap needs a message in the notification area, and without the permission the phone shows none.
+    if (tapped && this.permission !== 'granted')
+      throw new Error('notifications are not permitted: the phone showed no message to tap');
+    this.emitMessage(tapped ? { tapped, data: { ...data, ...TAP_INTENT_EXTRAS, 'google.sent_time': Date.now() } } : { tapped, data });
+  }
+
+  /**
+   * The plugin keeps a message that arrives before the app listens (a tap that launched the app, a message
+   * while no screen had registered yet) and hands it to the first listener that comes.
+   */
+  emitMessage(message: PushMessage): void {
+    if (this.messages.size === 0) this.retainedMessages.push(message);
+    else this.messages.emit(message);
+  }
+
+  addMessageListener(handler: (message: PushMessage) => void): Unsubscribe {
+    const release = this.messages.add(handler);
+    const retained = this.retainedMessages.splice(0);
+    if (retained.length > 0) queueMicrotask(() => retained.forEach((message) => handler(message)));
+    return release;
   }
 
   nextFile(file: SimulatedFile | null): void {
@@ -282,7 +308,7 @@ class SimulatedPhone {
     } catch {
       // a message that is not JSON still counts as a delivered message
     }
-    this.messages.emit({ tapped: false, data });
+    this.emitMessage({ tapped: false, data });
   }
 
   // ----- page storage
@@ -356,6 +382,10 @@ function servicesOf(phone: SimulatedPhone): PlatformServices {
     }
   })();
   const push = new (class extends PushClient {
+    /** One permission for the app, as on a phone: the same answer as for local notices. */
+    async requestPermission(): Promise<boolean> {
+      return scheduler.requestPermission();
+    }
     async getToken(): Promise<string> {
       phone.tokenAsked = true;
       if (!phone.token) phone.token = 'sim-' + randomHex(16);
@@ -369,7 +399,7 @@ function servicesOf(phone: SimulatedPhone): PlatformServices {
       return phone.tokens.add(handler);
     }
     onMessage(handler: (message: PushMessage) => void): Unsubscribe {
-      return phone.messages.add(handler);
+      return phone.addMessageListener(handler);
     }
   })();
   const network = new (class extends NetworkInfo {
@@ -440,6 +470,26 @@ function surfaceOf(phone: SimulatedPhone): RavloDevice {
     files: { next: (file) => phone.nextFile(file) },
     secure: { get: (key) => phone.secure.get(key) },
   };
+}
+
+/** What Android adds to the data of a message opened from the notification area. */
+const TAP_INTENT_EXTRAS = {
+  from: '000000000000',
+  collapse_key: 'com.ravlo.driver',
+  'google.delivered_priority': 'high',
+  'google.original_priority': 'high',
+  'google.ttl': 2419200,
+} as const;
+
+/** FCM data is a map of text to text. */
+function checkedPushData(data: unknown): Record<string, string> {
+  if (data === undefined) return {};
+  if (typeof data !== 'object' || data === null || Array.isArray(data))
+    throw new TypeError('push data is an object of text values');
+  for (const value of Object.values(data)) {
+    if (typeof value !== 'string') throw new TypeError('push data values must be text, as FCM sends them');
+  }
+  return { ...(data as Record<string, string>) };
 }
 
 function isConnected(type: string): boolean {
