@@ -109,6 +109,17 @@ describe('FCM sender', () => {
     expect(server.push.counts).toMatchObject({ sent: 6, failed: 0 });
   });
 
+  it('signs in anew when FCM refuses the access token before its expiry', async () => {
+    await startServer();
+    await registerTokens('phone-a');
+    await sendNotice();
+    fcm.revokeAccessTokens();
+    await sendNotice();
+    expect(fcm.tokenRequests).toHaveLength(2);
+    expect(fcm.messages.at(-1)!.authorization).toBe('Bearer access-2');
+    expect(server.push.counts).toMatchObject({ sent: 2, failed: 0 });
+  });
+
   it('keeps no more requests in flight than FCM_CONCURRENCY, and still reaches every device', async () => {
     await startServer({ FCM_CONCURRENCY: '2' });
     await registerTokens('t1', 't2', 't3', 't4', 't5');

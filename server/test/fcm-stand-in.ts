@@ -42,6 +42,8 @@ export interface FcmStandIn {
   replyFor: (request: StandInRequest) => StandInReply | undefined;
   /** Seconds each issued access token lives. */
   tokenLifetimeS: number;
+  /** Every access token issued so far is refused from now on. */
+  revokeAccessTokens(): void;
   close(): Promise<void>;
 }
 
@@ -68,7 +70,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   const live = new Map<string, number>();
   let inFlight = 0;
 
-  const state: Omit<FcmStandIn, 'url' | 'tokenUrl' | 'close'> = {
+  const state: Omit<FcmStandIn, 'url' | 'tokenUrl' | 'close' | 'revokeAccessTokens'> = {
     keyFile,
     projectId: 'ravlo-test',
     tokenRequests: [],
@@ -128,6 +130,7 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
   return Object.assign(state, {
     url,
     tokenUrl: `${url}/token`,
+    revokeAccessTokens: () => live.clear(),
     close: async () => {
       await new Promise<void>((resolve) => server.close(() => resolve()));
       fs.rmSync(dir, { recursive: true, force: true });

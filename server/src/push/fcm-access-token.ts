@@ -6,8 +6,12 @@ const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** Where the library asks for tokens; it has no option for another endpoint. */
 const GOOGLE_TOKEN_URL = 'https://oauth2.googleapis.com/token';
 
-/** Gives an OAuth2 access token, minted from the service-account key and kept until shortly before it expires. */
-export type AccessTokenSource = () => Promise<string>;
+/** OAuth2 access tokens minted from the service-account key, each kept until shortly before it expires. */
+export interface AccessTokenSource {
+  token(): Promise<string>;
+  /** Forgets the kept token: FCM refused it before its time (revoked, or the key rotated). */
+  renew(): void;
+}
 
 /**
  * The service-account flow of Google's auth library: it signs the assertion, asks the token endpoint and
@@ -15,6 +19,21 @@ export type AccessTokenSource = () => Promise<string>;
  * stand-in in tests), through the library's own request interceptor.
  */
 export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string): AccessTokenSource {
+  let client = jwtClient(account, tokenUrl);
+  return {
+    async token() {
+      const { token } = await client.getAccessToken();
+      if (!token) throw new Error('the token endpoint gave no access token');
+      return token;
+    },
+    // A new client: the library keeps its token in more than one place.
+    renew() {
+      client = jwtClient(account, tokenUrl);
+    },
+  };
+}
+
+function jwtClient(account: ServiceAccount, tokenUrl: string): JWT {
   const client = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
   if (tokenUrl !== GOOGLE_TOKEN_URL) {
     client.transporter.interceptors.request.add({
@@ -24,9 +43,5 @@ export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string):
       },
     });
   }
-  return async () => {
-    const { token } = await client.getAccessToken();
-    if (!token) throw new Error('the token endpoint gave no access token');
-    return token;
-  };
+  return client;
 }

@@ -120,7 +120,7 @@ export class FcmPushSender implements PushSender {
   private async attempt(token: string, message: PushPayload): Promise<Attempt> {
     let accessToken: string;
     try {
-      accessToken = await this.options.accessToken();
+      accessToken = await this.options.accessToken.token();
     } catch (err) {
       return { outcome: 'retry', reason: `no access token: ${errorText(err)}` };
     }
@@ -144,6 +144,11 @@ export class FcmPushSender implements PushSender {
 
     const body = parseJson(text);
     const status = reply.status;
+    if (status === 401) {
+      // Refused before its expiry: the next try signs in anew.
+      this.options.accessToken.renew();
+      return { outcome: 'retry', reason: 'HTTP 401, access token refused' };
+    }
     if (status === 429 || status >= 500) {
       return { outcome: 'retry', reason: `HTTP ${status}`, retryAfterMs: retryAfter(reply.headers.get('retry-after')) };
     }
