@@ -25,6 +25,7 @@ export class MessagingService {
     if (!this.platform.isPhone()) return;
     this.permission
       .ask()
+      .catch(() => false)
       .then(() => this.push.getToken())
       .then(
         (token) => this.saveToken(token),
