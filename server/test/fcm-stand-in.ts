@@ -49,8 +49,11 @@ export interface FcmStandIn {
 
 export const OK: StandInReply = { status: 200, body: { name: 'projects/ravlo-test/messages/1' } };
 
+/** One key pair for the whole run: making one costs enough CPU to slow the tests beside it. */
+let keys: ReturnType<typeof generateKeyPairSync> | undefined;
+
 export async function startFcmStandIn(): Promise<FcmStandIn> {
-  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const { privateKey, publicKey } = (keys ??= generateKeyPairSync('rsa', { modulusLength: 2048 }));
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'ravlo-fcm-'));
   const keyFile = path.join(dir, 'service-account.json');
   const clientEmail = 'push@ravlo-test.iam.gserviceaccount.com';

@@ -27,12 +27,14 @@ export const pushPlugin = fp<{ sender?: PushSender }>(
 
     // Pushes asked for during a request go out only when it has succeeded: its transaction has committed by then.
     app.decorateRequest('pushesAfterSuccess', null);
-    app.addHook('onSend', async (request, reply, payload) => {
+    // A callback hook: every reply passes here, and most have nothing queued.
+    app.addHook('onSend', (request, reply, payload, done) => {
       const queued = request.pushesAfterSuccess;
-      if (queued === null) return payload;
-      request.pushesAfterSuccess = null;
-      if (reply.statusCode < 400) for (const { userId, message } of queued) outbox.send(userId, message);
-      return payload;
+      if (queued !== null) {
+        request.pushesAfterSuccess = null;
+        if (reply.statusCode < 400) for (const { userId, message } of queued) outbox.send(userId, message);
+      }
+      done(null, payload);
     });
 
     const sweep = setInterval(() => removeStaleTokens(app), STALE_TOKEN_SWEEP_MS);
