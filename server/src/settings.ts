@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
+
 /*
  * Server settings, read once from the environment at start.
  *
@@ -180,7 +182,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: dbPathValue === ':memory:' ? dbPathValue : path.resolve(dbPathValue),
     allowedOrigins: origins('ALLOWED_ORIGINS'),
     uploadDir: path.resolve(raw('UPLOAD_DIR') ?? '.data/uploads'),
-    uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT_BYTES, 1, 1024 * 1024 * 1024),
     seedDemo: bool('SEED_DEMO', true),
     // Not trimmed: a password is taken exactly as given.
     demoPassword: env['DEMO_PASSWORD'] || 'ravlo-demo',

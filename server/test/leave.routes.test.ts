@@ -81,8 +81,18 @@ describe('POST /v1/hr_leave/apply', () => {
     expect(reply.json().documentUrl).toBe(file);
   });
 
+  it('counts the description in characters (code points), as the app does', async () => {
+    // Ten emoji are twenty UTF-16 units; 5,000 of them are the longest text allowed.
+    for (const description of ['🚚'.repeat(10), '🚚'.repeat(5000)]) {
+      const reply = await apply(application({ description }));
+      expect(reply.statusCode, reply.body).toBe(201);
+    }
+    expect((await apply(application({ description: '🚚'.repeat(9) }))).statusCode).toBe(400);
+  });
+
   it.each([
     ['no reason', { reason: '' }],
+    ['a description of 5,001 characters', { description: 'x'.repeat(5001) }],
     ['a reason not in the list', { reason: 'holiday' }],
     ['a label instead of the value', { reason: 'Sick' }],
     ['a description of 9 characters', { description: '123456789' }],

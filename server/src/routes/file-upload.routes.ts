@@ -1,7 +1,7 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { detectImageType } from '../files/image-type.js';
+import { detectImageType } from '../../../shared/image-type.js';
 import { httpError } from '../http-error.js';
 import { messageSchema } from './schemas.js';
 

@@ -5,6 +5,7 @@ import { isStoredName } from '../files/file-store.js';
 import { httpError } from '../http-error.js';
 import { ISO_DATE_TIME_PATTERN, isRealDate } from '../iso-date.js';
 import { idParams } from './schemas.js';
+import { DESCRIPTION_MAX_LENGTH, DESCRIPTION_MIN_LENGTH } from '../../../shared/leave-rules.js';
 
 /** The nine members the app sends, in its order; userId, _id and __v are not trusted. */
 interface ApplyBody {
@@ -28,7 +29,8 @@ const applyBody = {
     dateTo: { type: 'string', pattern: ISO_DATE_TIME_PATTERN },
     days: { type: 'integer', minimum: 1, maximum: 3660 },
     documentUrl: { type: 'string', maxLength: 64 },
-    description: { type: 'string', minLength: 10, maxLength: 5000 },
+    // JSON-schema lengths count code points, as the app does.
+    description: { type: 'string', minLength: DESCRIPTION_MIN_LENGTH, maxLength: DESCRIPTION_MAX_LENGTH },
     _id: { type: 'string', maxLength: 64 },
     __v: { type: 'string', maxLength: 64 },
   },
