@@ -1,9 +1,13 @@
 import { formatDate } from '@angular/common';
 import { Pipe, PipeTransform } from '@angular/core';
-import { readJobInstant } from '../../services/job-record';
+import { isSet, readJobInstant } from '../../services/job-record';
 
-/** A job's instant by a DatePipe pattern, in the phone's zone with English names; empty when unreadable. */
+/**
+ * A job's instant by a DatePipe pattern, in the phone's zone with English names; empty when unset
+ * (0 is not the epoch here) or unreadable.
+ */
 export function formatJobDate(value: unknown, pattern: string): string {
+  if (!isSet(value)) return '';
   const date = readJobInstant(value);
   return date ? formatDate(date, pattern, 'en-US') : '';
 }

@@ -19,6 +19,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { JobDatePipe } from './job-date.pipe';
+import { JobValuePipe } from './job-value.pipe';
 import { NextStage, nextStage, stageButton } from './job-stage';
 
 /** What the dialog hands back when it closes. */
@@ -29,7 +30,7 @@ export interface JobDialogResult {
 /** The job status dialog: shows one job and records its next stage or an event. */
 @Component({
   selector: 'app-job',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, JobDatePipe],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, JobDatePipe, JobValuePipe],
   templateUrl: './job.component.html',
   styleUrl: './job.component.scss',
 })

@@ -1,5 +1,5 @@
 import { JobRecord } from '../../services/job-record';
-import { compareJobs, dueDay, localDay, stableSort } from './job-order';
+import { compareJobs, dueDay, localDay, stableSort, withoutContradictions } from './job-order';
 
 // 10 May 2024 22:30 UTC: already 11 May in a zone ten hours ahead of UTC.
 const NOW = new Date(Date.UTC(2024, 4, 10, 22, 30));
@@ -54,9 +54,45 @@ describe('the jobs comparison', () => {
   });
 });
 
+describe('the comparison as the sort uses it', () => {
+  const sortCompare = withoutContradictions((a: JobRecord, b: JobRecord) => compareJobs(a, b, TODAY));
+  // [case, A, B, answer for A against B]; the answer for B against A is always the opposite.
+  const pairs: [string, JobRecord, JobRecord, -1 | 0 | 1][] = [
+    ['equal priorities, both due today', today(2), today(2), 0],
+    ['equal priorities, one due today', today(2), other(2), 0],
+    ['neither prioritised, both due today', today(), today(), 0],
+    ['neither prioritised, one due today', today(), other(), 0],
+    ['priority 0 and none, due today', today(0), today(null), 0],
+    ['smaller priority first', today(1), today(3), -1],
+    ['larger priority after', today(3), other(1), 1],
+    ['only A prioritised', other(2), today(), -1],
+    ['only B prioritised', today(), other(2), 1],
+    ['neither due today', other(1), other(3), 0],
+    ['a job without a due date', undated(1), today(2), 0],
+  ];
+
+  it.each(pairs)('%s', (_name, a, b, answer) => {
+    expect(sortCompare(a, b)).toBe(answer);
+    expect(sortCompare(b, a)).toBe(-answer || 0);
+  });
+
+  it('gives no preference for a comparison that does not answer a number', () => {
+    expect(withoutContradictions(() => NaN)(1, 2)).toBe(0);
+  });
+});
+
 describe('sorting jobs', () => {
   const ids = (jobs: JobRecord[]): unknown[] => jobs.map((job) => job.jobID);
-  const sort = (jobs: JobRecord[]): JobRecord[] => stableSort(jobs, (a, b) => compareJobs(a, b, TODAY));
+  const sort = (jobs: JobRecord[]): JobRecord[] => stableSort(jobs, withoutContradictions((a: JobRecord, b: JobRecord) => compareJobs(a, b, TODAY)));
+
+  it('keeps the server order of jobs of equal rank due today', () => {
+    const unprioritised = [today(undefined, { jobID: 'a' }), today(null, { jobID: 'b' }), today(0, { jobID: 'c' })];
+    expect(ids(sort(unprioritised))).toEqual(['a', 'b', 'c']);
+    const equal = [today(2, { jobID: 'a' }), other(1, { jobID: 'first' }), today(2, { jobID: 'b' }), today(2, { jobID: 'c' })];
+    expect(ids(sort(equal))).toEqual(['first', 'a', 'b', 'c']);
+    // The bare comparison turned each "1 both ways" into a swap.
+    expect(ids(stableSort(unprioritised, (a, b) => compareJobs(a, b, TODAY)))).toEqual(['c', 'b', 'a']);
+  });
 
   it('keeps the server order when no job is due today', () => {
     const jobs = [other(3), undated(1), other(1), {}, { dueDate: 'soon', priority: 1 }].map((j, i) => ({ ...j, jobID: i }));

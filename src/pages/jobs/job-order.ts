@@ -51,6 +51,19 @@ export function compareJobs(a: JobRecord, b: JobRecord, today: CalendarDay): -1 
 }
 
 /**
+ * The comparison as the sort uses it: a pair that the comparison orders both ways (equal
+ * priorities, or two jobs without one where either is due today, answer 1 from either side) has no
+ * preference, so the stable sort keeps the server's order for it.
+ */
+export function withoutContradictions<T>(compare: (a: T, b: T) => number): (a: T, b: T) => -1 | 0 | 1 {
+  return (a, b) => {
+    const forward = Math.sign(compare(a, b));
+    if (forward === 0 || Number.isNaN(forward)) return 0;
+    return Math.sign(compare(b, a)) === -forward ? (forward as -1 | 1) : 0;
+  };
+}
+
+/**
  * A stable bottom-up merge sort. Each merge step takes exactly one element from one side, so it
  * ends after n log n comparisons and returns every element once, whatever the comparison answers:
  * -1 and 0 keep A (the earlier run) first, 1 puts B first.

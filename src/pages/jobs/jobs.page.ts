@@ -16,10 +16,11 @@ import { DebugLog } from '../../app/debug-log';
 import { EventBus } from '../../app/event-bus';
 import { JobComponent, JobDialogResult } from '../../components/job/job.component';
 import { JobDatePipe } from '../../components/job/job-date.pipe';
+import { JobValuePipe } from '../../components/job/job-value.pipe';
 import { JobRecord, isSet } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
-import { CalendarDay, SortKey, compareKeys, localDay, sortKey, stableSort } from './job-order';
+import { CalendarDay, SortKey, compareKeys, localDay, sortKey, stableSort, withoutContradictions } from './job-order';
 
 /** Progress labels, first test that holds; a started pickup shares "On site". */
 const PROGRESS_LABELS: readonly [keyof JobRecord, string][] = [
@@ -56,6 +57,7 @@ export const CARDS_PER_FRAME = 24;
     IonCardContent,
     IonButton,
     JobDatePipe,
+    JobValuePipe,
   ],
   templateUrl: './jobs.page.html',
   styleUrl: './jobs.page.scss',
@@ -144,7 +146,7 @@ export class JobsPage implements OnInit, OnDestroy {
   }
 
   /**
-   * The reply sorted by `sortJobs`' rule, reading each job's due day and priority once and the
+   * The reply sorted by `sortJobs`' rule, pairs it orders both ways kept in the server's order, reading each job's due day and priority once and the
    * phone's date once; entries that are not job objects are left out.
    */
   private sorted(reply: unknown[]): JobRecord[] {
@@ -153,7 +155,10 @@ export class JobsPage implements OnInit, OnDestroy {
     const now = new Date();
     const today = localDay(now);
     const offset = -now.getTimezoneOffset();
-    return stableSort(jobs, (a, b) => this.compareLogged(keys.get(a)!, keys.get(b)!, today, offset));
+    return stableSort(
+      jobs,
+      withoutContradictions((a: JobRecord, b: JobRecord) => this.compareLogged(keys.get(a)!, keys.get(b)!, today, offset)),
+    );
   }
 
   private compareLogged(a: SortKey, b: SortKey, today: CalendarDay, offsetMinutes: number): -1 | 0 | 1 {
