@@ -29,7 +29,10 @@ import { FileChooser } from '../../platform/file-chooser';
 import { LeaveApplication, LeaveReason } from '../../services/leave-application';
 import { LeaveService } from '../../services/leave.service';
 import { LoadingService } from '../../services/loading.service';
+import { serverRefusal } from '../../services/server-refusal';
+import { DESCRIPTION_TOO_LONG, DESCRIPTION_TOO_SHORT, descriptionLength } from './description-length';
 import { countLeaveDays, fileNameOf } from './leave-days';
+import { checkLeaveDocument } from './leave-document';
 
 export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
   { label: 'Annual', value: 'yearly' },
@@ -63,7 +66,7 @@ function buildLeaveForm() {
     documentUrl: new FormControl('', { nonNullable: true }),
     description: new FormControl('', {
       nonNullable: true,
-      validators: [Validators.required, Validators.minLength(10)],
+      validators: [Validators.required, descriptionLength],
     }),
     _id: new FormControl('', { nonNullable: true }),
     __v: new FormControl('', { nonNullable: true }),
@@ -110,6 +113,8 @@ export class ApplyLeavePage implements OnInit {
   leaveForm!: LeaveForm;
   readonly selectedFile = signal<string | undefined>(undefined);
   readonly selectedFileName = signal(NO_FILE_CHOSEN);
+  /** From the first "Apply" until the upload and the application have answered: no second submission. */
+  readonly submitting = signal(false);
 
   protected readonly reasons = LEAVE_REASONS;
   protected readonly messages = signal<FieldMessages>(NO_MESSAGES);
@@ -144,6 +149,7 @@ export class ApplyLeavePage implements OnInit {
   }
 
   async applyLeave(): Promise<void> {
+    if (this.submitting()) return;
     const application: LeaveApplication = this.leaveForm.getRawValue();
     if (application.days <= 0) {
       await this.showAlert('Alert!', 'Days must be more than zero.');
@@ -156,31 +162,29 @@ export class ApplyLeavePage implements OnInit {
       return;
     }
 
+    this.submitting.set(true);
     void this.loadingService.present();
     let content;
+    let check;
     try {
       content = await this.fileChooser.read(fileUri);
+      check = await checkLeaveDocument(content);
     } catch (error) {
       this.log.write('Error while reading file.', error);
       void this.loadingService.dismiss();
+      this.submitting.set(false);
       return;
     }
-    const typeParts = content.mimeType.split('/');
-    if (typeParts.length !== 2) {
+    if ('refusal' in check) {
       void this.loadingService.dismiss();
-      await this.showError('Unknown file type.');
-      return;
-    }
-    const [kind, subtype] = typeParts;
-    if (kind !== 'image') {
-      void this.loadingService.dismiss();
-      await this.showError('Unsupported file type.');
+      this.submitting.set(false);
+      await this.showError(check.refusal);
       return;
     }
 
     const body = new FormData();
     const bytes = new Blob([content.data], { type: content.mimeType });
-    body.append('docs', bytes, this.selectedFileName() + '.' + subtype);
+    body.append('docs', bytes, this.selectedFileName() + '.' + check.subtype);
     this.leaveService.uploadFile(body).subscribe({
       next: (reply) => {
         this.log.write('upload file success', reply);
@@ -191,11 +195,13 @@ export class ApplyLeavePage implements OnInit {
       error: (error: unknown) => {
         this.log.write('upload file error', error);
         void this.loadingService.dismiss();
+        this.failed(error);
       },
     });
   }
 
   sendApplyData(application: LeaveApplication): void {
+    this.submitting.set(true);
     void this.loadingService.present();
     this.leaveService.applyForLeave(application).subscribe({
       next: () => {
@@ -205,8 +211,16 @@ export class ApplyLeavePage implements OnInit {
       error: (error: unknown) => {
         this.log.write('Save application error', error);
         void this.loadingService.dismiss();
+        this.failed(error);
       },
     });
+  }
+
+  /** Frees "Apply" again; a refusal by the server is told with its own message. */
+  private failed(error: unknown): void {
+    this.submitting.set(false);
+    const refusal = serverRefusal(error);
+    if (refusal !== undefined) void this.showError(refusal);
   }
 
   async applicationSuccess(): Promise<void> {
@@ -255,7 +269,9 @@ export class ApplyLeavePage implements OnInit {
         ? ''
         : description.hasError('required')
           ? 'Name is required.'
-          : 'Name must be at least 10 characters long.',
+          : description.hasError('maxlength')
+            ? DESCRIPTION_TOO_LONG
+            : DESCRIPTION_TOO_SHORT,
     });
     this.dates.set({ dateFrom: dateFrom.value, dateTo: dateTo.value });
   }
