@@ -45,9 +45,9 @@ export class NotificationsPage implements OnInit, OnDestroy {
     this.loadingNotifications.set(true);
     this.notificationService.getAll().subscribe({
       next: (records) => {
-        // A reply that is not a list counts as an empty one rather than breaking the screen.
-        const list = Array.isArray(records) ? records : [];
-        this.notifications.set(list.map((record) => this.processNotification(record)));
+        // Like a failure, a reply that is not a list keeps what the screen shows.
+        if (Array.isArray(records)) this.notifications.set(this.showable(records));
+        else this.log.write('get notifications error', 'the reply is not a list of notices');
         this.loadingNotifications.set(false);
       },
       error: (error: unknown) => {
@@ -55,6 +55,23 @@ export class NotificationsPage implements OnInit, OnDestroy {
         this.loadingNotifications.set(false);
       },
     });
+  }
+
+  /** The processed notices, leaving out elements that are not objects and any whose text cannot be made. */
+  private showable(records: unknown[]): NotificationRecord[] {
+    const shown: NotificationRecord[] = [];
+    for (const element of records) {
+      if (typeof element !== 'object' || element === null || Array.isArray(element)) continue;
+      const record = this.processNotification(element as NotificationRecord);
+      try {
+        notificationText(record);
+      } catch (error) {
+        this.log.write('notification text error', error);
+        continue;
+      }
+      shown.push(record);
+    }
+    return shown;
   }
 
   /** Decodes the description text in place; text that is not JSON is kept and gives an empty row. */
