@@ -58,11 +58,13 @@ export class AuthService {
   }
 
   logout(): Observable<unknown> {
-    const deletion = Promise.all([this.secureStore.remove(SESSION_KEY), this.localStore.remove(SESSION_KEY)]).then(
-      () => {
+    // A deletion that fails still ends the session here: once the server has ended it, the stored
+    // record is of no use, and the driver must not be kept from logging out.
+    const deletion = Promise.all([this.secureStore.remove(SESSION_KEY), this.localStore.remove(SESSION_KEY)])
+      .catch((error: unknown) => this.log.write('remove session error', error))
+      .then(() => {
         this.loggedIn = false;
-      },
-    );
+      });
     // The request waits for the deletion so that "auth" false never meets a session that is still logged in.
     return from(deletion).pipe(
       switchMap(() => this.http.get(this.settings.url('user/logout'), { headers: this.header })),
@@ -109,8 +111,11 @@ export class AuthService {
   }
 }
 
-function hasToken(reply: unknown): reply is UserRecord & { token: string } {
-  return typeof reply === 'object' && reply !== null && typeof (reply as UserRecord).token === 'string' && !!(reply as UserRecord).token;
+/** A login reply is a session when its token is a non-empty text or a number. */
+function hasToken(reply: unknown): reply is UserRecord {
+  if (typeof reply !== 'object' || reply === null) return false;
+  const token: unknown = (reply as UserRecord).token;
+  return (typeof token === 'string' && token !== '') || (typeof token === 'number' && Number.isFinite(token));
 }
 
 /** A stored record counts only when it reads as a JSON object. */
