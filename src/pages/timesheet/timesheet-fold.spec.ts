@@ -89,6 +89,32 @@ describe('processShifts', () => {
     expect(dayKey(new Date(2024, 2, 5, 23, 59))).toBe(new Date(2024, 2, 5).toISOString());
     expect(dayKey(new Date(2024, 2, 5, 23, 59))).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   });
+
+  describe('after the phone changes zone within one run', () => {
+    // Node reads the zone from TZ again each time it is set.
+    afterEach(() => vi.unstubAllEnvs());
+
+    it("keys each day by the new zone's midnight, one row a day", () => {
+      vi.stubEnv('TZ', 'Australia/Perth');
+      // A fold in the old zone leaves 5 March remembered.
+      fold([shift('2024-03-05T01:00:00Z', '2024-03-05T09:00:00Z')]);
+
+      vi.stubEnv('TZ', 'Europe/Berlin');
+      const days = fold([
+        shift('2024-03-05T07:00:00Z', '2024-03-05T15:00:00Z'),
+        shift('2024-03-04T07:00:00Z', '2024-03-04T15:00:00Z'),
+        rest('2024-03-05T10:00:00Z', '2024-03-05T10:30:00Z'),
+      ]);
+      // Midnight in Berlin (UTC+1) is 23:00 UTC the day before.
+      expect(getKeys(days)).toEqual(['2024-03-04T23:00:00.000Z', '2024-03-03T23:00:00.000Z']);
+      expect(days.get('2024-03-04T23:00:00.000Z')).toEqual({
+        startTime: '2024-03-05T07:00:00Z',
+        endTime: '2024-03-05T15:00:00Z',
+        totalShift: 8 * H,
+        totalBreak: 30 * M,
+      });
+    });
+  });
 });
 
 describe('getKeys', () => {

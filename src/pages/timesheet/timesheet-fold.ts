@@ -16,21 +16,24 @@ export interface TimesheetDay {
 /** Day key to day; a Map keeps the order in which days first occur, which is the order shown. */
 export type TimesheetDays = Map<string, TimesheetDay>;
 
-/** The local midnight that begins the instant's day, as ISO-8601 UTC text. */
+/** The local midnight that begins the instant's day, in the phone's zone at the call, as ISO-8601 UTC text. */
 export function dayKey(instant: Date): string {
   const year = instant.getFullYear();
   const month = instant.getMonth();
   const date = instant.getDate();
-  // Entries come grouped by day, so the last key is usually the one asked for again.
-  if (lastKey.year !== year || lastKey.month !== month || lastKey.date !== date) {
+  // Entries come grouped by day, so the last key is usually the one asked for again. It still holds
+  // only while the remembered midnight has the offset it had: after a change of zone the same
+  // local date begins at another instant.
+  const last = lastKey;
+  if (last.year !== year || last.month !== month || last.date !== date || last.midnight.getTimezoneOffset() !== last.offset) {
     const midnight = new Date(year, month, date);
     if (year < 100) midnight.setFullYear(year, month, date);
-    lastKey = { year, month, date, key: midnight.toISOString() };
+    lastKey = { year, month, date, midnight, offset: midnight.getTimezoneOffset(), key: midnight.toISOString() };
   }
   return lastKey.key;
 }
 
-let lastKey = { year: NaN, month: NaN, date: NaN, key: '' };
+let lastKey = { year: NaN, month: NaN, date: NaN, midnight: new Date(NaN), offset: NaN, key: '' };
 
 /** The day's earliest start and latest end as instants, so the texts are not read again for every entry. */
 const instantsOfDays = new WeakMap<TimesheetDay, { start?: number; end?: number }>();
