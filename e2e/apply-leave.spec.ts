@@ -79,6 +79,15 @@ async function recordUploadBodies(page: Page): Promise<void> {
   `);
 }
 
+/** The start of an AVIF photo: an ISO media file of brand "avif", which the server does not take. */
+const AVIF = Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavifmif1miaf'), Buffer.alloc(64)]);
+
+/** A JPEG of the given size, as base64. */
+function photoOf(size: number): string {
+  const jpeg = Buffer.from(SAMPLE_JPEG.base64, 'base64');
+  return Buffer.concat([jpeg, Buffer.alloc(size - jpeg.length)]).toString('base64');
+}
+
 /** Requests to one server path, as the browser sent them. */
 function captureRequests(page: Page, path: string): Request[] {
   const seen: Request[] = [];
@@ -215,6 +224,9 @@ test.describe('leave application screen', () => {
   const refusals = [
     { name: 'a PDF', file: SAMPLE_PDF, message: 'Unsupported file type.' },
     { name: 'a file without MIME type', file: { ...SAMPLE_JPEG, name: 'scan', mimeType: '' }, message: 'Unknown file type.' },
+    // The server takes JPEG, PNG, GIF, WebP and HEIC by their bytes, up to its 10 MB default.
+    { name: 'an AVIF', file: { name: 'IMG_0043.avif', mimeType: 'image/avif', base64: AVIF.toString('base64') }, message: 'Unsupported file type.' },
+    { name: 'a 12 MB JPEG', file: { name: 'IMG_0044.jpg', mimeType: 'image/jpeg', base64: photoOf(12 * 1024 * 1024) }, message: 'The photo is too large (at most 10 MB).' },
   ];
   for (const refusal of refusals) {
     test(`${refusal.name}: "${refusal.message}" and nothing is sent`, async ({ page, driver }) => {
@@ -259,6 +271,65 @@ test.describe('leave application screen', () => {
     await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
     expect(uploads).toHaveLength(2);
     expect(applications).toHaveLength(1);
+  });
+
+  test('a refusal of the application by the server shows its message under "Error!"', async ({ page, driver, office }) => {
+    await openLeaveScreen(page, driver);
+    await fillValidForm(page);
+    // The app refuses what the server would, so the request is spoilt on the way for the real server to refuse.
+    await page.route(API + 'hr_leave/apply', (route) =>
+      route.continue({ postData: JSON.stringify({ ...route.request().postDataJSON(), days: 0 }) }),
+    );
+    const reply = page.waitForResponse(API + 'hr_leave/apply');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    const refused = await reply;
+    expect(refused.status()).toBe(400);
+    const { message } = await refused.json();
+    expect(message).toEqual(expect.any(String));
+    const error = page.locator('ion-alert', { hasText: 'Error!' });
+    await expect(error).toContainText(message);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await error.getByRole('button', { name: 'OK' }).click();
+    expect(await office.leaveApplications(driver.id)).toEqual([]);
+
+    await page.unroute(API + 'hr_leave/apply');
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
+  });
+
+  test('two quick taps on "Apply" during a slow upload give one upload and one application', async ({ page, driver, office }) => {
+    const uploads = captureRequests(page, 'file/upload');
+    const applications = captureRequests(page, 'hr_leave/apply');
+    await openLeaveScreen(page, driver);
+    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'IMG_0042.jpg' });
+    await attachButton(page).click();
+    await fillValidForm(page);
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((done) => (release = done));
+    let arrived: () => void = () => undefined;
+    const uploadArrived = new Promise<void>((done) => (arrived = done));
+    await page.route(API + 'file/upload', async (route) => {
+      arrived();
+      await held;
+      await route.continue();
+    });
+
+    const apply = page.getByRole('button', { name: 'Apply' });
+    await apply.click();
+    await uploadArrived;
+    // The busy overlay gives up after 5 s, long before this upload answers.
+    await page.clock.runFor(5_100);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(apply).toBeDisabled();
+    await apply.click({ force: true });
+    await apply.click({ force: true });
+
+    release();
+    await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
+    expect(uploads).toHaveLength(1);
+    expect(applications).toHaveLength(1);
+    expect(await office.leaveApplications(driver.id)).toHaveLength(1);
   });
 
   test('a failed application: no message, the overlay goes, the form stays, and "Apply" again succeeds', async ({ page, driver, office }) => {

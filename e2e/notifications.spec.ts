@@ -152,6 +152,29 @@ test.describe('notifications screen', () => {
     await expect(rows(page)).toHaveText([NO_REST]);
   });
 
+  test('a reply with null, a number and one good notice shows the good row', async ({ page, office, driver }) => {
+    await office.createNotice(driver.id, 'no_rest');
+    await page.route(API + 'notification', async (route) => {
+      const response = await route.fetch();
+      route.fulfill({ response, json: [null, 42, ...(await response.json())] });
+    });
+    await openNotifications(page, driver);
+    await expect(rows(page)).toHaveText([NO_REST]);
+  });
+
+  test('a reply that is not a list after a good one keeps the good one', async ({ page, office, driver }) => {
+    await office.createNotice(driver.id, 'no_rest');
+    await openNotifications(page, driver);
+    await expect(rows(page)).toHaveText([NO_REST]);
+    const reloaded = page.waitForResponse((response) => response.url() === API + 'notification');
+    await page.route(API + 'notification', (route) => route.fulfill({ headers: { 'Access-Control-Allow-Origin': '*' }, json: { notices: [] } }));
+    await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
+    await reloaded;
+    await expect.poll(async () => (await deviceLog(page)).some((line) => line.startsWith('get notifications error'))).toBe(true);
+    await expect(spinner(page)).toHaveCount(0);
+    await expect(rows(page)).toHaveText([NO_REST]);
+  });
+
   test('after going back, a push starts no load', async ({ page, driver }) => {
     const requests = countListRequests(page);
     await openNotifications(page, driver);
