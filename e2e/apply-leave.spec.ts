@@ -273,6 +273,44 @@ test.describe('leave application screen', () => {
     expect(applications).toHaveLength(1);
   });
 
+  test('the description counts characters as the server does, up to 5000', async ({ page, driver, office }) => {
+    const applications = captureRequests(page, 'hr_leave/apply');
+    await openLeaveScreen(page, driver);
+    await fillValidForm(page);
+    const description = descriptionField(page);
+    // Five emoji are ten UTF-16 units but five characters.
+    await description.fill('🚚'.repeat(5));
+    await expect(page.getByText('Name must be at least 10 characters long.')).toBeVisible();
+    await description.fill('x'.repeat(5001));
+    await expect(page.getByText('Name must be at most 5000 characters long.')).toBeVisible();
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    expect(applications).toHaveLength(0);
+
+    await description.fill('🚚'.repeat(10));
+    await expect(page.locator('.field-message')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Apply' }).click();
+    await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
+    expect((await office.leaveApplications(driver.id))[0].description).toBe('🚚'.repeat(10));
+  });
+
+  test('an upload the server still refuses is told with its message, and nothing is applied', async ({ page, driver }) => {
+    const applications = captureRequests(page, 'hr_leave/apply');
+    await openLeaveScreen(page, driver);
+    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'IMG_0042.jpg' });
+    await attachButton(page).click();
+    await fillValidForm(page);
+    // As a server whose UPLOAD_LIMIT_BYTES is set below the default answers.
+    await page.route(API + 'file/upload', (route) =>
+      route.fulfill({ status: 413, headers: { 'Access-Control-Allow-Origin': '*' }, json: { message: 'The document is too large.' } }),
+    );
+    await page.getByRole('button', { name: 'Apply' }).click();
+    const error = page.locator('ion-alert', { hasText: 'Error!' });
+    await expect(error).toContainText('The document is too large.');
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(applications).toHaveLength(0);
+  });
+
   test('a refusal of the application by the server shows its message under "Error!"', async ({ page, driver, office }) => {
     await openLeaveScreen(page, driver);
     await fillValidForm(page);
