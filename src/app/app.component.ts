@@ -3,16 +3,20 @@ import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { NoticeBannerComponent } from '../components/notice-banner/notice-banner.component';
 import { DeviceInfo } from '../platform/device-info';
+import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkService } from '../services/network.service';
 import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
+import { HardwareBackButton } from './hardware-back-button';
+import { NoticeBanners } from './notice-banners';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `<ion-app><ion-router-outlet /></ion-app>`,
+  imports: [IonApp, IonRouterOutlet, NoticeBannerComponent],
+  template: `<ion-app><app-notice-banner /><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent {
   private readonly router = inject(Router);
@@ -22,9 +26,15 @@ export class AppComponent {
   private readonly alertCtrl = inject(AlertController);
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
+  private readonly scheduler = inject(NotificationScheduler);
+  private readonly banners = inject(NoticeBanners);
+  private readonly backButton = inject(HardwareBackButton);
   private offlineNoticeOpen = false;
 
   constructor() {
+    // The phone may show nothing while the app is in front: every notice that fires is shown here too.
+    this.scheduler.onTrigger((notice) => this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }));
+    this.backButton.start();
     void this.initializeApp();
   }
 

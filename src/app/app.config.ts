@@ -10,7 +10,8 @@ export function appConfig(platform: PlatformServices): ApplicationConfig {
   return {
     providers: [
       provideBrowserGlobalErrorListeners(),
-      provideIonicAngular({ innerHTMLTemplatesEnabled: true }),
+      // The back button is ours on every phone, the simulated one included (see HardwareBackButton).
+      provideIonicAngular({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(
         routes,

@@ -6,6 +6,8 @@ export interface LocalStoreValues {
   currentUser: string;
   previousLoginEmail: string;
   shiftStartedOn: string;
+  /** The id of the driver whose shift the stored state is. */
+  shiftDriverId: string;
   breakStartedOn: string;
   totalShiftTime: number;
   totalBreakTime: number;

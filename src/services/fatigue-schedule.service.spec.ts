@@ -4,7 +4,7 @@ import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { FiredNotice, NoticeRequest, NotificationScheduler } from '../platform/notification-scheduler';
-import { breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan } from './fatigue-schedule';
+import { breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan, latestPassedReminder } from './fatigue-schedule';
 import { FatigueScheduleService, FatigueState, REMINDERS_OFF_MESSAGE } from './fatigue-schedule.service';
 
 const H = 3_600_000;
@@ -14,7 +14,7 @@ describe('fatigue notices', () => {
   it('are six, timed from the reply start, with the exact identifiers, titles and texts', () => {
     const reply = { id: 7, type: 'shift', startTime: '2024-03-05T06:00:00.000Z', rego: 'XY 12' };
     const start = Date.UTC(2024, 2, 5, 6);
-    const notices = fatigueNoticeRequests(reply)!;
+    const notices = fatigueNoticeRequests(reply, start)!;
     expect(notices.map((n) => [n.id, n.at.getTime() - start, n.title, n.text])).toEqual([
       [18_000_000, 5 * H, 'Take break', "You have been working 5hours continuously. It's time to take rest."],
       [18_000_002, 5.5 * H, 'Shift over', 'You have been working 5 and half hours continuously. We are stoping your shift.'],
@@ -34,7 +34,23 @@ describe('fatigue notices', () => {
     ['an unreadable startTime', { startTime: 'soon' }],
     ['no reply at all', null],
   ])('are none for a reply with %s', (_name, reply) => {
-    expect(fatigueNoticeRequests(reply)).toBeNull();
+    expect(fatigueNoticeRequests(reply, 0)).toBeNull();
+  });
+});
+
+describe('a start in the past', () => {
+  const start = Date.UTC(2024, 2, 5, 6);
+  const reply = { type: 'shift', startTime: '2024-03-05T06:00:00.000Z' };
+  it.each([
+    [0, [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002], null],
+    [5 * H - 1, [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002], null],
+    [5 * H, [18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002], "You have been working 5hours continuously. It's time to take rest."],
+    [6 * H, [28_800_000, 28_800_002, 39_600_000, 39_600_002], "You have been working 5hours continuously. It's time to take rest."],
+    [9 * H, [39_600_000, 39_600_002], "You have been working 8hours. It's time to take rest."],
+    [12 * H, [], "You have been working 11hours. It's time to take rest."],
+  ])('%i ms after the start: schedules %j, shows the reminder %j', (elapsed, ids, text) => {
+    expect(fatigueNoticeRequests(reply, start + elapsed)!.map((notice) => notice.id)).toEqual(ids);
+    expect(latestPassedReminder(new Date(start), start + elapsed)?.text ?? null).toBe(text);
   });
 });
 
@@ -89,6 +105,15 @@ class FakeScheduler extends NotificationScheduler {
     this.calls.push('cancelAll');
     return Promise.resolve();
   }
+  async pending() {
+    return [];
+  }
+  async reminderState() {
+    return 'on' as const;
+  }
+  async openSettings() {
+    // not used here
+  }
   onTrigger(_handler: (notice: FiredNotice) => void) {
     return () => undefined;
   }
@@ -117,26 +142,40 @@ const settle = () => new Promise((done) => setTimeout(done));
 
 describe('FatigueScheduleService', () => {
   const reply = { type: 'shift', startTime: '2024-03-05T06:00:00.000Z' };
+  const atStart = Date.UTC(2024, 2, 5, 6);
 
   it('asks for permission on a phone before scheduling the six notices in one call', async () => {
     const { service, scheduler } = setUp(true);
-    await service.startShiftScheduleFatigue(reply);
+    await service.startShiftScheduleFatigue(reply, atStart);
     expect(scheduler.calls).toEqual(['permission', 'schedule 18000000,18000002,28800000,28800002,39600000,39600002']);
   });
 
   it('off a phone schedules without asking', async () => {
     const { service, scheduler } = setUp(false);
-    await service.startShiftScheduleFatigue(reply);
+    await service.startShiftScheduleFatigue(reply, atStart);
     expect(scheduler.calls).toEqual(['schedule 18000000,18000002,28800000,28800002,39600000,39600002']);
   });
 
   it('after a refusal schedules nothing and tells the driver once', async () => {
     const { service, scheduler, told } = setUp(true);
     scheduler.permission = false;
-    await service.startShiftScheduleFatigue(reply);
-    await service.startShiftScheduleFatigue(reply);
+    await service.startShiftScheduleFatigue(reply, atStart);
+    await service.startShiftScheduleFatigue(reply, atStart);
     expect(scheduler.calls).toEqual(['permission', 'permission']);
     expect(told).toEqual([expect.objectContaining({ header: 'Alert!', message: REMINDERS_OFF_MESSAGE })]);
+  });
+
+  it('for a start 6 h back schedules only what is ahead and answers the 5 h reminder, ending nothing', async () => {
+    const { service, scheduler } = setUp(true);
+    const passed = await service.startShiftScheduleFatigue(reply, atStart + 6 * H);
+    expect(scheduler.calls).toEqual(['permission', 'schedule 28800000,28800002,39600000,39600002']);
+    expect(passed).toEqual({ title: 'Take break', text: "You have been working 5hours continuously. It's time to take rest." });
+  });
+
+  it('for a start more than 11 h 30 min back schedules and asks nothing', async () => {
+    const { service, scheduler } = setUp(true);
+    expect(await service.startShiftScheduleFatigue(reply, atStart + 12 * H)).toMatchObject({ title: 'Take break' });
+    expect(scheduler.calls).toEqual([]);
   });
 
   it('schedules nothing and asks nothing for a reply without startTime', async () => {

@@ -4,7 +4,8 @@ import { DebugLog } from '../app/debug-log';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { FiredNotice, NotificationScheduler } from '../platform/notification-scheduler';
-import { breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan } from './fatigue-schedule';
+import { parseDate } from '../app/parse-date';
+import { PassedReminder, breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan, latestPassedReminder } from './fatigue-schedule';
 import { ShiftEntry } from './shift-entry';
 
 /** The home screen's shift and break state that the schedule reads. */
@@ -40,13 +41,20 @@ export class FatigueScheduleService {
   private readonly log = inject(DebugLog);
   private toldRemindersOff = false;
 
-  /** Schedules the six notices from the server's start; on a phone only once notices are allowed. */
-  async startShiftScheduleFatigue(reply: ShiftEntry): Promise<void> {
+  /**
+   * Schedules the notices still ahead, timed from the server's start; on a phone only once notices are
+   * allowed. Answers the latest reminder that is already due, which the driver must see at once.
+   */
+  async startShiftScheduleFatigue(reply: ShiftEntry, now = Date.now()): Promise<PassedReminder | null> {
     this.log.write('startShiftScheduleFatigue', reply);
-    const notices = fatigueNoticeRequests(reply);
-    if (!notices) return;
-    if (this.device.isPhone() && !(await this.mayNotify())) return;
+    const start = parseDate(reply?.startTime);
+    const notices = fatigueNoticeRequests(reply, now);
+    if (!start || !notices) return null;
+    const passed = latestPassedReminder(start, now);
+    if (notices.length === 0) return passed;
+    if (this.device.isPhone() && !(await this.mayNotify())) return passed;
     await this.scheduler.schedule(notices).catch((error: unknown) => this.log.write('schedule error', error));
+    return passed;
   }
 
   /** New running figures (stored, not awaited); while a break runs, cancels the current window's pair. */

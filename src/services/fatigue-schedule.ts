@@ -42,11 +42,15 @@ export const FATIGUE_NOTICES: readonly { id: number; offset: number; title: stri
   },
 ];
 
-/** The six notices timed from the server's start of the shift; null when the reply has no readable start. */
-export function fatigueNoticeRequests(reply: ShiftEntry | null | undefined): NoticeRequest[] | null {
+/**
+ * The notices timed from the server's start of the shift that are still ahead of `now`: a phone fires a
+ * notice whose instant has passed at once, which would end the shift the moment it is scheduled.
+ * Null when the reply has no readable start.
+ */
+export function fatigueNoticeRequests(reply: ShiftEntry | null | undefined, now: number): NoticeRequest[] | null {
   const start = parseDate(reply?.startTime);
   if (!reply || !start) return null;
-  return FATIGUE_NOTICES.map((notice) => ({
+  return FATIGUE_NOTICES.filter((notice) => start.getTime() + notice.offset > now).map((notice) => ({
     id: notice.id,
     at: new Date(start.getTime() + notice.offset),
     title: notice.title,
@@ -56,6 +60,22 @@ export function fatigueNoticeRequests(reply: ShiftEntry | null | undefined): Not
     count: 1,
     data: reply,
   }));
+}
+
+export interface PassedReminder {
+  title: string;
+  text: string;
+}
+
+/** The latest reminder (not stop notice) whose instant has passed at `now`, for a shift started at `start`. */
+export function latestPassedReminder(start: Date, now: number): PassedReminder | null {
+  const passed = FATIGUE_NOTICES.filter((notice) => !isStopNotice(notice.id) && start.getTime() + notice.offset <= now);
+  const latest = passed.at(-1);
+  return latest ? { title: latest.title, text: latest.text } : null;
+}
+
+export function isStopNotice(id: number): boolean {
+  return id === hour5 + 2 || id === hour8 + 2 || id === hour11 + 2;
 }
 
 /** The pair a break cancels, chosen by the shift time elapsed when it starts (strict comparisons). */

@@ -27,6 +27,7 @@ class FakePush extends PushClient {
   refreshFailed?: (error: unknown) => void;
   message?: (message: PushMessage) => void;
   touched = false;
+  registrations = 0;
   getToken(): Promise<string> {
     this.touched = true;
     this.calls.push('token');
@@ -34,12 +35,14 @@ class FakePush extends PushClient {
   }
   onTokenRefresh(handler: (token: string) => void, onError: (error: unknown) => void) {
     this.touched = true;
+    this.registrations += 1;
     this.refresh = handler;
     this.refreshFailed = onError;
     return () => undefined;
   }
   onMessage(handler: (message: PushMessage) => void) {
     this.touched = true;
+    this.registrations += 1;
     this.message = handler;
     return () => undefined;
   }
@@ -143,6 +146,15 @@ describe('MessagingService on a phone', () => {
     expect(http.match(API + 'user/register-token').map((r) => r.request.body.token)).toEqual(['token-1', 'token-1']);
     expect(toasts).toEqual([expect.objectContaining({ header: PUSH_OFF_HEADER, message: PUSH_OFF_MESSAGE })]);
     expect(log.filter((line) => line === 'push permission refused')).toHaveLength(2);
+  });
+
+  it('hands the push client its two listeners once, however many home screens ask', () => {
+    const { service, push } = setUp(true);
+    for (let screen = 0; screen < 3; screen++) {
+      service.monitorRefresh();
+      service.receiveMessages();
+    }
+    expect(push.registrations).toBe(2);
   });
 
   it('logs the failures and sends nothing more', async () => {

@@ -19,6 +19,9 @@ export class MessagingService {
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
   private readonly permission = inject(PushPermissionService);
+  /** Each home screen asks again; the listeners are registered once per app run, or each push would count twice. */
+  private listeningForTokens = false;
+  private listeningForMessages = false;
 
   /** Asks whether messages may be shown before the token is read; a refusal still registers the token. */
   getToken(): void {
@@ -34,7 +37,8 @@ export class MessagingService {
   }
 
   monitorRefresh(): void {
-    if (!this.platform.isPhone()) return;
+    if (!this.platform.isPhone() || this.listeningForTokens) return;
+    this.listeningForTokens = true;
     this.push.onTokenRefresh(
       (token) => this.saveToken(token),
       (error: unknown) => this.log.write(describe(error), 'Unable to retrieve new token'),
@@ -49,7 +53,8 @@ export class MessagingService {
   }
 
   receiveMessages(): void {
-    if (!this.platform.isPhone()) return;
+    if (!this.platform.isPhone() || this.listeningForMessages) return;
+    this.listeningForMessages = true;
     this.push.onMessage((message) =>
       message.tapped
         ? this.events.publish('notification:background', message.data)

@@ -7,27 +7,50 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../app/debug-log';
+import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
+import { NoticeBanners } from '../../app/notice-banners';
 import { parseDate } from '../../app/parse-date';
-import { DeviceInfo } from '../../platform/device-info';
-import { FiredNotice, NotificationScheduler } from '../../platform/notification-scheduler';
+import { FiredNotice, NotificationScheduler, ReminderState } from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
-import { hour11, hour115, hour5, hour55, hour8, hour85 } from '../../services/fatigue-schedule';
+import {
+  PassedReminder,
+  hour11,
+  hour115,
+  hour5,
+  hour55,
+  hour8,
+  hour85,
+  isStopNotice,
+} from '../../services/fatigue-schedule';
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
 import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
-import { localWallClock } from './local-wall-clock';
+import { durationText } from './duration-text';
+import { OpenShift, reconcileShift } from './shift-reconciliation';
+import { ShiftStatusComponent } from './shift-status.component';
 import { ShiftTimePickerComponent } from './shift-time-picker.component';
 
 const SAVING = 'Saving...';
+/** The status panel moves on at least every minute. */
+const STATUS_TICK_MS = 30_000;
+const REMINDER_IDS = [hour5, hour8, hour11];
+/** One banner tells how the last automatic end went; a new outcome replaces it. */
+const AUTOMATIC_END_BANNER = 'automatic-end';
+
+/** How an automatic end went, for the driver. */
+interface EndOutcome {
+  ended(): void;
+  failed(): void;
+}
 
 /** The driver's start screen: shift and break control, the fatigue schedule, and the way to the other screens. */
 @Component({
   selector: 'app-home',
-  imports: [IonContent, IonButton, IonFooter, ShiftTimePickerComponent],
+  imports: [IonContent, IonButton, IonFooter, ShiftTimePickerComponent, ShiftStatusComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
 })
@@ -42,8 +65,9 @@ export class HomePage implements OnDestroy {
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly nav = inject(NavController);
-  private readonly platform = inject(DeviceInfo);
   private readonly alertCtrl = inject(AlertController);
+  private readonly events = inject(EventBus);
+  private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
 
   readonly hour5 = hour5;
@@ -59,9 +83,23 @@ export class HomePage implements OnDestroy {
   readonly breakStartedOn = signal<Date | null>(null);
   readonly totalShiftTime = signal(0);
   readonly totalBreakTime = signal(0);
-  readonly todaysDate = signal('');
   readonly userType = signal('');
   private readonly subscriptions: Unsubscribe[] = [];
+
+  /** The registration of the running shift, when known. */
+  protected readonly rego = signal('');
+  protected readonly now = signal(Date.now());
+  protected readonly nextReminderAt = signal<Date | null>(null);
+  /** A reminder has fired and no break has started since. */
+  protected readonly reminderDue = signal(false);
+  protected readonly reminderState = signal<ReminderState>('on');
+  /** Moves on with every change of the shift state, so that a server reply asked for before it is dropped. */
+  private shiftChanges = 0;
+  /** An automatic end failed; it is sent again once the connection returns. */
+  private automaticEndOwed = false;
+  private readonly restored: Promise<void>;
+  private readonly onOnline = () => this.retryAutomaticEnd();
+  private readonly statusTick = setInterval(() => this.refreshStatus(), STATUS_TICK_MS);
 
   protected readonly isDriver = computed(() => this.userType() === 'driver');
   protected readonly shiftControls = computed(() => {
@@ -74,25 +112,30 @@ export class HomePage implements OnDestroy {
     this.messaging.getToken();
     this.messaging.monitorRefresh();
     this.messaging.receiveMessages();
-    this.subscriptions.push(this.platform.onBackButton(() => this.handleBackButton()));
     this.subscriptions.push(this.scheduler.onTrigger((notice) => this.handleFatigueTrigger(notice)));
+    this.events.subscribe('network:online', this.onOnline);
+    this.subscriptions.push(() => this.events.unsubscribe('network:online', this.onOnline));
     const user = this.authService.user();
     if (this.authService.isLoggedIn() && user) {
       this.userType.set(String(user.userType ?? ''));
     } else {
       this.location.back();
     }
-    this.todaysDate.set(localWallClock(new Date()));
-    this.restoreShiftState();
+    this.restored = this.restoreShiftState();
   }
 
-  /** Each time the screen becomes active: an alert left open (the agreement, a REGO prompt) goes. */
+  /**
+   * Each time the screen becomes active: an alert left open (the agreement, a REGO prompt) goes, and the
+   * server's record of the running shift is asked for.
+   */
   ionViewDidEnter(): void {
     this.log.write('HomePage active');
     void this.alertCtrl.getTop().then((alert) => alert?.dismiss());
+    void this.reconcileWithServer();
   }
 
   ngOnDestroy(): void {
+    clearInterval(this.statusTick);
     this.subscriptions.forEach((release) => release());
   }
 
@@ -113,10 +156,13 @@ export class HomePage implements OnDestroy {
     void this.loading.present(SAVING);
     this.shiftService.startBreak(time).subscribe({
       next: () => {
+        this.shiftChanges += 1;
         this.breakStarted.set(true);
         this.breakStartedOn.set(parseDate(time));
+        this.reminderDue.set(false);
         this.dismissAfter(this.store.set('breakStartedOn', time));
         this.updateFatigueScheduleOnBreak();
+        this.refreshStatus();
       },
       error: (error: unknown) => this.failed('startBreak error', error),
     });
@@ -127,29 +173,36 @@ export class HomePage implements OnDestroy {
     this.shiftService.startShift(time, rego).subscribe({
       next: (reply) => {
         this.log.write('startShift success', reply);
+        this.shiftChanges += 1;
         this.shiftStarted.set(true);
         this.shiftStartedOn.set(parseDate(time));
+        this.rego.set(rego);
+        this.reminderDue.set(false);
         this.dismissAfter(this.store.set('shiftStartedOn', time));
-        void this.startShiftScheduleFatigue(reply);
+        this.storeOwner();
+        void this.scheduleAndTell(reply);
       },
       error: (error: unknown) => this.failed('startShift error', error),
     });
   }
 
   /** A number is the current time of an automatic end (epoch milliseconds). */
-  saveEndShift(time: string | number, note: string): void {
+  saveEndShift(time: string | number, note: string, outcome?: EndOutcome): void {
     void this.loading.present(SAVING);
     this.shiftService.endShift(time, note).subscribe({
       next: () => {
+        this.shiftChanges += 1;
+        this.automaticEndOwed = false;
         this.dismissAfter(this.store.remove('shiftStartedOn'));
         this.shiftStarted.set(false);
         this.totalBreakTime.set(0);
-        this.fatigue.cancelAll().then(
-          () => this.log.write('all fatigue management cleared. '),
-          (error: unknown) => this.log.write('cancel all error', error),
-        );
+        this.cancelAllNotices();
+        outcome?.ended();
       },
-      error: (error: unknown) => this.failed('endShift error', error),
+      error: (error: unknown) => {
+        this.failed('endShift error', error);
+        outcome?.failed();
+      },
     });
   }
 
@@ -159,14 +212,16 @@ export class HomePage implements OnDestroy {
       next: (reply) => {
         this.log.write('endBreak success', reply);
         this.dismissAfter(this.store.remove('breakStartedOn'));
+        this.shiftChanges += 1;
         this.breakStarted.set(false);
         this.updateFatigueScheduleOnBreak();
+        this.refreshStatus();
       },
       error: (error: unknown) => this.failed('endBreak error', error),
     });
   }
 
-  startShiftScheduleFatigue(reply: ShiftEntry): Promise<void> {
+  startShiftScheduleFatigue(reply: ShiftEntry): Promise<PassedReminder | null> {
     return this.fatigue.startShiftScheduleFatigue(reply);
   }
 
@@ -185,7 +240,17 @@ export class HomePage implements OnDestroy {
   }
 
   handleFatigueTrigger(notice: FiredNotice): void {
-    this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () => this.saveEndShift(Date.now(), 'automatic'));
+    const id = Number(notice.id);
+    if (REMINDER_IDS.includes(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
+    this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () => this.endShiftAutomatically());
+    if (isStopNotice(id) || REMINDER_IDS.includes(id)) this.refreshStatus();
+  }
+
+  protected openReminderSettings(): void {
+    this.scheduler.openSettings().then(
+      () => this.refreshStatus(),
+      (error: unknown) => this.log.write('open settings error', error),
+    );
   }
 
   logout(): void {
@@ -211,20 +276,172 @@ export class HomePage implements OnDestroy {
     await alert.present();
   }
 
-  /** Each store read completes on its own and sets only its own fields. */
-  private restoreShiftState(): void {
-    const read = <T>(reading: Promise<T>, apply: (value: T) => void) =>
-      reading.then(apply, (error: unknown) => this.log.write('store read error', error));
-    void read(this.store.get('shiftStartedOn'), (value) => {
-      if (value) this.shiftStartedOn.set(parseDate(value));
-      this.shiftStarted.set(!!value);
+  /**
+   * The stored shift state, unless it belongs to another driver: then it goes, with every pending notice
+   * (that driver's shift stays open on the server, where the office sees it).
+   */
+  private async restoreShiftState(): Promise<void> {
+    const read = <T>(reading: Promise<T>) =>
+      reading.catch((error: unknown) => {
+        this.log.write('store read error', error);
+        return null;
+      });
+    const [shiftStart, breakStart, shiftTime, breakTime, owner] = await Promise.all([
+      read(this.store.get('shiftStartedOn')),
+      read(this.store.get('breakStartedOn')),
+      read(this.store.get('totalShiftTime')),
+      read(this.store.get('totalBreakTime')),
+      read(this.store.get('shiftDriverId')),
+    ]);
+    if ((shiftStart || breakStart) && owner !== null && owner !== this.driverId()) {
+      this.log.write('shift state of another driver discarded');
+      this.forgetShift();
+      return;
+    }
+    if (shiftStart) this.shiftStartedOn.set(parseDate(shiftStart));
+    this.shiftStarted.set(!!shiftStart);
+    if (breakStart) this.breakStartedOn.set(parseDate(breakStart));
+    this.breakStarted.set(!!breakStart);
+    this.totalShiftTime.set(Number(shiftTime ?? 0) || 0);
+    this.totalBreakTime.set(Number(breakTime ?? 0) || 0);
+    this.refreshStatus();
+  }
+
+  /**
+   * The server's newest shift is the truth (a reinstall, a second phone, an end by the office). Only reads:
+   * a failed or unreadable reply changes nothing, and so does one overtaken by the driver's own change.
+   */
+  private async reconcileWithServer(): Promise<void> {
+    await this.restored;
+    if (!this.isDriver()) return;
+    const changesWhenAsked = this.shiftChanges;
+    this.shiftService.getLastEntry().subscribe({
+      next: (reply) => {
+        if (this.shiftChanges !== changesWhenAsked) return;
+        const held = { running: this.shiftStarted() || this.breakStarted(), start: this.shiftStartedOn() };
+        const change = reconcileShift(reply, held);
+        if (change.open && !change.adopt) this.rego.set(String(change.open.entry['rego'] ?? ''));
+        if (change.endHeld || change.adopt) void this.applyServerShift(change.endHeld, change.adopt);
+      },
+      error: (error: unknown) => this.log.write('getLastEntry error', error),
     });
-    void read(this.store.get('breakStartedOn'), (value) => {
-      if (value) this.breakStartedOn.set(parseDate(value));
-      this.breakStarted.set(!!value);
+  }
+
+  private async applyServerShift(endHeld: boolean, adopt: OpenShift | null): Promise<void> {
+    this.shiftChanges += 1;
+    if (endHeld) {
+      this.log.write('shift ended on the server');
+      await this.forgetShift();
+    }
+    if (!adopt) return;
+    this.log.write('open shift adopted from the server');
+    const startText = String(adopt.entry.startTime);
+    this.shiftStarted.set(true);
+    this.shiftStartedOn.set(adopt.start);
+    this.rego.set(String(adopt.entry['rego'] ?? ''));
+    this.write(this.store.set('shiftStartedOn', startText));
+    this.storeOwner();
+    if (adopt.openBreak) {
+      this.breakStarted.set(true);
+      this.breakStartedOn.set(adopt.openBreak.start);
+      this.write(this.store.set('breakStartedOn', String(adopt.openBreak.entry.startTime)));
+    }
+    await this.scheduleAndTell(adopt.entry);
+  }
+
+  /** The notices still ahead; a reminder already due is shown at once, unless a break runs. */
+  private async scheduleAndTell(reply: ShiftEntry): Promise<void> {
+    try {
+      const passed = await this.startShiftScheduleFatigue(reply);
+      if (passed && !this.breakStarted()) {
+        this.banners.show(passed);
+        this.reminderDue.set(true);
+      }
+    } catch (error) {
+      this.log.write('schedule error', error);
+    }
+    this.refreshStatus();
+  }
+
+  /** The shift is gone from the phone: state, store and every pending notice. */
+  private async forgetShift(): Promise<void> {
+    this.shiftStarted.set(false);
+    this.breakStarted.set(false);
+    this.totalBreakTime.set(0);
+    this.rego.set('');
+    this.reminderDue.set(false);
+    this.automaticEndOwed = false;
+    for (const key of ['shiftStartedOn', 'breakStartedOn', 'shiftDriverId'] as const) this.write(this.store.remove(key));
+    await this.cancelAllNotices();
+    this.refreshStatus();
+  }
+
+  private endShiftAutomatically(): void {
+    const start = this.shiftStartedOn();
+    const end = Date.now();
+    this.saveEndShift(end, 'automatic', {
+      ended: () =>
+        this.banners.show({
+          key: AUTOMATIC_END_BANNER,
+          title: 'Shift ended',
+          text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
+        }),
+      failed: () => {
+        // The trigger has cancelled the later notices already: nothing else would end this shift.
+        this.automaticEndOwed = true;
+        this.banners.show({
+          key: AUTOMATIC_END_BANNER,
+          title: 'Shift not ended',
+          text: 'Your shift could not be ended automatically. End it now.',
+        });
+      },
     });
-    void read(this.store.get('totalShiftTime'), (value) => this.totalShiftTime.set(Number(value ?? 0) || 0));
-    void read(this.store.get('totalBreakTime'), (value) => this.totalBreakTime.set(Number(value ?? 0) || 0));
+  }
+
+  private retryAutomaticEnd(): void {
+    if (this.automaticEndOwed && this.shiftStarted() && !this.breakStarted()) this.endShiftAutomatically();
+  }
+
+  /** The status panel's clock, next reminder and reminder state. Scheduler failures only reach the log. */
+  private refreshStatus(): void {
+    this.now.set(Date.now());
+    if (!this.shiftStarted()) {
+      this.nextReminderAt.set(null);
+      return;
+    }
+    this.scheduler.pending().then(
+      (pending) => {
+        const now = Date.now();
+        const next = pending
+          .filter((notice) => REMINDER_IDS.includes(notice.id) && notice.at.getTime() > now)
+          .sort((a, b) => a.at.getTime() - b.at.getTime())[0];
+        this.nextReminderAt.set(next?.at ?? null);
+      },
+      (error: unknown) => this.log.write('pending notices error', error),
+    );
+    this.scheduler.reminderState().then(
+      (state) => this.reminderState.set(state),
+      (error: unknown) => this.log.write('reminder state error', error),
+    );
+  }
+
+  private cancelAllNotices(): Promise<void> {
+    return this.fatigue.cancelAll().then(
+      () => this.log.write('all fatigue management cleared. '),
+      (error: unknown) => this.log.write('cancel all error', error),
+    );
+  }
+
+  private driverId(): string {
+    return String(this.authService.user()?.id ?? '');
+  }
+
+  private storeOwner(): void {
+    this.write(this.store.set('shiftDriverId', this.driverId()));
+  }
+
+  private write(storeChange: Promise<void>): void {
+    storeChange.catch((error: unknown) => this.log.write('store write error', error));
   }
 
   /** The overlay goes once the store has the change; a failed write leaves it to its own time limit. */
@@ -238,11 +455,5 @@ export class HomePage implements OnDestroy {
   private failed(label: string, error: unknown): void {
     this.log.write(label, error);
     void this.loading.dismiss();
-  }
-
-  private handleBackButton(): void {
-    this.log.write('backButton', this.router.url);
-    // The address may still carry a query (the simulator's ?device=phone); only the path counts.
-    if (this.router.url.split(/[?#]/, 1)[0] === '/home') this.platform.exitApp();
   }
 }

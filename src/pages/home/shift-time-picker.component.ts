@@ -1,4 +1,4 @@
-import { Component, input, linkedSignal, output, signal, computed } from '@angular/core';
+import { Component, computed, input, output, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonModal } from '@ionic/angular/ion-modal';
@@ -6,8 +6,7 @@ import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { parseDate } from '../../app/parse-date';
-import { localWallClock } from './local-wall-clock';
+import { zonedWallClock } from './zoned-wall-clock';
 
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 const HOURS = Array.from({ length: 24 }, (_, hour) => hour);
@@ -24,8 +23,8 @@ interface PickedParts {
 
 /**
  * A shift or break control: a button that opens its own date-time picker (day, short month, year,
- * hour 0-23, minute). The value starts as `initialValue` when the control comes on screen and then
- * keeps the last confirmed value; confirming emits it as local date-time text without zone.
+ * hour 0-23, minute). It opens at the current time, since a screen may stay in the stack for days;
+ * confirming emits the local date-time with its UTC offset.
  */
 @Component({
   selector: 'app-shift-time-picker',
@@ -85,13 +84,10 @@ export class ShiftTimePickerComponent {
   readonly caption = input.required<string>();
   readonly confirmLabel = input.required<string>();
   readonly color = input('primary');
-  /** The value while the control is on screen, until the driver confirms another. */
-  readonly initialValue = input.required<string>();
   readonly picked = output<string>();
 
-  protected readonly value = linkedSignal(() => this.initialValue());
   protected readonly isOpen = signal(false);
-  protected readonly draft = signal<PickedParts>(partsOf(''));
+  protected readonly draft = signal<PickedParts>(partsOf(new Date()));
   protected readonly months = MONTHS;
   protected readonly hours = HOURS;
   protected readonly minutes = MINUTES;
@@ -99,13 +95,16 @@ export class ShiftTimePickerComponent {
     const { year, month } = this.draft();
     return Array.from({ length: daysInMonth(year, month) }, (_, index) => index + 1);
   });
-  protected readonly years = computed(() => {
-    const year = partsOf(this.value()).year;
-    return [year - 1, year, year + 1];
-  });
+  /** Fixed when the picker opens, so that the columns do not move under the driver's finger. */
+  protected readonly years = signal<number[]>([]);
+
+  private openedAt = new Date();
 
   open(): void {
-    this.draft.set(partsOf(this.value()));
+    this.openedAt = new Date();
+    const now = partsOf(this.openedAt);
+    this.years.set([now.year - 1, now.year, now.year + 1]);
+    this.draft.set(now);
     this.isOpen.set(true);
   }
 
@@ -114,8 +113,7 @@ export class ShiftTimePickerComponent {
   }
 
   confirm(): void {
-    const value = withParts(this.value(), this.draft());
-    this.value.set(value);
+    const value = zonedWallClock(instantOf(this.draft(), this.openedAt));
     this.isOpen.set(false);
     this.picked.emit(value);
   }
@@ -127,8 +125,7 @@ export class ShiftTimePickerComponent {
   }
 }
 
-function partsOf(value: string): PickedParts {
-  const date = parseDate(value) ?? new Date();
+function partsOf(date: Date): PickedParts {
   return {
     year: date.getFullYear(),
     month: date.getMonth(),
@@ -138,11 +135,15 @@ function partsOf(value: string): PickedParts {
   };
 }
 
-/** The value with the picked fields; seconds and milliseconds stay, so an unchanged pick gives the same text. */
-function withParts(value: string, parts: PickedParts): string {
-  const base = parseDate(value) ?? new Date();
-  const date = new Date(parts.year, parts.month, parts.day, parts.hour, parts.minute, base.getSeconds(), base.getMilliseconds());
-  return localWallClock(date);
+/**
+ * The picked minute as an instant. Left as it opened, it is the opening minute itself: rebuilt from its
+ * fields it could land in the other copy of the hour repeated at a clock change.
+ */
+function instantOf(parts: PickedParts, openedAt: Date): Date {
+  const opened = partsOf(openedAt);
+  const unchanged = (Object.keys(parts) as (keyof PickedParts)[]).every((part) => parts[part] === opened[part]);
+  if (unchanged) return new Date(openedAt.getTime() - openedAt.getSeconds() * 1000 - openedAt.getMilliseconds());
+  return new Date(parts.year, parts.month, parts.day, parts.hour, parts.minute);
 }
 
 function daysInMonth(year: number, month: number): number {

@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { Router } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -14,7 +14,6 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { DebugLog } from '../../app/debug-log';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
-import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkService } from '../../services/network.service';
@@ -26,7 +25,7 @@ import { END_USER_AGREEMENT } from './end-user-agreement';
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit, OnDestroy {
+export class LoginPage implements OnInit {
   private readonly authService = inject(AuthService);
   private readonly networkService = inject(NetworkService);
   private readonly loadingService = inject(LoadingService);
@@ -42,13 +41,8 @@ export class LoginPage implements OnInit, OnDestroy {
     formType: new FormControl('login', { nonNullable: true }),
   });
   agreedOnTerms = false;
-  private readonly subscriptions: Unsubscribe[] = [];
 
   protected readonly year = new Date().getFullYear();
-
-  constructor() {
-    this.subscriptions.push(this.platform.onBackButton(() => this.handleBackButton()));
-  }
 
   get email(): FormControl<string> {
     return this.loginForm.controls.email;
@@ -68,10 +62,6 @@ export class LoginPage implements OnInit, OnDestroy {
     });
     // On a phone the splash stays up until something is worth showing: the agreement is.
     void this.showTerms().then(() => this.platform.hideSplash());
-  }
-
-  ngOnDestroy(): void {
-    this.subscriptions.forEach((release) => release());
   }
 
   doLogin(): void {
@@ -134,10 +124,6 @@ export class LoginPage implements OnInit, OnDestroy {
     await alert.present();
   }
 
-  private handleBackButton(): void {
-    this.log.write('backButton', this.router.url);
-    if (this.router.url.split(/[?#]/, 1)[0] === '/login') this.platform.exitApp();
-  }
 }
 
 /** The server's own words, when the failure carries a JSON body with a message. */

@@ -2,7 +2,7 @@ import { DeviceInfo } from '../device-info';
 import { checkedWebAddress } from '../external-address';
 import { ConsoleLogSink } from '../console-log-sink';
 import { NetworkInfo } from '../network-info';
-import { FiredNotice, NoticeRequest, NotificationScheduler } from '../notification-scheduler';
+import { FiredNotice, NoticeRequest, NotificationScheduler, ReminderState, ScheduledNotice } from '../notification-scheduler';
 import { PlatformServices } from '../platform-services';
 import { PushClient, PushMessage } from '../push-client';
 import { Unsubscribe } from '../unsubscribe';
@@ -72,6 +72,18 @@ class BrowserScheduler extends NotificationScheduler {
 
   async cancelAll(): Promise<void> {
     // nothing was scheduled
+  }
+
+  async pending(): Promise<ScheduledNotice[]> {
+    return [];
+  }
+
+  async reminderState(): Promise<ReminderState> {
+    return 'off';
+  }
+
+  async openSettings(): Promise<void> {
+    // a browser has no settings screen the app can open
   }
 
   onTrigger(_handler: (notice: FiredNotice) => void): Unsubscribe {

@@ -29,6 +29,11 @@ function pluginDouble(options: {
   return { plugin, listeners, asPlugin: plugin as unknown as LocalNotificationsPlugin };
 }
 
+/** What the phone keeps between runs of the app. */
+function memory(items = new Map<string, string>()) {
+  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+}
+
 const notice: NoticeRequest = {
   id: 18_000_002,
   at: new Date('2030-01-01T05:30:00Z'),
@@ -52,9 +57,7 @@ describe('LocalNotificationsWrapper', () => {
       it(`${display}${afterRequest ? ' then ' + afterRequest : ''}: ${asks ? 'asks' : 'does not ask'}, answers ${allowed}`, async () => {
         const { plugin, asPlugin } = pluginDouble({ display, afterRequest });
         const notes: string[] = [];
-        const scheduler = new LocalNotificationsWrapper(asPlugin, 'ios', (line) =>
-          notes.push(line),
-        );
+        const scheduler = new LocalNotificationsWrapper(asPlugin, 'ios', (line) => notes.push(line), memory());
         expect(await scheduler.requestPermission()).toBe(allowed);
         expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
         expect(plugin.checkExactNotificationSetting).not.toHaveBeenCalled(); // an Android setting only
@@ -63,12 +66,14 @@ describe('LocalNotificationsWrapper', () => {
     }
   });
 
-  it('on Android asks once per run for exact alarms, and without them schedules inexact instead of asking again', async () => {
+  it('on Android asks once, over every run, for exact alarms, and without them schedules inexact instead', async () => {
     const { plugin, asPlugin } = pluginDouble({ display: 'granted', exactAlarm: 'denied' });
-    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined);
-    await scheduler.schedule([notice]);
-    await scheduler.schedule([notice]);
+    const kept = memory();
+    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept).schedule([notice]);
+    const nextRun = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept);
+    await nextRun.schedule([notice]);
     expect(plugin.changeExactNotificationSetting).toHaveBeenCalledTimes(1);
+    expect(await nextRun.reminderState()).toBe('late');
     expect(
       plugin.schedule.mock.calls.map(
         (call) =>
@@ -84,7 +89,7 @@ describe('LocalNotificationsWrapper', () => {
       exactAlarm: 'denied',
       exactAfterChange: 'granted',
     });
-    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined).schedule([notice]);
+    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory()).schedule([notice]);
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [expect.objectContaining({ isExactNotification: true })],
     });
@@ -92,7 +97,7 @@ describe('LocalNotificationsWrapper', () => {
 
   it('schedules each notice at its instant, allowed while idle, with its text as body and its data as extra', async () => {
     const { plugin, asPlugin } = pluginDouble({ display: 'prompt', afterRequest: 'granted' });
-    await new LocalNotificationsWrapper(asPlugin, 'ios', () => undefined).schedule([notice]);
+    await new LocalNotificationsWrapper(asPlugin, 'ios', () => undefined, memory()).schedule([notice]);
     expect(plugin.requestPermissions).toHaveBeenCalledBefore(plugin.schedule);
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [
@@ -109,9 +114,22 @@ describe('LocalNotificationsWrapper', () => {
     });
   });
 
+  it.each([
+    ['ios', 'granted', 'denied', 'on'],
+    ['android', 'granted', 'granted', 'on'],
+    ['android', 'granted', 'denied', 'late'],
+    ['android', 'denied', 'granted', 'off'],
+    ['ios', 'prompt', 'granted', 'off'],
+  ] as const)('on %s with notices %s and exact alarms %s, reminders are %s (asking nothing)', async (platform, display, exactAlarm, state) => {
+    const { plugin, asPlugin } = pluginDouble({ display, exactAlarm });
+    expect(await new LocalNotificationsWrapper(asPlugin, platform, () => undefined, memory()).reminderState()).toBe(state);
+    expect(plugin.requestPermissions).not.toHaveBeenCalled();
+    expect(plugin.changeExactNotificationSetting).not.toHaveBeenCalled();
+  });
+
   it('cancels by id and all', async () => {
     const { plugin, asPlugin } = pluginDouble({ display: 'granted' });
-    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined);
+    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory());
     await scheduler.cancel([28_800_000, 39_600_000]);
     await scheduler.cancelAll();
     expect(plugin.cancel).toHaveBeenCalledWith({
@@ -122,7 +140,7 @@ describe('LocalNotificationsWrapper', () => {
 
   it('"localNotificationReceived" is the trigger, carrying id, title, text and data; a release stops it', async () => {
     const { listeners, asPlugin } = pluginDouble({ display: 'granted' });
-    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined);
+    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory());
     const fired: FiredNotice[] = [];
     const release = scheduler.onTrigger((each) => fired.push(each));
     await settle();

@@ -3,13 +3,15 @@ import type {
   LocalNotificationSchema,
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
-import { FiredNotice, NoticeRequest, NotificationScheduler } from '../notification-scheduler';
+import { FiredNotice, NoticeRequest, NotificationScheduler, ReminderState, ScheduledNotice } from '../notification-scheduler';
 import { Unsubscribe } from '../unsubscribe';
 import { releaseOf } from './plugin-listener';
 
+/** Remembers across runs that the driver was sent to the exact-alarm setting once. */
+export const EXACT_ALARMS_ASKED_KEY = 'ravlo.exactAlarmsAsked';
+
 /** @capacitor/local-notifications: notices the phone shows at their time, also while the app is closed. */
 export class LocalNotificationsWrapper extends NotificationScheduler {
-  private exactAlarmsAsked = false;
   private exactAlarms = true;
 
   constructor(
@@ -17,11 +19,12 @@ export class LocalNotificationsWrapper extends NotificationScheduler {
     /** "android", "ios" or "web": exact alarms are an Android setting. */
     private readonly platform: string,
     private readonly note: (line: string) => void,
+    private readonly remembered: Pick<Storage, 'getItem' | 'setItem'>,
   ) {
     super();
   }
 
-  /** Asks only while the answer is open; on Android also asks once per run for exact alarms. */
+  /** Asks only while the answer is open; on Android also asks once, ever, for exact alarms. */
   async requestPermission(): Promise<boolean> {
     let display: PermissionState = (await this.plugin.checkPermissions()).display;
     if (display === 'prompt' || display === 'prompt-with-rationale') {
@@ -52,6 +55,35 @@ export class LocalNotificationsWrapper extends NotificationScheduler {
 
   async cancelAll(): Promise<void> {
     await this.plugin.cancelAll();
+  }
+
+  async pending(): Promise<ScheduledNotice[]> {
+    const { notifications } = await this.plugin.getPending();
+    return notifications
+      .map((notice) => ({ id: Number(notice.id), at: new Date(notice.schedule?.at ?? Number.NaN) }))
+      .filter((notice) => !Number.isNaN(notice.at.getTime()));
+  }
+
+  async reminderState(): Promise<ReminderState> {
+    if ((await this.plugin.checkPermissions()).display !== 'granted') return 'off';
+    if (this.platform !== 'android') return 'on';
+    try {
+      return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted' ? 'on' : 'late';
+    } catch {
+      return 'on';
+    }
+  }
+
+  /**
+   * The exact-alarm screen of the app on Android; otherwise the permission request, which the phone shows
+   * while it still may (the plugin has no way to the app's notification settings).
+   */
+  async openSettings(): Promise<void> {
+    if ((await this.reminderState()) === 'late') {
+      this.exactAlarms = (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+      return;
+    }
+    await this.plugin.requestPermissions();
   }
 
   /** "localNotificationReceived": a notice was shown while the app runs (in front). */
@@ -85,11 +117,27 @@ export class LocalNotificationsWrapper extends NotificationScheduler {
     };
   }
 
+  private askedForExactAlarms(): boolean {
+    try {
+      return this.remembered.getItem(EXACT_ALARMS_ASKED_KEY) === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  private rememberAskedForExactAlarms(): void {
+    try {
+      this.remembered.setItem(EXACT_ALARMS_ASKED_KEY, 'true');
+    } catch (error) {
+      this.note('exact alarm answer not kept ' + String(error));
+    }
+  }
+
   private async checkExactAlarms(): Promise<void> {
     try {
       let state = (await this.plugin.checkExactNotificationSetting()).exact_alarm;
-      if (state !== 'granted' && !this.exactAlarmsAsked) {
-        this.exactAlarmsAsked = true;
+      if (state !== 'granted' && !this.askedForExactAlarms()) {
+        this.rememberAskedForExactAlarms();
         state = (await this.plugin.changeExactNotificationSetting()).exact_alarm;
       }
       this.exactAlarms = state === 'granted';

@@ -36,6 +36,8 @@ export interface RavloDevice {
     fire(id: number): void;
     /** The driver's answer to the notification permission (default "granted"); "prompt" is granted when the app asks. */
     permission: NoticePermission;
+    /** Android's exact-alarm grant (default true); false: the app says reminders may come late. */
+    exactAlarms: boolean;
   };
   push: {
     /** The device token; settable before the app asks for it. */
@@ -56,6 +58,6 @@ export interface RavloDevice {
   secure: {
     get(key: string): Promise<string | null>;
   };
-  /** Addresses opened outside the app. */
+  /** Addresses opened outside the app; "app-settings:" for the phone's settings of the app. */
   opened: string[];
 }

@@ -5,7 +5,13 @@ import { FileChoiceCancelled, FileChooser, FileContent } from '../file-chooser';
 import { Listeners } from '../listeners';
 import { LogSink } from '../log-sink';
 import { NetworkInfo } from '../network-info';
-import { FiredNotice, NoticeRequest, NotificationScheduler } from '../notification-scheduler';
+import {
+  FiredNotice,
+  NoticeRequest,
+  NotificationScheduler,
+  ReminderState,
+  ScheduledNotice,
+} from '../notification-scheduler';
 import { PlatformServices } from '../platform-services';
 import { PushClient, PushMessage } from '../push-client';
 import { Unsubscribe } from '../unsubscribe';
@@ -22,6 +28,8 @@ export const SIMULATOR_KEYS = {
 } as const;
 export const SIMULATOR_SECURE_DATABASE = 'ravlo.sim.secure';
 
+/** What `opened` records when the app sends the driver to the phone's settings for the app. */
+export const APP_SETTINGS = 'app-settings:';
 const PERMISSIONS: readonly NoticePermission[] = ['granted', 'denied', 'prompt'];
 const EVENT_SOURCE_CLOSED = 2;
 /** The stream of a token the server does not know yet closes for good; registration may still be on its way. */
@@ -71,6 +79,8 @@ class SimulatedPhone {
   readonly services: PlatformServices;
   readonly device: RavloDevice;
   exited = false;
+  /** Android's exact-alarm grant; without it notices may come late. */
+  exactAlarms = true;
   splashHidden = false;
   lastShown = '';
 
@@ -173,7 +183,7 @@ class SimulatedPhone {
     if (!wasConnected && isConnected(type)) this.connects.emit();
   }
 
-  /** Notices fire only here, on demand: a due time passing does nothing (tests move time with Playwright's clock). */
+  /** Notices fire here, on demand, or at once when scheduled for a passed instant; a due time passing does nothing. */
   fire(id: number): void {
     const notices = this.pending();
     const notice = notices.find((each) => each.id === id);
@@ -186,6 +196,10 @@ class SimulatedPhone {
       text: notice.text,
       data: notice.data,
     });
+  }
+
+  fireIfPending(id: number): void {
+    if (this.pending().some((notice) => notice.id === id)) this.fire(id);
   }
 
   refreshToken(token: string): void {
@@ -370,12 +384,28 @@ function servicesOf(phone: SimulatedPhone): PlatformServices {
       if (!(await this.requestPermission())) return;
       const ids = new Set(due.map((notice) => notice.id));
       phone.savePending([...phone.pending().filter((notice) => !ids.has(notice.id)), ...due]);
+      // As the plugin on Android and iOS: a notice whose instant has passed is shown at once.
+      const now = Date.now();
+      for (const notice of due) {
+        if (notice.at <= now) setTimeout(() => phone.fireIfPending(notice.id));
+      }
     }
     async cancel(ids: number[]): Promise<void> {
       phone.savePending(phone.pending().filter((notice) => !ids.includes(notice.id)));
     }
     async cancelAll(): Promise<void> {
       phone.savePending([]);
+    }
+    async pending(): Promise<ScheduledNotice[]> {
+      return phone.pending().map((notice) => ({ id: notice.id, at: new Date(notice.at) }));
+    }
+    async reminderState(): Promise<ReminderState> {
+      if (phone.permission !== 'granted') return 'off';
+      return phone.exactAlarms ? 'on' : 'late';
+    }
+    async openSettings(): Promise<void> {
+      phone.opened.push(APP_SETTINGS);
+      phone.changed();
     }
     onTrigger(handler: (notice: FiredNotice) => void): Unsubscribe {
       return phone.triggers.add(handler);
@@ -455,6 +485,12 @@ function surfaceOf(phone: SimulatedPhone): RavloDevice {
       },
       set permission(value: NoticePermission) {
         phone.permission = value;
+      },
+      get exactAlarms() {
+        return phone.exactAlarms;
+      },
+      set exactAlarms(value: boolean) {
+        phone.exactAlarms = Boolean(value);
       },
     },
     push: {

@@ -1,0 +1,54 @@
+import { Component, inject } from '@angular/core';
+import { NoticeBanners } from '../../app/notice-banners';
+
+/** The banners of NoticeBanners, above the screen: not a modal, the screen below stays usable. */
+@Component({
+  selector: 'app-notice-banner',
+  template: `
+    @for (banner of banners.banners(); track banner) {
+      <div class="notice-banner" role="alert">
+        <div class="words">
+          <strong class="title">{{ banner.title }}</strong>
+          <span class="text">{{ banner.text }}</span>
+        </div>
+        <button type="button" class="dismiss" (click)="banners.dismiss(banner)">Dismiss</button>
+      </div>
+    }
+  `,
+  styles: `
+    :host {
+      display: block;
+      flex: none;
+      z-index: 30;
+      padding-top: var(--ion-safe-area-top, 0);
+      background: var(--ion-color-warning, #ffc409);
+    }
+    :host(:empty) {
+      display: none;
+    }
+    .notice-banner {
+      display: flex;
+      align-items: center;
+      gap: 8px;
+      padding: 8px 12px;
+      color: var(--ion-color-warning-contrast, #000);
+      border-bottom: 1px solid rgba(0, 0, 0, 0.15);
+    }
+    .words {
+      flex: 1;
+      display: flex;
+      flex-direction: column;
+    }
+    .dismiss {
+      background: transparent;
+      border: 1px solid currentColor;
+      border-radius: 6px;
+      padding: 6px 10px;
+      color: inherit;
+      font: inherit;
+    }
+  `,
+})
+export class NoticeBannerComponent {
+  protected readonly banners = inject(NoticeBanners);
+}

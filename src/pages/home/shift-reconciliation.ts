@@ -1,0 +1,78 @@
+import { parseDate } from '../../app/parse-date';
+import { ShiftEntry } from '../../services/shift-entry';
+
+/** The running shift as the phone holds it. */
+export interface HeldShift {
+  running: boolean;
+  /** The stored start; null while only a break is held. */
+  start: Date | null;
+}
+
+/** The server's open shift, with its open break, if any. */
+export interface OpenShift {
+  entry: ShiftEntry;
+  start: Date;
+  openBreak: { entry: ShiftEntry; start: Date } | null;
+}
+
+/** What the phone must change: end the shift it holds, and adopt the server's open one. */
+export interface Reconciliation {
+  endHeld: boolean;
+  adopt: OpenShift | null;
+  /** The server's open shift, adopted or already held. */
+  open: OpenShift | null;
+}
+
+export const NOTHING_TO_CHANGE: Reconciliation = { endHeld: false, adopt: null, open: null };
+
+/** Starts this close together are one shift (the server may keep a time to the second only). */
+const SAME_START_MS = 1000;
+
+/**
+ * The server's newest shift is the truth: an open one the phone does not hold is adopted; a held shift
+ * that is not the server's open one ends. A reply that is not a list, or that has a time the app cannot
+ * read, changes nothing.
+ */
+export function reconcileShift(reply: unknown, held: HeldShift): Reconciliation {
+  const entries = readEntries(reply);
+  if (!entries) return NOTHING_TO_CHANGE;
+  const shifts = entries.filter((each) => each.entry.type === 'shift');
+  const newest = shifts.reduce<ReadEntry | null>((latest, each) => (!latest || each.start > latest.start ? each : latest), null);
+  const open = newest && !newest.end ? newest : null;
+  const openShift: OpenShift | null = open && {
+    entry: open.entry,
+    start: open.start,
+    openBreak: openBreakIn(entries, open.start),
+  };
+  if (!held.running) return { endHeld: false, adopt: openShift, open: openShift };
+  const heldIsOpen = openShift && held.start && Math.abs(openShift.start.getTime() - held.start.getTime()) < SAME_START_MS;
+  return heldIsOpen ? { endHeld: false, adopt: null, open: openShift } : { endHeld: true, adopt: openShift, open: openShift };
+}
+
+interface ReadEntry {
+  entry: ShiftEntry;
+  start: Date;
+  end: Date | null;
+}
+
+function readEntries(reply: unknown): ReadEntry[] | null {
+  if (!Array.isArray(reply)) return null;
+  const read: ReadEntry[] = [];
+  for (const entry of reply as unknown[]) {
+    if (typeof entry !== 'object' || entry === null) return null;
+    const { type, startTime, endTime } = entry as ShiftEntry;
+    if (type !== 'shift' && type !== 'break') continue;
+    const start = parseDate(startTime);
+    const hasEnd = endTime !== undefined && endTime !== null && endTime !== '';
+    const end = hasEnd ? parseDate(endTime) : null;
+    if (!start || (hasEnd && !end)) return null;
+    read.push({ entry: entry as ShiftEntry, start, end });
+  }
+  return read;
+}
+
+function openBreakIn(entries: ReadEntry[], shiftStart: Date): OpenShift['openBreak'] {
+  const breaks = entries.filter((each) => each.entry.type === 'break' && !each.end && each.start >= shiftStart);
+  const latest = breaks.reduce<ReadEntry | null>((found, each) => (!found || each.start > found.start ? each : found), null);
+  return latest && { entry: latest.entry, start: latest.start };
+}
