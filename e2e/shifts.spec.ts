@@ -15,7 +15,8 @@ import {
   storedValue,
 } from './support/shift-steps';
 
-const LOCAL_DATE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}$/;
+/** Local wall-clock time with its UTC offset. */
+const LOCAL_DATE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:00[+-]\d\d:\d\d$/;
 
 test.describe('shift and break control', () => {
   test('starting a shift sends the picked time and REGO, and schedules the six notices from the server start', async ({ page, driver }) => {
@@ -28,9 +29,9 @@ test.describe('shift and break control', () => {
     const request = await startShift(page, 'XY 12 AB');
     const reply = await (await request.response())!.json();
     expect(starts).toEqual([{ startTime: expect.stringMatching(LOCAL_DATE_TIME), rego: 'XY 12 AB' }]);
-    // The picker offers the wall-clock time at which the home screen was created.
+    // The picker offers the current minute.
     const picked = new Date((starts[0] as { startTime: string }).startTime).getTime();
-    expect(Math.abs(picked - createdAt)).toBeLessThan(5_000);
+    expect(Math.abs(picked - createdAt)).toBeLessThan(60_000 + 5_000);
 
     await expect(control(page, 'Start Break')).toBeVisible();
     await expect(control(page, 'Start Shift')).toHaveCount(0);
@@ -42,11 +43,11 @@ test.describe('shift and break control', () => {
     expect(await storedValue(page, 'shiftStartedOn')).toBe((starts[0] as { startTime: string }).startTime);
   });
 
-  test('the pickers offer the creation time of the home screen, and send what the driver picks', async ({ page, driver }) => {
+  test('the pickers open at the current time, and send what the driver picks with its UTC offset', async ({ page, driver }) => {
     const starts = recordBodies(page, 'shifts/start-shift');
     await page.clock.install({ time: new Date(2031, 4, 20, 6, 40, 12, 345) });
     await startOnPhone(page, driver);
-    // Time moves on; the picker still offers the moment the screen was made.
+    // Time moves on while the screen stays; the picker follows the clock.
     await page.clock.setSystemTime(new Date(2031, 4, 20, 8, 0));
     await control(page, 'Start Shift').click();
     const picker = page.locator('ion-modal#pickShiftStartTime');
@@ -61,14 +62,14 @@ test.describe('shift and break control', () => {
     await picker.getByRole('button', { name: 'Start', exact: true }).click();
     await answerAlert(page, 'REGO', 'PICK 1');
     await expect(control(page, 'End Shift')).toBeVisible();
-    expect(starts).toEqual([{ startTime: expect.stringMatching(/^2031-05-19T05:05:\d\d\.\d{3}$/), rego: 'PICK 1' }]);
+    expect(starts).toEqual([{ startTime: expect.stringMatching(/^2031-05-19T05:05:00[+-]\d\d:\d\d$/), rego: 'PICK 1' }]);
 
-    // Confirmed without scrolling: the creation time of the screen, not the time of the tap.
+    // Confirmed without scrolling: the time of the tap, not the creation time of the screen.
     const ends = recordBodies(page, 'shifts/end-shift');
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', '');
     await expect(control(page, 'Start Shift')).toBeVisible();
-    expect(ends).toEqual([{ endTime: expect.stringMatching(/^2031-05-20T06:40:\d\d\.\d{3}$/), notes: '' }]);
+    expect(ends).toEqual([{ endTime: expect.stringMatching(/^2031-05-20T08:0\d:00[+-]\d\d:\d\d$/), notes: '' }]);
   });
 
   test('"Cancel" in the REGO alert sends nothing and starts nothing', async ({ page, driver }) => {
