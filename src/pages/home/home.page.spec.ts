@@ -1,0 +1,182 @@
+import { HttpHeaders } from '@angular/common/http';
+import { TestBed } from '@angular/core/testing';
+import { provideRouter } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { Observable, Subject, of, throwError } from 'rxjs';
+import { EventBus } from '../../app/event-bus';
+import { LocalStore } from '../../app/local-store';
+import { NoticeBanners } from '../../app/notice-banners';
+import { DeviceInfo } from '../../platform/device-info';
+import { LogSink } from '../../platform/log-sink';
+import { FiredNotice, NoticeRequest, NotificationScheduler, ScheduledNotice } from '../../platform/notification-scheduler';
+import { AuthService } from '../../services/auth.service';
+import { LoadingService } from '../../services/loading.service';
+import { MessagingService } from '../../services/messaging.service';
+import { ShiftService } from '../../services/shift.service';
+import { HomePage } from './home.page';
+
+const HOUR = 3_600_000;
+
+class FakeScheduler extends NotificationScheduler {
+  scheduled: ScheduledNotice[] = [];
+  cancelledAll = 0;
+  trigger?: (notice: FiredNotice) => void;
+  async requestPermission() {
+    return true;
+  }
+  async schedule(notices: NoticeRequest[]) {
+    this.scheduled.push(...notices.map(({ id, at }) => ({ id, at })));
+  }
+  async cancel(ids: number[]) {
+    this.scheduled = this.scheduled.filter((notice) => !ids.includes(notice.id));
+  }
+  async cancelAll() {
+    this.cancelledAll += 1;
+    this.scheduled = [];
+  }
+  async pending() {
+    return this.scheduled;
+  }
+  async reminderState() {
+    return 'on' as const;
+  }
+  async openSettings() {
+    // nothing to open here
+  }
+  onTrigger(handler: (notice: FiredNotice) => void) {
+    this.trigger = handler;
+    return () => (this.trigger = undefined);
+  }
+}
+
+/** The store as a map, with the keys a test gives it. */
+class MemoryStore {
+  constructor(readonly items = new Map<string, unknown>()) {}
+  async get(key: string) {
+    return this.items.get(key) ?? null;
+  }
+  async set(key: string, value: unknown) {
+    this.items.set(key, value);
+  }
+  async remove(key: string) {
+    this.items.delete(key);
+  }
+}
+
+function render(options: { stored?: Record<string, unknown>; lastEntry?: () => Observable<unknown>; endShift?: () => Observable<unknown> }) {
+  const scheduler = new FakeScheduler();
+  const store = new MemoryStore(new Map(Object.entries(options.stored ?? {})));
+  const writes: string[] = [];
+  const shifts = {
+    getLastEntry: options.lastEntry ?? (() => of([])),
+    endShift: (time: unknown, note: string) => {
+      writes.push(`endShift ${typeof time} ${note}`);
+      return (options.endShift ?? (() => of({})))();
+    },
+    startShift: () => new Subject(),
+    startBreak: () => new Subject(),
+    endBreak: () => new Subject(),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      provideRouter([]),
+      { provide: AuthService, useValue: { isLoggedIn: () => true, user: () => ({ id: 8, userType: 'driver' }), header: new HttpHeaders() } },
+      { provide: ShiftService, useValue: shifts },
+      { provide: MessagingService, useValue: { getToken() {}, monitorRefresh() {}, receiveMessages() {} } },
+      { provide: NotificationScheduler, useValue: scheduler },
+      { provide: LocalStore, useValue: store },
+      { provide: LoadingService, useValue: { present: async () => undefined, dismiss: async () => undefined } },
+      { provide: AlertController, useValue: { getTop: async () => undefined } },
+      { provide: ToastController, useValue: {} },
+      { provide: DeviceInfo, useValue: { isPhone: () => true } },
+      { provide: LogSink, useValue: { write: () => undefined } },
+    ],
+  });
+  const fixture = TestBed.createComponent(HomePage);
+  const settle = async () => {
+    for (let round = 0; round < 5; round++) {
+      await new Promise((done) => setTimeout(done));
+      fixture.detectChanges();
+    }
+  };
+  const captions = () => Array.from(fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>, (b) => b.textContent?.trim());
+  const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
+  return { fixture, scheduler, store, writes, settle, captions, text, banners: TestBed.inject(NoticeBanners) };
+}
+
+describe('HomePage', () => {
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('drops a stored shift of another driver with every pending notice', async () => {
+    const { fixture, scheduler, store, settle, captions } = render({
+      stored: { shiftStartedOn: new Date(Date.now() - HOUR).toISOString(), shiftDriverId: '7' },
+    });
+    await settle();
+    expect(captions()).toContain('Start Shift');
+    expect(captions()).not.toContain('End Shift');
+    expect(scheduler.cancelledAll).toBe(1);
+    expect(store.items.has('shiftStartedOn')).toBe(false);
+    fixture.destroy();
+  });
+
+  it('shows the server\'s open shift as running, with its notices still ahead, and writes nothing', async () => {
+    const start = new Date(Date.now() - 6 * HOUR).toISOString();
+    const { fixture, scheduler, store, writes, settle, captions, text, banners } = render({
+      lastEntry: () => of([{ type: 'shift', startTime: start, endTime: null, rego: 'SRV 1' }]),
+    });
+    await settle();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+    expect(captions()).toEqual(expect.arrayContaining(['End Shift', 'Start Break']));
+    expect(text()).toContain('SRV 1');
+    expect(text()).toContain('Break due now');
+    expect(scheduler.scheduled.map((notice) => notice.id)).toEqual([28_800_000, 28_800_002, 39_600_000, 39_600_002]);
+    expect(banners.banners()).toEqual([expect.objectContaining({ title: 'Take break' })]);
+    expect(store.items.get('shiftStartedOn')).toBe(start);
+    expect(store.items.get('shiftDriverId')).toBe('8');
+    expect(writes).toEqual([]);
+    fixture.destroy();
+  });
+
+  it('keeps the screen as it is when the last-entry call fails', async () => {
+    const { fixture, scheduler, settle, captions } = render({
+      stored: { shiftStartedOn: new Date().toISOString(), shiftDriverId: '8' },
+      lastEntry: () => throwError(() => new Error('offline')),
+    });
+    await settle();
+    fixture.componentInstance.ionViewDidEnter();
+    await settle();
+    expect(captions()).toContain('End Shift');
+    expect(scheduler.cancelledAll).toBe(0);
+    fixture.destroy();
+  });
+
+  it('tells a failed automatic end, and sends it again when the connection returns', async () => {
+    let fail = true;
+    const { fixture, scheduler, writes, settle, captions, banners } = render({
+      stored: { shiftStartedOn: new Date(Date.now() - 5.5 * HOUR).toISOString(), shiftDriverId: '8' },
+      endShift: () => (fail ? throwError(() => new Error('down')) : of({})),
+    });
+    await settle();
+    scheduler.trigger?.({ id: 18_000_002 });
+    await settle();
+    expect(banners.banners()).toEqual([
+      expect.objectContaining({ text: 'Your shift could not be ended automatically. End it now.' }),
+    ]);
+    expect(captions()).toContain('End Shift');
+
+    fail = false;
+    TestBed.inject(EventBus).publish('network:online');
+    await settle();
+    expect(writes).toEqual(['endShift number automatic', 'endShift number automatic']);
+    expect(captions()).toContain('Start Shift');
+    expect(banners.banners()).toEqual([
+      expect.objectContaining({ title: 'Shift ended', text: expect.stringMatching(/^Your shift was ended automatically after 5 h 30 min without a break\.$/) }),
+    ]);
+    TestBed.inject(EventBus).publish('network:online');
+    await settle();
+    expect(writes).toHaveLength(2);
+    fixture.destroy();
+  });
+});
