@@ -139,6 +139,29 @@ describe('HomePage', () => {
     fixture.destroy();
   });
 
+  it('says "Break due now" for a reminder that fired while the app was closed, and counts down otherwise', async () => {
+    const start = Date.now() - 5 * HOUR - 10 * 60_000;
+    const { fixture, scheduler, settle, text } = render({
+      stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
+    });
+    scheduler.scheduled = [
+      { id: 18_000_002, at: new Date(start + 5.5 * HOUR) },
+      { id: 28_800_000, at: new Date(start + 8 * HOUR) },
+    ];
+    await settle();
+    expect(text()).toContain('Break due now');
+
+    scheduler.scheduled = [{ id: 28_800_000, at: new Date(start + 8 * HOUR) }];
+    fixture.componentInstance.ngOnDestroy();
+    TestBed.resetTestingModule();
+    const again = render({ stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' } });
+    again.scheduler.scheduled = scheduler.scheduled;
+    await again.settle();
+    expect(again.text()).toMatch(/Next break due in 2 h (49|50) min/);
+    expect(again.text()).not.toContain('Break due now');
+    again.fixture.destroy();
+  });
+
   it('keeps the screen as it is when the last-entry call fails', async () => {
     const { fixture, scheduler, settle, captions } = render({
       stored: { shiftStartedOn: new Date().toISOString(), shiftDriverId: '8' },

@@ -11,11 +11,12 @@ import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
 import { parseDate } from '../../app/parse-date';
-import { FiredNotice, NotificationScheduler, ReminderState } from '../../platform/notification-scheduler';
+import { FiredNotice, NotificationScheduler, ReminderState, ScheduledNotice } from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
 import {
   PassedReminder,
+  STOP_DELAY,
   hour11,
   hour115,
   hour5,
@@ -416,6 +417,7 @@ export class HomePage implements OnDestroy {
           .filter((notice) => REMINDER_IDS.includes(notice.id) && notice.at.getTime() > now)
           .sort((a, b) => a.at.getTime() - b.at.getTime())[0];
         this.nextReminderAt.set(next?.at ?? null);
+        if (!this.breakStarted() && reminderFiredUnanswered(pending, now)) this.reminderDue.set(true);
       },
       (error: unknown) => this.log.write('pending notices error', error),
     );
@@ -456,4 +458,15 @@ export class HomePage implements OnDestroy {
     this.log.write(label, error);
     void this.loading.dismiss();
   }
+}
+
+/**
+ * A reminder fired while the app did not run: it is no longer pending while its stop notice, which a break
+ * would have cancelled with it, still is.
+ */
+function reminderFiredUnanswered(pending: ScheduledNotice[], now: number): boolean {
+  const ids = new Set(pending.map((notice) => notice.id));
+  return pending.some(
+    (notice) => isStopNotice(notice.id) && !ids.has(notice.id - 2) && notice.at.getTime() - STOP_DELAY <= now,
+  );
 }
