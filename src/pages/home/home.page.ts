@@ -321,7 +321,11 @@ export class HomePage implements OnDestroy {
         if (this.shiftChanges !== changesWhenAsked) return;
         const held = { running: this.shiftStarted() || this.breakStarted(), start: this.shiftStartedOn() };
         const change = reconcileShift(reply, held);
-        if (change.open && !change.adopt) this.rego.set(String(change.open.entry['rego'] ?? ''));
+        if (change.open && !change.adopt) {
+          // The held shift is the server's open one: it is this driver's, also if stored before owners were kept.
+          this.rego.set(String(change.open.entry['rego'] ?? ''));
+          this.storeOwner();
+        }
         if (change.endHeld || change.adopt) void this.applyServerShift(change.endHeld, change.adopt);
       },
       error: (error: unknown) => this.log.write('getLastEntry error', error),
