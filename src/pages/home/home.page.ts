@@ -296,7 +296,8 @@ export class HomePage implements OnDestroy {
     ]);
     if ((shiftStart || breakStart) && owner !== null && owner !== this.driverId()) {
       this.log.write('shift state of another driver discarded');
-      this.forgetShift();
+      // Awaited: the server's open shift, adopted next, must not lose its new notices to this cancel.
+      await this.forgetShift();
       return;
     }
     if (shiftStart) this.shiftStartedOn.set(parseDate(shiftStart));
