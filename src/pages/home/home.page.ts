@@ -11,12 +11,11 @@ import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
 import { parseDate } from '../../app/parse-date';
-import { FiredNotice, NotificationScheduler, ReminderState, ScheduledNotice } from '../../platform/notification-scheduler';
+import { FiredNotice, NotificationScheduler, ReminderState } from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
 import {
   PassedReminder,
-  STOP_DELAY,
   hour11,
   hour115,
   hour5,
@@ -28,6 +27,7 @@ import {
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
 import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
+import { isReminder, nextReminderAt, reminderFiredUnanswered } from '../../services/reminder-status';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
 import { durationText } from './duration-text';
@@ -38,7 +38,6 @@ import { ShiftTimePickerComponent } from './shift-time-picker.component';
 const SAVING = 'Saving...';
 /** The status panel moves on at least every minute. */
 const STATUS_TICK_MS = 30_000;
-const REMINDER_IDS = [hour5, hour8, hour11];
 /** One banner tells how the last automatic end went; a new outcome replaces it. */
 const AUTOMATIC_END_BANNER = 'automatic-end';
 
@@ -242,9 +241,9 @@ export class HomePage implements OnDestroy {
 
   handleFatigueTrigger(notice: FiredNotice): void {
     const id = Number(notice.id);
-    if (REMINDER_IDS.includes(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
+    if (isReminder(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
     this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () => this.endShiftAutomatically());
-    if (isStopNotice(id) || REMINDER_IDS.includes(id)) this.refreshStatus();
+    if (isStopNotice(id) || isReminder(id)) this.refreshStatus();
   }
 
   protected openReminderSettings(): void {
@@ -418,10 +417,7 @@ export class HomePage implements OnDestroy {
     this.scheduler.pending().then(
       (pending) => {
         const now = Date.now();
-        const next = pending
-          .filter((notice) => REMINDER_IDS.includes(notice.id) && notice.at.getTime() > now)
-          .sort((a, b) => a.at.getTime() - b.at.getTime())[0];
-        this.nextReminderAt.set(next?.at ?? null);
+        this.nextReminderAt.set(nextReminderAt(pending, now));
         if (!this.breakStarted() && reminderFiredUnanswered(pending, now)) this.reminderDue.set(true);
       },
       (error: unknown) => this.log.write('pending notices error', error),
@@ -463,15 +459,4 @@ export class HomePage implements OnDestroy {
     this.log.write(label, error);
     void this.loading.dismiss();
   }
-}
-
-/**
- * A reminder fired while the app did not run: it is no longer pending while its stop notice, which a break
- * would have cancelled with it, still is.
- */
-function reminderFiredUnanswered(pending: ScheduledNotice[], now: number): boolean {
-  const ids = new Set(pending.map((notice) => notice.id));
-  return pending.some(
-    (notice) => isStopNotice(notice.id) && !ids.has(notice.id - 2) && notice.at.getTime() - STOP_DELAY <= now,
-  );
 }
