@@ -1,11 +1,13 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authPlugin } from './auth/auth.plugin.js';
-import { openDatabase, type Database } from './db/database.js';
+import type { Database } from './db/database.js';
+import { isDatabaseUnavailable } from './db/errors.js';
+import { openDatabase } from './db/open-database.js';
+import { loginAttemptRepository } from './db/repositories/login-attempt.repository.js';
 import { dbPlugin } from './db/db.plugin.js';
 import { notificationRepository } from './db/repositories/notification.repository.js';
 import { pushTokenRepository } from './db/repositories/push-token.repository.js';
@@ -39,7 +41,7 @@ declare module 'fastify' {
 }
 
 export interface ServerParts {
-  /** An open, migrated database; the app closes it when it closes. Default: settings.dbPath. */
+  /** An open, migrated database; the app closes it when it closes. Default: the one the settings name. */
   db?: Database;
   /** Replaces the push sender that the settings choose. */
   push?: PushSender;
@@ -48,6 +50,7 @@ export interface ServerParts {
 const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
+const DATABASE_UNAVAILABLE = 'The server cannot reach its database just now. Please try again in a moment.';
 
 // The dev push stream's address holds a device token: keep it out of the log.
 const loggedUrl = (url: string): string => url.replace(/(\/push\/dev-stream\/)[^?]*/, '$1…');
@@ -86,6 +89,11 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     if (error.validation) {
       return reply.code(400).send({ message: error.message });
     }
+    if (isDatabaseUnavailable(error)) {
+      // Lost connection, restart or a statement past its timeout: it passes, so say when to retry.
+      request.log.warn({ err: error }, 'database unavailable');
+      return reply.code(503).header('retry-after', '5').send({ message: DATABASE_UNAVAILABLE });
+    }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
@@ -115,11 +123,10 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
   });
-  // Off by default; a route opts in through config.rateLimit (the login does).
-  await app.register(rateLimit, { global: false });
 
   // Application plugins: database, repositories, auth, push.
-  await app.register(dbPlugin, { db: parts.db ?? openDatabase(settings.dbPath) });
+  const db = parts.db ?? (await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost')));
+  await app.register(dbPlugin, { db });
   await app.register(userRepository);
   await app.register(sessionRepository);
   await app.register(pushTokenRepository);
@@ -128,6 +135,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(fileStorePlugin);
   await app.register(leaveRepository);
   await app.register(shiftRepository);
+  await app.register(loginAttemptRepository);
   // Register further repositories here, one line each.
   await app.register(authPlugin);
   await app.register(pushPlugin, { sender: parts.push });

@@ -9,6 +9,10 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   HOST                  127.0.0.1      listen address; 0.0.0.0 to reach it from a phone on the LAN
  *   DB_PATH               .data/ravlo.sqlite   SQLite file, relative to the working directory,
  *                                        or :memory:; the folder is created on start
+ *   DATABASE_URL          (unset)        postgres://user:password@host:5432/db: run on PostgreSQL instead
+ *                                        of the SQLite file (DB_PATH is then not used)
+ *   DB_POOL_SIZE          10             PostgreSQL connections per server process
+ *   DB_STATEMENT_TIMEOUT_MS 5000         a PostgreSQL statement running longer is cancelled (503)
  *   ALLOWED_ORIGINS       http://localhost:4200,http://localhost:4300,http://localhost:8100,
  *                         capacitor://localhost,http://localhost,https://localhost
  *                                        comma list of browser origins allowed by CORS
@@ -17,6 +21,7 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   SEED_DEMO             true           seed demo users when the database has none
  *   DEMO_PASSWORD         ravlo-demo     password of every seeded demo user
  *   LOGIN_RATE_MAX        10             login attempts allowed per IP and e-mail address ...
+ *   LOGIN_RATE_ADDRESS_MAX 20            ... and per IP address whatever the e-mail ...
  *   LOGIN_RATE_WINDOW_MS  300000         ... within this many milliseconds
  *   PUSH_SENDER           dev            dev: to simulated phones over a server-sent-events stream;
  *                                        fcm: Firebase Cloud Messaging (HTTP v1) to real phones
@@ -60,6 +65,10 @@ export interface Settings {
   readonly host: string;
   /** Absolute path, or ':memory:'. */
   readonly dbPath: string;
+  /** PostgreSQL connection string; when set, dbPath is not used. */
+  readonly databaseUrl: string | null;
+  readonly dbPoolSize: number;
+  readonly dbStatementTimeoutMs: number;
   readonly allowedOrigins: readonly string[];
   /** Absolute path. */
   readonly uploadDir: string;
@@ -67,6 +76,7 @@ export interface Settings {
   readonly seedDemo: boolean;
   readonly demoPassword: string;
   readonly loginRateMax: number;
+  readonly loginRateAddressMax: number;
   readonly loginRateWindowMs: number;
   readonly pushSender: PushSenderKind;
   readonly fcm: FcmSettings;
@@ -170,6 +180,17 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push('FCM_SERVICE_ACCOUNT_FILE must name the service-account key file when PUSH_SENDER is fcm');
   }
 
+  const databaseUrl = (): string | null => {
+    const value = raw('DATABASE_URL');
+    if (value === undefined) return null;
+    if (!/^postgres(ql)?:\/\//i.test(value)) {
+      // The value may hold a password: it is not repeated.
+      problems.push('DATABASE_URL must be a postgres:// or postgresql:// address');
+      return null;
+    }
+    return value;
+  };
+
   const dbPathValue = raw('DB_PATH') ?? '.data/ravlo.sqlite';
   const scryptCost = int('SCRYPT_COST', OWASP_SCRYPT_COST, 2 ** 10, 2 ** 20);
   if ((scryptCost & (scryptCost - 1)) !== 0) {
@@ -180,6 +201,9 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int('PORT', 3000, 0, 65535),
     host: raw('HOST') ?? '127.0.0.1',
     dbPath: dbPathValue === ':memory:' ? dbPathValue : path.resolve(dbPathValue),
+    databaseUrl: databaseUrl(),
+    dbPoolSize: int('DB_POOL_SIZE', 10, 1, 1000),
+    dbStatementTimeoutMs: int('DB_STATEMENT_TIMEOUT_MS', 5000, 1, 24 * 60 * 60 * 1000),
     allowedOrigins: origins('ALLOWED_ORIGINS'),
     uploadDir: path.resolve(raw('UPLOAD_DIR') ?? '.data/uploads'),
     uploadLimitBytes: int('UPLOAD_LIMIT_BYTES', DEFAULT_UPLOAD_LIMIT_BYTES, 1, 1024 * 1024 * 1024),
@@ -187,6 +211,7 @@ export function loadSettings(env: Env = process.env): Settings {
     // Not trimmed: a password is taken exactly as given.
     demoPassword: env['DEMO_PASSWORD'] || 'ravlo-demo',
     loginRateMax: int('LOGIN_RATE_MAX', 10, 1, 1_000_000),
+    loginRateAddressMax: int('LOGIN_RATE_ADDRESS_MAX', 20, 1, 1_000_000),
     loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 5 * 60 * 1000, 1, 24 * 60 * 60 * 1000),
     pushSender,
     fcm: Object.freeze({

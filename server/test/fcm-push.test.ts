@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildServer } from '../src/app.js';
-import { openDatabase } from '../src/db/database.js';
+import { NotificationRepository } from '../src/db/repositories/notification.repository.js';
 import { PushTokenRepository } from '../src/db/repositories/push-token.repository.js';
 import type { FcmPushSender } from '../src/push/fcm-push-sender.js';
 import { retryAfter } from '../src/push/fcm-push-sender.js';
@@ -13,7 +13,8 @@ import { RecordingPushSender } from '../src/push/recording-push-sender.js';
 import { seedDemoUsers } from '../src/seed/demo-users.js';
 import { loadSettings } from '../src/settings.js';
 import { FCM_ERRORS, OK, startFcmStandIn, type FcmStandIn, type StandInReply } from './fcm-stand-in.js';
-import { buildTestServer, type Session, type TestServer } from './helpers.js';
+import { buildTestServer, createTestDatabase, type Session, type TestServer } from './helpers.js';
+import { openDatabase } from '../src/db/open-database.js';
 
 let fcm: FcmStandIn;
 let server: TestServer<FcmPushSender>;
@@ -156,7 +157,7 @@ describe('FCM sender', () => {
     await sendNotice();
     expect(fcm.messages).toHaveLength(requests);
     expect(server.push.counts).toMatchObject({ sent: 0, failed: 1 });
-    expect(server.app.pushTokens.tokensForUser(driver.user.id)).toEqual(['phone-a']);
+    expect(await server.app.pushTokens.tokensForUser(driver.user.id)).toEqual(['phone-a']);
   });
 
   it.each<[string, boolean, StandInReply]>([
@@ -168,7 +169,7 @@ describe('FCM sender', () => {
     await registerTokens('dead-phone', 'good-phone');
     fcm.replyFor = (request) => (request.body.message.token === 'dead-phone' ? reply : undefined);
     await sendNotice();
-    const left = server.app.pushTokens.tokensForUser(driver.user.id).sort();
+    const left = (await server.app.pushTokens.tokensForUser(driver.user.id)).sort();
     expect(left).toEqual(removed ? ['good-phone'] : ['dead-phone', 'good-phone']);
     expect(server.push.counts.tokensRemoved).toBe(removed ? 1 : 0);
   });
@@ -177,7 +178,7 @@ describe('FCM sender', () => {
     await startServer({ FCM_MAX_RETRIES: '0' });
     await registerTokens('phone-a');
     fcm.fallback = { status: 500, body: {} };
-    const job = server.app.jobs.create({ jobID: 'J-9' });
+    const job = await server.app.jobs.create({ jobID: 'J-9' });
     const reply = await server.app.inject({
       method: 'POST',
       url: `/v1/office/jobs/${job._id}/assign`,
@@ -188,18 +189,18 @@ describe('FCM sender', () => {
     await server.app.pushOutbox.idle();
     expect(fcm.messages).toHaveLength(1);
     expect(server.push.counts.failed).toBe(1);
-    expect(server.app.notifications.listForUser(driver.user.id)).toHaveLength(1);
+    expect(await server.app.notifications.listForUser(driver.user.id)).toHaveLength(1);
   });
 
   it('sends nothing for an assignment that was rolled back', async () => {
     await startServer();
     await registerTokens('phone-a');
-    const job = server.app.jobs.create({ jobID: 'J-10' });
-    const create = server.app.notifications.create.bind(server.app.notifications);
-    server.app.notifications.create = (...args) => {
-      create(...args);
+    const job = await server.app.jobs.create({ jobID: 'J-10' });
+    const create = NotificationRepository.prototype.create;
+    vi.spyOn(NotificationRepository.prototype, 'create').mockImplementation(async function (this: NotificationRepository, ...args) {
+      await create.apply(this, args);
       throw new Error('disk full');
-    };
+    });
     const reply = await server.app.inject({
       method: 'POST',
       url: `/v1/office/jobs/${job._id}/assign`,
@@ -208,8 +209,9 @@ describe('FCM sender', () => {
     });
     expect(reply.statusCode).toBe(500);
     await server.app.pushOutbox.idle();
-    expect(server.app.jobs.findById(job._id)!.driverId).toBeNull();
-    expect(server.app.notifications.listForUser(driver.user.id)).toEqual([]);
+    vi.restoreAllMocks();
+    expect((await server.app.jobs.findById(job._id))!.driverId).toBeNull();
+    expect(await server.app.notifications.listForUser(driver.user.id)).toEqual([]);
     expect(fcm.messages).toEqual([]);
   });
 });
@@ -247,18 +249,27 @@ describe('FCM settings at start', () => {
 
 describe('device tokens', () => {
   it('removes, at start, the tokens not registered again for PUSH_TOKEN_MAX_AGE_DAYS', async () => {
-    const settings = loadSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent', SEED_DEMO: 'false', SCRYPT_COST: '1024', PUSH_TOKEN_MAX_AGE_DAYS: '60' });
-    const db = openDatabase(':memory:');
+    const database = await createTestDatabase();
+    const settings = loadSettings({
+      DB_PATH: ':memory:',
+      ...(database.url ? { DATABASE_URL: database.url } : {}),
+      LOG_LEVEL: 'silent',
+      SEED_DEMO: 'false',
+      SCRYPT_COST: '1024',
+      PUSH_TOKEN_MAX_AGE_DAYS: '60',
+    });
+    const db = await openDatabase(settings);
     const { id } = (await seedDemoUsers(db, 'pw-12345678', 1024)).driver;
     const tokens = new PushTokenRepository(db);
-    tokens.register(id, 'stale-phone', 'web');
-    tokens.register(id, 'recent-phone', 'web');
+    await tokens.register(id, 'stale-phone', 'web');
+    await tokens.register(id, 'recent-phone', 'web');
     const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
-    db.prepare('UPDATE push_tokens SET updated_at = ? WHERE token = ?').run(daysAgo(61), 'stale-phone');
-    db.prepare('UPDATE push_tokens SET updated_at = ? WHERE token = ?').run(daysAgo(59), 'recent-phone');
+    await db.run('UPDATE push_tokens SET updated_at = ? WHERE token = ?', [daysAgo(61), 'stale-phone']);
+    await db.run('UPDATE push_tokens SET updated_at = ? WHERE token = ?', [daysAgo(59), 'recent-phone']);
 
     const app = await buildServer(settings, { db, push: new RecordingPushSender() });
-    expect(app.pushTokens.tokensForUser(id)).toEqual(['recent-phone']);
+    expect(await app.pushTokens.tokensForUser(id)).toEqual(['recent-phone']);
     await app.close();
+    await database.drop();
   });
 });

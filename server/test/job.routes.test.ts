@@ -179,7 +179,7 @@ describe('office jobs', () => {
   it('assigning makes an "assigned" notice with the job number and pushes to the driver', async () => {
     const job = await createJob({ jobID: 'J-77' }, driver.user.id);
     expect(job.driverId).toBe(driver.user.id);
-    const notices = server.app.notifications.listForUser(driver.user.id);
+    const notices = await server.app.notifications.listForUser(driver.user.id);
     expect(notices).toHaveLength(1);
     expect(notices[0]).toMatchObject({ status: 'assigned' });
     expect(JSON.parse(notices[0]!.description)).toEqual({ jobID: 'J-77' });

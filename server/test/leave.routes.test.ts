@@ -110,7 +110,7 @@ describe('POST /v1/hr_leave/apply', () => {
     const reply = await apply(application(changes));
     expect(reply.statusCode, reply.body).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
-    expect(server.app.leave.list()).toEqual([]);
+    expect(await server.app.leave.list()).toEqual([]);
   });
 
   it('needs a session', async () => {
@@ -185,7 +185,7 @@ describe('office leave decisions', () => {
     office = await server.loginAs('office@ravlo.test');
     const id = (await apply(application())).json().id;
     expect((await decide(id, 'accepted')).statusCode).toBe(200);
-    expect(server.app.notifications.listForUser(driver.user.id)).toHaveLength(1);
+    expect(await server.app.notifications.listForUser(driver.user.id)).toHaveLength(1);
   });
 
   it('refuses drivers, unknown statuses and unknown applications', async () => {
@@ -195,7 +195,7 @@ describe('office leave decisions', () => {
     expect((await decide(id, 'pending')).statusCode).toBe(400);
     expect((await decide(id, 'Accepted')).statusCode).toBe(400);
     expect((await decide(id + 1, 'accepted')).statusCode).toBe(404);
-    expect(server.app.notifications.listForUser(driver.user.id)).toEqual([]);
+    expect(await server.app.notifications.listForUser(driver.user.id)).toEqual([]);
     expect(server.push.sent).toEqual([]);
   });
 });

@@ -23,9 +23,9 @@ const notice = (body: Record<string, unknown>, session: Session = office) =>
 
 describe('GET /v1/notification', () => {
   it("lists the session user's notices newest first with the description as JSON text", async () => {
-    const first = server.app.notifications.create(driver.user.id, { status: 'no_rest', description: {} });
-    server.app.notifications.create(other.user.id, { status: 'no_rest', description: {} });
-    const second = server.app.notifications.create(driver.user.id, { status: 'assigned', description: { jobID: 'J-7' } });
+    const first = await server.app.notifications.create(driver.user.id, { status: 'no_rest', description: {} });
+    await server.app.notifications.create(other.user.id, { status: 'no_rest', description: {} });
+    const second = await server.app.notifications.create(driver.user.id, { status: 'assigned', description: { jobID: 'J-7' } });
 
     const reply = await list(driver);
     expect(reply.statusCode).toBe(200);
@@ -43,8 +43,8 @@ describe('GET /v1/notification', () => {
 
 describe('one notice', () => {
   it("reads and deletes only the user's own notices; another's id is 404 and stays", async () => {
-    const mine = server.app.notifications.create(driver.user.id, { status: 'no_rest', description: {} });
-    const theirs = server.app.notifications.create(other.user.id, { status: 'no_rest', description: {} });
+    const mine = await server.app.notifications.create(driver.user.id, { status: 'no_rest', description: {} });
+    const theirs = await server.app.notifications.create(other.user.id, { status: 'no_rest', description: {} });
 
     const read = await server.app.inject({ url: `/v1/notification/single_renter/${mine.id}`, headers: driver.headers });
     expect(read.json()).toMatchObject({ id: mine.id, status: 'no_rest', description: '{}' });
@@ -58,7 +58,7 @@ describe('one notice', () => {
       expect(reply.statusCode, `${method} ${url}`).toBe(404);
       expect(reply.json()).toEqual({ message: expect.any(String) });
     }
-    expect(server.app.notifications.getForUser(other.user.id, theirs.id)).not.toBeNull();
+    expect(await server.app.notifications.getForUser(other.user.id, theirs.id)).not.toBeNull();
 
     const gone = await server.app.inject({ method: 'DELETE', url: `/v1/notification/${mine.id}`, headers: driver.headers });
     expect(gone.statusCode).toBe(200);
@@ -113,7 +113,7 @@ describe('POST /v1/office/notices', () => {
 
 describe('demo notices', () => {
   it('give the demo driver one notice of every status, with the fields each text needs', async () => {
-    seedDemoNotices(server.app.db, server.demo);
+    await seedDemoNotices(server.app.db, server.demo);
     const notices = (await list(driver)).json() as { status: string; description: string }[];
     const byStatus = Object.fromEntries(notices.map((n) => [n.status, JSON.parse(n.description)]));
     expect(Object.keys(byStatus).sort()).toEqual(
@@ -123,7 +123,7 @@ describe('demo notices', () => {
     expect(byStatus['assigned'].jobID).toBeTruthy();
     for (const status of ['accepted', 'declined', 'hold']) {
       expect(byStatus[status]).toMatchObject({ dateFrom: expect.any(String), dateTo: expect.any(String) });
-      expect(server.app.leave.get(byStatus[status].leaveId)).toMatchObject({ userId: driver.user.id, status });
+      expect(await server.app.leave.get(byStatus[status].leaveId)).toMatchObject({ userId: driver.user.id, status });
     }
     for (const status of ['licence_expiring', 'registration_expiring']) expect(byStatus[status].onDate).toEqual(expect.any(String));
     expect((await list(other)).json()).toEqual([]);

@@ -15,7 +15,7 @@ async function appWithPush() {
   const app = Fastify();
   app.decorate('settings', loadSettings({ LOG_LEVEL: 'silent' }));
   await app.register(
-    fp(async (a) => void a.decorate('pushTokens', { removeNotRefreshedSince: () => 0 } as never), { name: 'repository:pushTokens' }),
+    fp(async (a) => void a.decorate('pushTokens', { removeNotRefreshedSince: async () => 0 } as never), { name: 'repository:pushTokens' }),
   );
   await app.register(
     fp(
@@ -23,7 +23,7 @@ async function appWithPush() {
         void a.decorate('notifications', {
           create: (userId: number, notice: { status: string }) => {
             notices.push({ userId, status: notice.status });
-            return { id: notices.length, userId, status: notice.status };
+            return Promise.resolve({ id: notices.length, userId, status: notice.status });
           },
         } as never),
       { name: 'repository:notifications' },
@@ -31,7 +31,7 @@ async function appWithPush() {
   );
   await app.register(pushPlugin, { sender: push });
   app.post<{ Querystring: { then?: string } }>('/change', async (request, reply) => {
-    notifyDriver(request, 7, { status: 'no_rest', description: {} }, { title: 'T', body: 'B', subject: { kind: 'notice' } });
+    await notifyDriver(request, app.notifications, 7, { status: 'no_rest', description: {} }, { title: 'T', body: 'B', subject: { kind: 'notice' } });
     // What may still go wrong after the notice was asked for, inside the same change.
     if (request.query.then === 'conflict') throw httpError(409, 'Changed meanwhile.');
     if (request.query.then === 'crash') throw new Error('commit failed');

@@ -70,6 +70,6 @@ describe('POST /v1/office/drivers', () => {
     expect(asDriver.statusCode).toBe(403);
     expect(asDriver.json()).toEqual({ message: 'Only office users may do this.' });
     expect((await createUser(payload, {})).statusCode).toBe(401);
-    expect(server.app.users.findWithPasswordHash('sneaky@ravlo.test')).toBeNull();
+    expect(await server.app.users.findWithPasswordHash('sneaky@ravlo.test')).toBeNull();
   });
 });

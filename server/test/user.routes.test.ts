@@ -40,7 +40,7 @@ describe('POST /v1/user/login', () => {
     const first = (await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD })).json().token;
     const second = (await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD })).json().token;
     expect(first).not.toBe(second);
-    const stored = server.app.db.prepare('SELECT token_hash FROM sessions').pluck().all();
+    const stored = (await server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((row) => row.token_hash);
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(first);
     expect(stored).not.toContain(second);
@@ -136,8 +136,8 @@ describe('/v1/user/register-token', () => {
       payload: { platform: 'web', token: 'device-1', userId: second.user.id },
     });
     expect(put.statusCode).toBe(200);
-    expect(tokensOf(first.user.id)).toEqual(['device-1']);
-    expect(tokensOf(second.user.id)).toEqual([]);
+    expect(await tokensOf(first.user.id)).toEqual(['device-1']);
+    expect(await tokensOf(second.user.id)).toEqual([]);
 
     await server.app.inject({
       method: 'POST',
@@ -145,8 +145,8 @@ describe('/v1/user/register-token', () => {
       headers: second.headers,
       payload: { platform: 'web', token: 'device-1' },
     });
-    expect(tokensOf(first.user.id)).toEqual([]);
-    expect(tokensOf(second.user.id)).toEqual(['device-1']);
+    expect(await tokensOf(first.user.id)).toEqual([]);
+    expect(await tokensOf(second.user.id)).toEqual(['device-1']);
   });
 
   it.each([
@@ -163,6 +163,6 @@ describe('/v1/user/register-token', () => {
       payload,
     });
     expect(reply.statusCode).toBe(status);
-    expect(tokensOf(session.user.id)).toEqual([]);
+    expect(await tokensOf(session.user.id)).toEqual([]);
   });
 });

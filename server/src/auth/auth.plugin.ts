@@ -32,7 +32,7 @@ export const authPlugin = fp(
 
     app.decorate('authenticate', async (request: FastifyRequest) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const user = token ? app.sessions.findUser(token) : null;
+      const user = token ? await app.sessions.findUser(token) : null;
       if (!token || !user) throw httpError(401, 'Please log in.');
       request.user = user;
       request.sessionToken = token;

@@ -1,30 +1,40 @@
-import fs from 'node:fs';
-import path from 'node:path';
+/*
+ * The one data-access interface the repositories use, over two engines:
+ *   - SQLite (better-sqlite3), the embedded default: one file, one process;
+ *   - PostgreSQL (node-postgres), when DATABASE_URL is set: several server processes on one database.
+ *
+ * SQL is written once with `?` placeholders; the PostgreSQL driver numbers them. Where the engines
+ * differ (row locks, case-insensitive text), a repository asks `db.engine`.
+ */
 
-import BetterSqlite3, { type Database } from 'better-sqlite3';
+export type Engine = 'sqlite' | 'postgres';
+export type SqlValue = string | number | null;
 
-import { migrations as defaultMigrations, runMigrations, type Migration } from './migrations.js';
-
-export type { Database };
-
-/** Opens (creating if needed) the database at dbPath, or ':memory:', and brings its schema up to date. */
-export function openDatabase(dbPath: string, migrations: readonly Migration[] = defaultMigrations): Database {
-  const inMemory = dbPath === ':memory:';
-  if (!inMemory) fs.mkdirSync(path.dirname(dbPath), { recursive: true });
-
-  const db = new BetterSqlite3(dbPath);
-  try {
-    if (!inMemory) {
-      // WAL lets readers carry on while a write is in progress; NORMAL is durable enough with WAL.
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
-    }
-    // Off by default in SQLite; must be set per connection, outside any transaction.
-    db.pragma('foreign_keys = ON');
-    runMigrations(db, migrations);
-  } catch (err) {
-    db.close();
-    throw err;
-  }
-  return db;
+export interface RunResult {
+  /** Rows inserted, changed or deleted. */
+  changes: number;
 }
+
+/** Runs statements: the database itself, or one open transaction. */
+export interface Queryable {
+  readonly engine: Engine;
+  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
+}
+
+export interface Database extends Queryable {
+  /**
+   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. Statements
+   * of `work` must go through `tx`. On PostgreSQL a serialization failure or deadlock runs it again.
+   */
+  transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
+  /** Sends a message to every process's subscribers of the channel (PostgreSQL NOTIFY, or in-process). */
+  publish(channel: string, payload: string): Promise<void>;
+  /** Calls `listener` for each message on the channel; the returned function unsubscribes. */
+  subscribe(channel: string, listener: (payload: string) => void): Promise<() => void>;
+  close(): Promise<void>;
+}
+
+/** ` FOR UPDATE` where the engine has row locks; SQLite's writers are serialised anyway. */
+export const forUpdate = (db: Queryable): string => (db.engine === 'postgres' ? ' FOR UPDATE' : '');

@@ -12,9 +12,7 @@ declare module 'fastify' {
 export const dbPlugin = fp<{ db: Database }>(
   async (app, { db }) => {
     app.decorate('db', db);
-    app.addHook('onClose', async () => {
-      if (db.open) db.close();
-    });
+    app.addHook('onClose', async () => db.close());
   },
   { name: 'db', fastify: '5.x' },
 );

@@ -8,6 +8,9 @@ import type { Database } from './database.js';
  *   export const shiftRepository = repositoryPlugin('shifts', (db) => new ShiftRepository(db));
  * with `declare module 'fastify' { interface FastifyInstance { shifts: ShiftRepository } }` beside it.
  * Its plugin name is 'repository:<decorator>', for other plugins' `dependencies`.
+ *
+ * A repository is built on a Queryable, so `new XRepository(tx)` inside app.db.transaction() runs the
+ * same queries in that transaction.
  */
 export function repositoryPlugin<K extends keyof FastifyInstance & string>(
   decorator: K,

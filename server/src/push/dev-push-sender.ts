@@ -1,32 +1,50 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import type { Database } from '../db/database.js';
 import type { PushTokenRepository } from '../db/repositories/push-token.repository.js';
 import type { PushPayload, PushSender } from './push-sender.js';
 
 type StreamWriter = { write(chunk: string): void; end(): void };
 
+/** The channel on which every server process hears of a push to deliver on its own streams. */
+export const DEV_PUSH_CHANNEL = 'ravlo_dev_push';
+
+interface DevPush {
+  userId: number;
+  message: PushPayload;
+}
+
 /**
  * Development sender: no push service, the simulated phone listens on a server-sent-events
- * stream for its token instead.
+ * stream for its token instead. A push goes out on the database's channel, so a phone streaming
+ * from another server process gets it too; each process writes to the streams it holds.
  */
 export class DevPushSender implements PushSender {
   private readonly streams = new Map<string, Set<StreamWriter>>();
+  private unsubscribe: (() => void) | null = null;
 
   constructor(
+    private readonly db: Database,
     private readonly tokens: PushTokenRepository,
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Starts hearing the channel; the returned promise settles once this process listens. */
+  async listen(): Promise<void> {
+    this.unsubscribe ??= await this.db.subscribe(DEV_PUSH_CHANNEL, (payload) => {
+      void this.deliver(JSON.parse(payload) as DevPush).catch((err: unknown) =>
+        this.log.warn({ err }, 'dev push not delivered to the streams of this process'),
+      );
+    });
+  }
+
   async sendToUser(userId: number, message: PushPayload): Promise<void> {
-    const tokens = this.tokens.tokensForUser(userId);
+    const tokens = await this.tokens.tokensForUser(userId);
     if (tokens.length === 0) {
       this.log.info({ userId }, 'push not sent: the user has no registered device token');
       return;
     }
-    const event = `data: ${JSON.stringify(message)}\n\n`;
-    for (const token of tokens) {
-      for (const stream of this.streams.get(token) ?? []) stream.write(event);
-    }
+    await this.db.publish(DEV_PUSH_CHANNEL, JSON.stringify({ userId, message } satisfies DevPush));
   }
 
   /** Adds an open stream for a token; the returned function removes it. */
@@ -45,7 +63,18 @@ export class DevPushSender implements PushSender {
 
   /** Ends every open stream: the server cannot close while one is open. */
   closeAll(): void {
+    this.unsubscribe?.();
+    this.unsubscribe = null;
     for (const set of this.streams.values()) for (const stream of set) stream.end();
     this.streams.clear();
+  }
+
+  /** Writes the push to this process's open streams of the user's tokens (as registered now). */
+  private async deliver({ userId, message }: DevPush): Promise<void> {
+    if (this.streams.size === 0) return;
+    const event = `data: ${JSON.stringify(message)}\n\n`;
+    for (const token of await this.tokens.tokensForUser(userId)) {
+      for (const stream of this.streams.get(token) ?? []) stream.write(event);
+    }
   }
 }

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { NewNotification, NotificationRecord } from '../db/repositories/notification.repository.js';
+import type { NewNotification, NotificationRecord, NotificationRepository } from '../db/repositories/notification.repository.js';
 import type { PushPayload } from './push-sender.js';
 
 declare module 'fastify' {
@@ -15,15 +15,17 @@ export type PushSubject = { kind: 'job'; jobId: string } | { kind: 'leave'; leav
 
 /**
  * Keeps a notice for the driver and pushes it to the driver's phones. The push leaves only after the request
- * has succeeded, so it never announces a change that was rolled back; call it inside the change's transaction.
+ * has succeeded, so it never announces a change that was rolled back; pass the notices
+ * repository of the change's transaction (`new NotificationRepository(tx)`).
  */
-export function notifyDriver(
+export async function notifyDriver(
   request: FastifyRequest,
+  notices: Pick<NotificationRepository, 'create'>,
   userId: number,
   notice: NewNotification,
   push: { title: string; body: string; subject: PushSubject },
-): NotificationRecord {
-  const record = request.server.notifications.create(userId, notice);
+): Promise<NotificationRecord> {
+  const record = await notices.create(userId, notice);
   const data: Record<string, string> = { status: record.status, noticeId: String(record.id) };
   for (const [name, value] of Object.entries(push.subject)) data[name] = String(value);
   (request.pushesAfterSuccess ??= []).push({ userId, message: { title: push.title, body: push.body, data } });

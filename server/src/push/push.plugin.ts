@@ -52,7 +52,12 @@ export const pushPlugin = fp<{ sender?: PushSender }>(
 
 async function senderFromSettings(app: FastifyInstance): Promise<PushSender> {
   const { pushSender, fcm } = app.settings;
-  if (pushSender === 'dev') return new DevPushSender(app.pushTokens, app.log);
+  if (pushSender === 'dev') {
+    const dev = new DevPushSender(app.db, app.pushTokens, app.log);
+    // Pushes sent through any server process reach the streams this one holds.
+    await dev.listen();
+    return dev;
+  }
   // Read at start, so a missing or broken key stops the server before it takes requests.
   const account = readServiceAccount(fcm.serviceAccountFile!);
   // Loaded only for this sender: the development server starts without the auth library.

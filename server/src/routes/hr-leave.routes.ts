@@ -71,7 +71,7 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
         throw httpError(400, 'documentUrl must be the file named by an upload, or empty.');
       }
       // userId in the body is ignored: an application is always the session user's own.
-      const stored = app.leave.create(request.user.id, { reason, dateFrom, dateTo, days, documentUrl, description });
+      const stored = await app.leave.create(request.user.id, { reason, dateFrom, dateTo, days, documentUrl, description });
       return reply.code(201).send(stored);
     },
   );
@@ -80,7 +80,7 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
     '/hr_leave/:id',
     { schema: { params: idParams, response: { 200: leaveApplicationSchema } } },
     async (request) => {
-      const found = app.leave.getForUser(request.user.id, request.params.id);
+      const found = await app.leave.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such leave application.');
       return found;
     },

@@ -40,7 +40,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       // The path names a driver, but only the session's own one answers.
       if (request.params.id !== String(request.user.id)) throw httpError(404, 'No such driver.');
-      return app.jobs.listForDriver(request.user.id);
+      return await app.jobs.listForDriver(request.user.id);
     },
   );
 
@@ -53,7 +53,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
       if (Number.isNaN(check.getTime()) || check.toISOString().slice(0, 10) !== day) {
         throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
       }
-      return app.jobs.listDueOn(request.user.id, day);
+      return await app.jobs.listDueOn(request.user.id, day);
     },
   );
 
@@ -61,7 +61,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     '/job/:id',
     { schema: { params: jobIdParams, response: { 200: jobSchema } } },
     async (request) => {
-      const job = app.jobs.getForDriver(request.user.id, request.params.id);
+      const job = await app.jobs.getForDriver(request.user.id, request.params.id);
       if (!job) throw httpError(404, NO_SUCH_JOB);
       return job;
     },
@@ -72,7 +72,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: jobIdParams, body: statusBody, response: { 200: jobSchema } } },
     async (request) => {
       // The server, not the phone, says when a stage happened.
-      const job = app.jobs.recordStatus(request.user.id, request.params.id, request.body.field, new Date());
+      const job = await app.jobs.recordStatus(request.user.id, request.params.id, request.body.field, new Date());
       if (!job) throw httpError(404, NO_SUCH_JOB);
       return job;
     },
@@ -85,7 +85,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: jobIdParams, body: jobChangesBody, response: { 200: jobSchema } },
     },
     async (request) => {
-      const job = app.jobs.update(request.params.id, toParticulars(request.body));
+      const job = await app.jobs.update(request.params.id, toParticulars(request.body));
       if (!job) throw httpError(404, NO_SUCH_JOB);
       return job;
     },

@@ -22,14 +22,14 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', app.authenticate);
 
   app.get('/notification', { schema: { response: { 200: { type: 'array', items: notificationSchema } } } }, async (request) =>
-    app.notifications.listForUser(request.user.id),
+    await app.notifications.listForUser(request.user.id),
   );
 
   app.get<{ Params: { id: number } }>(
     '/notification/single_renter/:id',
     { schema: { params: idParams, response: { 200: notificationSchema } } },
     async (request) => {
-      const found = app.notifications.getForUser(request.user.id, request.params.id);
+      const found = await app.notifications.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such notice.');
       return found;
     },
@@ -39,7 +39,7 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/notification/:id',
     { schema: { params: idParams, response: { 200: messageSchema } } },
     async (request) => {
-      if (!app.notifications.deleteForUser(request.user.id, request.params.id)) throw httpError(404, 'No such notice.');
+      if (!(await app.notifications.deleteForUser(request.user.id, request.params.id))) throw httpError(404, 'No such notice.');
       return { message: 'Notice deleted.' };
     },
   );

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { JobRepository } from '../db/repositories/job.repository.js';
+import { NotificationRepository } from '../db/repositories/notification.repository.js';
 import { httpError } from '../http-error.js';
 import { notifyDriver } from '../push/notify-driver.js';
 import { type JobBody, jobIdParams, jobSchema, newJobBody, toParticulars } from './job-schemas.js';
@@ -39,7 +41,7 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: newJobBody, response: { 201: jobSchema } } },
     async (request, reply) => {
       const particulars = toParticulars(request.body);
-      return reply.code(201).send(app.jobs.create({ ...particulars, jobID: particulars.jobID! }));
+      return reply.code(201).send(await app.jobs.create({ ...particulars, jobID: particulars.jobID! }));
     },
   );
 
@@ -47,7 +49,7 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     '/office/jobs/:id',
     { schema: { params: jobIdParams, response: { 200: jobSchema } } },
     async (request) => {
-      const job = app.jobs.findById(request.params.id);
+      const job = await app.jobs.findById(request.params.id);
       if (!job) throw httpError(404, 'No such job.');
       return job;
     },
@@ -58,19 +60,19 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: jobIdParams, body: assignBody, response: { 200: jobSchema } } },
     async (request) => {
       const { driverId } = request.body;
-      const driver = app.users.findById(driverId);
+      const driver = await app.users.findById(driverId);
       if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
       // The assignment and its notice stand or fall together; the push follows only once both are kept.
-      return app.db.transaction(() => {
-        const assigned = app.jobs.assignTo(request.params.id, driverId);
+      return app.db.transaction(async (tx) => {
+        const assigned = await new JobRepository(tx).assignTo(request.params.id, driverId);
         if (!assigned) throw httpError(404, 'No such job.');
-        notifyDriver(request, driverId, { status: 'assigned', description: { jobID: assigned.jobID } }, {
+        await notifyDriver(request, new NotificationRepository(tx), driverId, { status: 'assigned', description: { jobID: assigned.jobID } }, {
           title: 'Job assigned',
           body: `Job ${assigned.jobID} has been assigned to you.`,
           subject: { kind: 'job', jobId: assigned._id },
         });
         return assigned;
-      })();
+      });
     },
   );
 
@@ -82,7 +84,7 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
       schema: { params: jobIdParams, body: documentBody, response: { 200: jobSchema } },
     },
     async (request) => {
-      if (!app.jobs.findById(request.params.id)) throw httpError(404, 'No such job.');
+      if (!(await app.jobs.findById(request.params.id))) throw httpError(404, 'No such job.');
       const bytes = Buffer.from(request.body.data, 'base64');
       if (bytes.length > app.settings.uploadLimitBytes) throw httpError(413, 'The document is too large.');
       const type = DOCUMENT_TYPES.find((t) => t.contentType === request.body.contentType)!;
@@ -90,7 +92,7 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
         throw httpError(400, `The document is not a ${type.extension.toUpperCase()} file.`);
       }
       const name = await app.files.save(bytes, type.extension);
-      return app.jobs.update(request.params.id, { attachement: name })!;
+      return (await app.jobs.update(request.params.id, { attachement: name }))!;
     },
   );
 };

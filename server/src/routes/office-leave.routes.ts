@@ -1,7 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { LEAVE_DECISIONS, type LeaveDecision, type LeaveStatus } from '../db/repositories/leave.repository.js';
+import { LEAVE_DECISIONS, LeaveRepository, type LeaveDecision, type LeaveStatus } from '../db/repositories/leave.repository.js';
 import { httpError } from '../http-error.js';
+import { NotificationRepository } from '../db/repositories/notification.repository.js';
 import { notifyDriver } from '../push/notify-driver.js';
 import { leaveApplicationSchema } from './hr-leave.routes.js';
 import { notificationSchema } from './notification.routes.js';
@@ -54,7 +55,7 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
         },
       },
     },
-    async (request) => app.leave.list(request.query),
+    async (request) => await app.leave.list(request.query),
   );
 
   app.post<{ Params: { id: number }; Body: { status: LeaveDecision } }>(
@@ -69,11 +70,12 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { status } = request.body;
       // The decision and its notice stand or fall together; the push follows only once both are kept.
-      return app.db.transaction(() => {
-        const application = app.leave.setDecision(request.params.id, status);
+      return app.db.transaction(async (tx) => {
+        const application = await new LeaveRepository(tx).setDecision(request.params.id, status);
         if (!application) throw httpError(404, 'No such leave application.');
-        const notice = notifyDriver(
+        const notice = await notifyDriver(
           request,
+          new NotificationRepository(tx),
           application.userId,
           {
             status,
@@ -82,7 +84,7 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
           { title: PUSH_TITLES[status], body: 'Open Notifications in Ravlo for the details.', subject: { kind: 'leave', leaveId: application.id } },
         );
         return { application, notice };
-      })();
+      });
     },
   );
 };

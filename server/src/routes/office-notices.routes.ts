@@ -42,13 +42,14 @@ export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: noticeBody, response: { 201: notificationSchema } } },
     async (request, reply) => {
       const { userId, status, onDate } = request.body;
-      const driver = app.users.findById(userId);
+      const driver = await app.users.findById(userId);
       if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
       const expiring = status !== 'no_rest';
       if (expiring && !onDate) throw httpError(400, `A "${status}" notice needs onDate.`);
       if (expiring && !isRealDate(onDate!)) throw httpError(400, 'onDate must be a real date.');
-      const notice = notifyDriver(
+      const notice = await notifyDriver(
         request,
+        app.notifications,
         userId,
         { status, description: expiring ? { onDate } : {}, onDate: expiring ? onDate : null },
         { title: PUSH_TITLES[status], body: 'Open Notifications in Ravlo for the details.', subject: { kind: 'notice' } },

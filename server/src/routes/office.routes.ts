@@ -40,7 +40,7 @@ export const officeRoutes: FastifyPluginAsync = async (app) => {
       const { password, ...user } = request.body;
       const passwordHash = await hashPassword(password, app.settings.scryptCost);
       try {
-        return reply.code(201).send(app.users.create({ ...user, passwordHash }));
+        return reply.code(201).send(await app.users.create({ ...user, passwordHash }));
       } catch (err) {
         if (err instanceof DuplicateEmailError) throw httpError(409, err.message);
         throw err;

@@ -23,7 +23,7 @@ export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = asyn
     { schema: { params: tokenParams } },
     async (request, reply) => {
       const { token } = request.params;
-      if (!app.pushTokens.exists(token)) throw httpError(404, 'Unknown push token.');
+      if (!(await app.pushTokens.exists(token))) throw httpError(404, 'Unknown push token.');
 
       reply.hijack();
       const raw = reply.raw;

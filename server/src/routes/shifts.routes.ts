@@ -9,8 +9,10 @@ import { readShiftTime, type ShiftTime } from './shift-time.js';
 export const LAST_ENTRY_DAYS = 14;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
-export const NO_SHIFT_RUNNING = 'No shift is running.';
-export const NO_BREAK_RUNNING = 'No break is running.';
+/** Times before this are typing errors, not records. */
+const EARLIEST_MS = Date.UTC(2000, 0, 1);
+/** A phone's clock may run ahead of the server's, but not by more than this. */
+const MAX_AHEAD_MS = DAY_MS;
 
 /** Either form the app sends; the handler reads it and refuses anything else with 400. */
 const time = { type: ['string', 'number'], maxLength: 64 } as const;
@@ -48,6 +50,9 @@ function readTime(value: unknown, member: string): ShiftTime {
   if (!read) {
     throw httpError(400, `${member} must be an ISO-8601 date-time or a whole number of milliseconds since 1970.`);
   }
+  if (read.ms < EARLIEST_MS || read.ms > Date.now() + MAX_AHEAD_MS) {
+    throw httpError(400, `${member} must be from the year 2000 on and at most a day ahead of the server's clock.`);
+  }
   return read;
 }
 
@@ -69,14 +74,13 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
   const start = (type: ShiftType) =>
     async (request: FastifyRequest<{ Body: StartBody }>, reply: FastifyReply) => {
       const startTime = readTime(request.body.startTime, 'startTime');
-      return reply.code(201).send(app.shifts.start(request.user.id, type, startTime, request.body.rego ?? ''));
+      return reply.code(201).send(await app.shifts.start(request.user.id, type, startTime, request.body.rego ?? ''));
     };
 
-  const end = (type: ShiftType, notRunning: string) => async (request: FastifyRequest<{ Body: EndBody }>) => {
+  // The repository refuses, with 409 or 400 and the rule's message, a change that would break a record.
+  const end = (type: ShiftType) => async (request: FastifyRequest<{ Body: EndBody }>) => {
     const endTime = readTime(request.body.endTime, 'endTime');
-    const ended = app.shifts.end(request.user.id, type, endTime, request.body.notes ?? '');
-    if (!ended) throw httpError(409, notRunning);
-    return ended;
+    return app.shifts.end(request.user.id, type, endTime, request.body.notes ?? '');
   };
 
   app.post<{ Body: StartBody }>(
@@ -87,7 +91,7 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: EndBody }>(
     '/shifts/end-shift',
     { schema: { body: endBody, response: { 200: shiftEntrySchema } } },
-    end('shift', NO_SHIFT_RUNNING),
+    end('shift'),
   );
   app.post<{ Body: StartBody }>(
     '/shifts/start-break',
@@ -97,20 +101,20 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Body: EndBody }>(
     '/shifts/end-break',
     { schema: { body: endBody, response: { 200: shiftEntrySchema } } },
-    end('break', NO_BREAK_RUNNING),
+    end('break'),
   );
 
   app.get(
     '/shifts/last-entry',
     { schema: { response: { 200: { type: 'array', items: shiftEntrySchema } } } },
-    async (request) => app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS),
+    async (request) => await app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS),
   );
 
   app.get<{ Params: { id: number } }>(
     '/shifts/:id',
     { schema: { params: idParams, response: { 200: shiftEntrySchema } } },
     async (request) => {
-      const found = app.shifts.getForUser(request.user.id, request.params.id);
+      const found = await app.shifts.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such shift entry.');
       return found;
     },

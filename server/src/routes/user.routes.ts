@@ -1,7 +1,7 @@
-import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { checkPassword } from '../auth/credentials.js';
+import { LoginLimit, loginEmail } from '../auth/login-limit.js';
 import { messageSchema, userSchema } from './schemas.js';
 
 export const INVALID_LOGIN = 'Invalid e-mail address or password.';
@@ -38,7 +38,12 @@ const registerTokenBody = {
 } as const;
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
-  const { loginRateMax, loginRateWindowMs, scryptCost } = app.settings;
+  const { loginRateMax, loginRateAddressMax, loginRateWindowMs, scryptCost } = app.settings;
+  const limit = new LoginLimit(app.loginAttempts, {
+    perAccount: loginRateMax,
+    perAddress: loginRateAddressMax,
+    windowMs: loginRateWindowMs,
+  });
 
   app.post<{ Body: LoginBody }>(
     '/user/login',
@@ -47,35 +52,24 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
         body: loginBody,
         response: { 200: { ...userSchema, properties: { ...userSchema.properties, token: { type: 'string' } } } },
       },
-      config: {
-        // Keyed by address and e-mail, counted after the body is read: guessing one driver's
-        // password is slowed down without locking everyone behind one office router out.
-        rateLimit: {
-          max: loginRateMax,
-          timeWindow: loginRateWindowMs,
-          hook: 'preHandler',
-          keyGenerator: (request) =>
-            `${normalizeIP(request.ip)}|${String((request.body as Partial<LoginBody> | undefined)?.email ?? '').toLowerCase()}`,
-          errorResponseBuilder: (_request, context) => ({
-            statusCode: 429,
-            message: `Too many login attempts. Please try again in ${context.after}.`,
-          }),
-        },
-      },
+      // Counted after the body is read, before the password is hashed: per address and e-mail, so
+      // guessing one driver's password is slowed down, and per address, so one client cannot try
+      // account after account; the address limit is higher, for the drivers behind one office router.
+      preHandler: async (request, reply) => limit.check(request.ip, loginEmail(request), reply),
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const found = app.users.findWithPasswordHash(email);
+      const found = await app.users.findWithPasswordHash(email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
       if (!(await checkPassword(password, found?.passwordHash, scryptCost)) || !found) {
         return reply.code(401).send({ message: INVALID_LOGIN });
       }
-      return { ...found.user, token: app.sessions.create(found.user.id) };
+      return { ...found.user, token: await app.sessions.create(found.user.id) };
     },
   );
 
   app.get('/user/logout', { preHandler: app.authenticate, schema: { response: { 200: messageSchema } } }, async (request) => {
-    app.sessions.delete(request.sessionToken);
+    await app.sessions.delete(request.sessionToken);
     return { message: 'Logged out.' };
   });
 
@@ -91,7 +85,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       preHandler: app.authenticate,
       schema: { body: registerTokenBody, response: { 200: messageSchema } },
       handler: async (request) => {
-        app.pushTokens.register(request.user.id, request.body.token, request.body.platform);
+        await app.pushTokens.register(request.user.id, request.body.token, request.body.platform);
         return { message: 'Token registered.' };
       },
     });

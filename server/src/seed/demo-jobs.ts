@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import type { Queryable } from '../db/database.js';
 import { JobRepository, type JobParticulars, type JobStatusField } from '../db/repositories/job.repository.js';
 import type { FileStore } from '../files/file-store.js';
 import type { DemoUsers } from './demo-users.js';
@@ -40,7 +40,7 @@ function dueOn(now: Date, days: number): string {
  * The demo driver's jobs: every stage, some due today with priorities (so the list order shows),
  * one without a client, one without a due date and one with a stored document.
  */
-export async function seedDemoJobs(db: Database, users: DemoUsers, files: FileStore, now = new Date()): Promise<void> {
+export async function seedDemoJobs(db: Queryable, users: DemoUsers, files: FileStore, now = new Date()): Promise<void> {
   const jobs = new JobRepository(db);
   const at = (hoursAgo: number): string => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
   const client = (clientName: string, contact1Name: string, contact1Phone: string) => ({
@@ -197,14 +197,14 @@ export async function seedDemoJobs(db: Database, users: DemoUsers, files: FileSt
       {},
     ],
   ];
-  for (const [job, stages] of driverJobs) jobs.create(job, users.driver.id, stages);
+  for (const [job, stages] of driverJobs) await jobs.create(job, users.driver.id, stages);
 
   // The second driver's jobs: never visible to the first.
-  jobs.create(
+  await jobs.create(
     { jobID: 'RV-2001', client: client('Harlow Civil', 'Dev Anand', '0400 111 202'), dueDate: dueOn(now, 0), machine: { machineNo: 'RL-09' }, pickup: 'Harlow yard', delivery: 'Ring road', description: 'Second roller', priority: 1 },
     users.driver2.id,
   );
-  jobs.create(
+  await jobs.create(
     { jobID: 'RV-2002', dueDate: dueOn(now, 1), machine: { machineNo: 'EX-300' }, pickup: 'Depot', delivery: 'North pit', description: 'Excavator to the pit' },
     users.driver2.id,
     { pickup_on_route: at(1) },

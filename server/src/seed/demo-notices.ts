@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import type { Queryable } from '../db/database.js';
 import { LeaveRepository, type LeaveDecision } from '../db/repositories/leave.repository.js';
 import { NotificationRepository } from '../db/repositories/notification.repository.js';
 import type { DemoUsers } from './demo-users.js';
@@ -16,14 +16,14 @@ function day(offset: number, hour = 9): string {
  * One notice of every kind for the demo driver, so the notifications screen shows each text on a
  * first start; the leave outcomes belong to real, decided applications.
  */
-export function seedDemoNotices(db: Database, users: DemoUsers): void {
+export async function seedDemoNotices(db: Queryable, users: DemoUsers): Promise<void> {
   const leave = new LeaveRepository(db);
   const notices = new NotificationRepository(db);
   const driver = users.driver.id;
 
-  notices.create(driver, { status: 'no_rest', description: {} });
-  notices.create(driver, { status: 'registration_expiring', description: { onDate: day(21) }, onDate: day(21) });
-  notices.create(driver, { status: 'licence_expiring', description: { onDate: day(45) }, onDate: day(45) });
+  await notices.create(driver, { status: 'no_rest', description: {} });
+  await notices.create(driver, { status: 'registration_expiring', description: { onDate: day(21) }, onDate: day(21) });
+  await notices.create(driver, { status: 'licence_expiring', description: { onDate: day(45) }, onDate: day(45) });
 
   const decided: [LeaveDecision, number, number, string][] = [
     ['hold', 40, 44, 'Family visit interstate, flights not yet booked.'],
@@ -31,7 +31,7 @@ export function seedDemoNotices(db: Database, users: DemoUsers): void {
     ['accepted', 60, 69, 'Annual holiday with the family.'],
   ];
   for (const [status, from, to, description] of decided) {
-    const application = leave.create(driver, {
+    const application = await leave.create(driver, {
       reason: status === 'hold' ? 'family' : 'yearly',
       dateFrom: day(from),
       dateTo: day(to),
@@ -39,12 +39,12 @@ export function seedDemoNotices(db: Database, users: DemoUsers): void {
       documentUrl: '',
       description,
     });
-    leave.setDecision(application.id, status);
-    notices.create(driver, {
+    await leave.setDecision(application.id, status);
+    await notices.create(driver, {
       status,
       description: { leaveId: application.id, dateFrom: application.dateFrom, dateTo: application.dateTo, days: application.days },
     });
   }
 
-  notices.create(driver, { status: 'assigned', description: { jobID: 'RV-1001' } });
+  await notices.create(driver, { status: 'assigned', description: { jobID: 'RV-1001' } });
 }

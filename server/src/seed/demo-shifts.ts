@@ -1,4 +1,4 @@
-import type { Database } from '../db/database.js';
+import type { Queryable } from '../db/database.js';
 import { ShiftRepository, type ShiftType, type StoredTime } from '../db/repositories/shift.repository.js';
 import type { DemoUsers } from './demo-users.js';
 
@@ -51,11 +51,8 @@ export function demoShiftPlan(now: Date): DemoEntry[] {
 const stored = (date: Date): StoredTime => ({ text: date.toISOString(), ms: date.getTime() });
 
 /** The demo driver's recent shifts, so the timesheet shows real days on first start. */
-export function seedDemoShifts(db: Database, users: DemoUsers, now = new Date()): void {
-  const shifts = new ShiftRepository(db);
-  db.transaction(() => {
-    for (const entry of demoShiftPlan(now)) {
-      shifts.addFinished(users.driver.id, entry.type, stored(entry.start), stored(entry.end), entry.rego, entry.notes);
-    }
-  })();
+export async function seedDemoShifts(db: Queryable, users: DemoUsers, now = new Date()): Promise<void> {
+  for (const entry of demoShiftPlan(now)) {
+    await ShiftRepository.insertFinished(db, users.driver.id, entry.type, stored(entry.start), stored(entry.end), entry.rego, entry.notes);
+  }
 }

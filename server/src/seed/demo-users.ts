@@ -1,5 +1,5 @@
 import { hashPassword } from '../auth/passwords.js';
-import type { Database } from '../db/database.js';
+import type { Queryable } from '../db/database.js';
 import { UserRepository, type User } from '../db/repositories/user.repository.js';
 
 export interface DemoUsers {
@@ -9,7 +9,7 @@ export interface DemoUsers {
 }
 
 /** The demo logins; all share DEMO_PASSWORD. */
-export async function seedDemoUsers(db: Database, password: string, scryptCost: number): Promise<DemoUsers> {
+export async function seedDemoUsers(db: Queryable, password: string, scryptCost: number): Promise<DemoUsers> {
   const users = new UserRepository(db);
   // One after the other: each scrypt at full cost holds 128 MiB.
   const make = async (email: string, name: string, userType: User['userType'], extra = {}) =>

@@ -1,7 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import type { Database, Statement } from 'better-sqlite3';
-
+import type { Queryable, SqlValue } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 /** The stages, in the order a job goes through them, then the three events. */
@@ -125,9 +124,9 @@ function toRecord(row: JobRow): JobRecord {
   return record;
 }
 
-function columnValue(member: keyof JobParticulars, value: unknown): unknown {
+function columnValue(member: keyof JobParticulars, value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
-  return JSON_MEMBERS.has(member) ? JSON.stringify(value) : value;
+  return JSON_MEMBERS.has(member) ? JSON.stringify(value) : (value as SqlValue);
 }
 
 /** A job id: 96 random bits, so ids say nothing about how many jobs there are. */
@@ -135,93 +134,84 @@ function newJobId(): string {
   return randomBytes(12).toString('hex');
 }
 
+const INSERT_COLUMNS = ['id', 'driver_id', ...PARTICULARS.map(([, column]) => column), ...JOB_STATUS_FIELDS];
+const INSERT = `INSERT INTO jobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
+  RETURNING ${COLUMNS}`;
+
 /**
  * Jobs and the stages their drivers record. Every driver-facing read and write takes the driver's
  * id and matches it in SQL: another driver's job is as good as missing.
  */
 export class JobRepository {
-  private readonly insert: Statement;
-  private readonly byId: Statement<[string], JobRow>;
-  private readonly forDriver: Statement<[number], JobRow>;
-  private readonly oneForDriver: Statement<[string, number], JobRow>;
-  private readonly dueBetween: Statement<[number, string, string], JobRow>;
-  private readonly assign: Statement<[number, string]>;
-  private readonly record: Readonly<Record<JobStatusField, Statement<[string, string, number]>>>;
-
-  constructor(private readonly db: Database) {
-    const columns = ['id', 'driver_id', ...PARTICULARS.map(([, column]) => column), ...JOB_STATUS_FIELDS];
-    this.insert = db.prepare(
-      `INSERT INTO jobs (${columns.join(', ')}) VALUES (${columns.map((c) => '@' + c).join(', ')})`,
-    );
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM jobs WHERE id = ?`);
-    // Creation order is the server's order; the app sorts for itself.
-    this.forDriver = db.prepare(`SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? ORDER BY seq`);
-    this.oneForDriver = db.prepare(`SELECT ${COLUMNS} FROM jobs WHERE id = ? AND driver_id = ?`);
-    this.dueBetween = db.prepare(
-      `SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ? ORDER BY seq`,
-    );
-    this.assign = db.prepare('UPDATE jobs SET driver_id = ? WHERE id = ?');
-    // One statement per member: the column name comes from the fixed list, never from the request.
-    this.record = Object.fromEntries(
-      JOB_STATUS_FIELDS.map((field) => [
-        field,
-        db.prepare(`UPDATE jobs SET ${field} = ? WHERE id = ? AND driver_id = ?`),
-      ]),
-    ) as Record<JobStatusField, Statement<[string, string, number]>>;
-  }
+  constructor(private readonly db: Queryable) {}
 
   /** Stages may be given for imported or demo jobs; a new job normally has none. */
-  create(job: JobParticulars, driverId: number | null = null, stages: Partial<Record<JobStatusField, string>> = {}): JobRecord {
-    const id = newJobId();
-    const values: Record<string, unknown> = { id, driver_id: driverId };
-    for (const [member, column] of PARTICULARS) values[column] = columnValue(member, job[member]);
-    for (const field of JOB_STATUS_FIELDS) values[field] = stages[field] ?? null;
-    this.insert.run(values);
-    return this.findById(id)!;
+  async create(
+    job: JobParticulars,
+    driverId: number | null = null,
+    stages: Partial<Record<JobStatusField, string>> = {},
+  ): Promise<JobRecord> {
+    const values: SqlValue[] = [newJobId(), driverId];
+    for (const [member] of PARTICULARS) values.push(columnValue(member, job[member]));
+    for (const field of JOB_STATUS_FIELDS) values.push(stages[field] ?? null);
+    return toRecord((await this.db.get<JobRow>(INSERT, values))!);
   }
 
   /** Any job, for the office. */
-  findById(id: string): JobRecord | null {
-    const row = this.byId.get(id);
+  async findById(id: string): Promise<JobRecord | null> {
+    const row = await this.db.get<JobRow>(`SELECT ${COLUMNS} FROM jobs WHERE id = ?`, [id]);
     return row ? toRecord(row) : null;
   }
 
-  listForDriver(driverId: number): JobRecord[] {
-    return this.forDriver.all(driverId).map(toRecord);
+  /** Creation order is the server's order; the app sorts for itself. */
+  async listForDriver(driverId: number): Promise<JobRecord[]> {
+    const rows = await this.db.all<JobRow>(`SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? ORDER BY seq`, [driverId]);
+    return rows.map(toRecord);
   }
 
-  getForDriver(driverId: number, id: string): JobRecord | null {
-    const row = this.oneForDriver.get(id, driverId);
+  async getForDriver(driverId: number, id: string): Promise<JobRecord | null> {
+    const row = await this.db.get<JobRow>(`SELECT ${COLUMNS} FROM jobs WHERE id = ? AND driver_id = ?`, [id, driverId]);
     return row ? toRecord(row) : null;
   }
 
   /** The driver's jobs whose due instant falls on the given UTC calendar day ("yyyy-mm-dd"). */
-  listDueOn(driverId: number, day: string): JobRecord[] {
+  async listDueOn(driverId: number, day: string): Promise<JobRecord[]> {
     const start = new Date(`${day}T00:00:00.000Z`);
     const end = new Date(start.getTime() + 24 * 60 * 60 * 1000);
-    return this.dueBetween.all(driverId, start.toISOString(), end.toISOString()).map(toRecord);
+    const rows = await this.db.all<JobRow>(
+      `SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ? ORDER BY seq`,
+      [driverId, start.toISOString(), end.toISOString()],
+    );
+    return rows.map(toRecord);
   }
 
   /** Changes the given particulars of any job (office); null when there is no such job. */
-  update(id: string, changes: Partial<JobParticulars>): JobRecord | null {
+  async update(id: string, changes: Partial<JobParticulars>): Promise<JobRecord | null> {
     const set = PARTICULARS.filter(([member]) => member in changes);
-    if (set.length > 0) {
-      const values: Record<string, unknown> = { id };
-      for (const [member, column] of set) values[column] = columnValue(member, changes[member]);
-      // Column names come from the fixed list above, never from the request.
-      this.db.prepare(`UPDATE jobs SET ${set.map(([, c]) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(values);
-    }
-    return this.findById(id);
+    if (set.length === 0) return this.findById(id);
+    const values: SqlValue[] = set.map(([member]) => columnValue(member, changes[member]));
+    // Column names come from the fixed list above, never from the request.
+    const row = await this.db.get<JobRow>(
+      `UPDATE jobs SET ${set.map(([, c]) => `${c} = ?`).join(', ')} WHERE id = ? RETURNING ${COLUMNS}`,
+      [...values, id],
+    );
+    return row ? toRecord(row) : null;
   }
 
-  assignTo(id: string, driverId: number): JobRecord | null {
-    return this.assign.run(driverId, id).changes > 0 ? this.findById(id) : null;
+  async assignTo(id: string, driverId: number): Promise<JobRecord | null> {
+    const row = await this.db.get<JobRow>(`UPDATE jobs SET driver_id = ? WHERE id = ? RETURNING ${COLUMNS}`, [driverId, id]);
+    return row ? toRecord(row) : null;
   }
 
   /** Records one stage or event of the driver's own job; null when the driver has no such job. */
-  recordStatus(driverId: number, id: string, field: JobStatusField, at: Date): JobRecord | null {
-    const changed = this.record[field].run(at.toISOString(), id, driverId).changes > 0;
-    return changed ? this.getForDriver(driverId, id) : null;
+  async recordStatus(driverId: number, id: string, field: JobStatusField, at: Date): Promise<JobRecord | null> {
+    if (!JOB_STATUS_FIELDS.includes(field)) throw new TypeError(`Not a job stage: ${String(field)}`);
+    // The column name is one of the fixed stage names checked above, never text from the request.
+    const row = await this.db.get<JobRow>(
+      `UPDATE jobs SET ${field} = ? WHERE id = ? AND driver_id = ? RETURNING ${COLUMNS}`,
+      [at.toISOString(), id, driverId],
+    );
+    return row ? toRecord(row) : null;
   }
 }
 

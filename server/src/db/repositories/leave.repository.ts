@@ -1,5 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
-
+import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export const LEAVE_REASONS = ['yearly', 'sick&carer', 'maternity&parental', 'family', 'compensation'] as const;
@@ -86,67 +85,66 @@ export interface LeaveListFilter {
 
 /** Drivers' reads are scoped to the driver; the office's reads see every driver. */
 export class LeaveRepository {
-  private readonly insert: Statement<[number, string, string, string, number, string, string]>;
-  private readonly byId: Statement<[number], LeaveRow>;
-  private readonly ownOne: Statement<[number, number], LeaveRow>;
-  private readonly all: Statement<[{ status: string | null; userId: number | null }], LeaveRowWithDriver>;
-  private readonly decide: Statement<[string, number]>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.insert = db.prepare(
+  async create(userId: number, application: NewLeaveApplication): Promise<LeaveApplication> {
+    const row = await this.db.get<LeaveRow>(
       `INSERT INTO leave_applications (user_id, reason, date_from, date_to, days, document_url, description)
-       VALUES (?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?) RETURNING ${COLUMNS.replace(/l\./g, '')}`,
+      [
+        userId,
+        application.reason,
+        application.dateFrom,
+        application.dateTo,
+        application.days,
+        application.documentUrl,
+        application.description,
+      ],
     );
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ?`);
-    this.ownOne = db.prepare(`SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ? AND l.user_id = ?`);
-    this.all = db.prepare(
-      `SELECT ${COLUMNS}, u.email AS driver_email, u.name AS driver_name
-       FROM leave_applications l JOIN users u ON u.id = l.user_id
-       WHERE (@status IS NULL OR l.status = @status) AND (@userId IS NULL OR l.user_id = @userId)
-       ORDER BY l.created_at DESC, l.id DESC`,
-    );
-    this.decide = db.prepare(
-      `UPDATE leave_applications SET status = ?, decided_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
-    );
+    return toApplication(row!);
   }
 
-  create(userId: number, application: NewLeaveApplication): LeaveApplication {
-    const { lastInsertRowid } = this.insert.run(
-      userId,
-      application.reason,
-      application.dateFrom,
-      application.dateTo,
-      application.days,
-      application.documentUrl,
-      application.description,
-    );
-    return this.get(Number(lastInsertRowid))!;
-  }
-
-  getForUser(userId: number, id: number): LeaveApplication | null {
-    const row = this.ownOne.get(id, userId);
+  async getForUser(userId: number, id: number): Promise<LeaveApplication | null> {
+    const row = await this.db.get<LeaveRow>(`SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ? AND l.user_id = ?`, [id, userId]);
     return row ? toApplication(row) : null;
   }
 
   /** Office only: any driver's application. */
-  get(id: number): LeaveApplication | null {
-    const row = this.byId.get(id);
+  async get(id: number): Promise<LeaveApplication | null> {
+    const row = await this.db.get<LeaveRow>(`SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ?`, [id]);
     return row ? toApplication(row) : null;
   }
 
   /** Office only: newest first. */
-  list(filter: LeaveListFilter = {}): LeaveApplicationWithDriver[] {
-    return this.all.all({ status: filter.status ?? null, userId: filter.userId ?? null }).map((row) => ({
-      ...toApplication(row),
-      driverEmail: row.driver_email,
-      driverName: row.driver_name,
-    }));
+  async list(filter: LeaveListFilter = {}): Promise<LeaveApplicationWithDriver[]> {
+    // Only the conditions asked for, so each filter can use its index.
+    const conditions: string[] = [];
+    const params: (string | number)[] = [];
+    if (filter.status !== undefined) {
+      conditions.push('l.status = ?');
+      params.push(filter.status);
+    }
+    if (filter.userId !== undefined) {
+      conditions.push('l.user_id = ?');
+      params.push(filter.userId);
+    }
+    const rows = await this.db.all<LeaveRowWithDriver>(
+      `SELECT ${COLUMNS}, u.email AS driver_email, u.name AS driver_name
+       FROM leave_applications l JOIN users u ON u.id = l.user_id
+       ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
+       ORDER BY l.created_at DESC, l.id DESC`,
+      params,
+    );
+    return rows.map((row) => ({ ...toApplication(row), driverEmail: row.driver_email, driverName: row.driver_name }));
   }
 
   /** Office only: null when there is no such application. */
-  setDecision(id: number, decision: LeaveDecision): LeaveApplication | null {
-    if (this.decide.run(decision, id).changes === 0) return null;
-    return this.get(id);
+  async setDecision(id: number, decision: LeaveDecision): Promise<LeaveApplication | null> {
+    const row = await this.db.get<LeaveRow>(
+      `UPDATE leave_applications SET status = ?, decided_at = ? WHERE id = ? RETURNING ${COLUMNS.replace(/l\./g, '')}`,
+      [decision, new Date().toISOString(), id],
+    );
+    return row ? toApplication(row) : null;
   }
 }
 

@@ -1,5 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
-
+import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 /** A notice as the API sends it: `description` stays JSON text, which the app decodes itself. */
@@ -52,46 +51,33 @@ function descriptionText(description: NewNotification['description']): string {
 
 /** Every read and delete is scoped to one user: another user's notice is as good as missing. */
 export class NotificationRepository {
-  private readonly insert: Statement<[number, string, string, string | null]>;
-  private readonly byId: Statement<[number], NotificationRow>;
-  private readonly list: Statement<[number], NotificationRow>;
-  private readonly one: Statement<[number, number], NotificationRow>;
-  private readonly remove: Statement<[number, number]>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.insert = db.prepare('INSERT INTO notifications (user_id, status, description, on_date) VALUES (?, ?, ?, ?)');
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ?`);
-    // id breaks ties between notices made within the same millisecond.
-    this.list = db.prepare(
+  async create(userId: number, notice: NewNotification): Promise<NotificationRecord> {
+    const row = await this.db.get<NotificationRow>(
+      `INSERT INTO notifications (user_id, status, description, on_date) VALUES (?, ?, ?, ?) RETURNING ${COLUMNS}`,
+      [userId, notice.status, descriptionText(notice.description), notice.onDate ?? null],
+    );
+    return toRecord(row!);
+  }
+
+  /** Newest first; id breaks ties between notices made within the same millisecond. */
+  async listForUser(userId: number): Promise<NotificationRecord[]> {
+    const rows = await this.db.all<NotificationRow>(
       `SELECT ${COLUMNS} FROM notifications WHERE user_id = ? ORDER BY created_at DESC, id DESC`,
+      [userId],
     );
-    this.one = db.prepare(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`);
-    this.remove = db.prepare('DELETE FROM notifications WHERE id = ? AND user_id = ?');
+    return rows.map(toRecord);
   }
 
-  create(userId: number, notice: NewNotification): NotificationRecord {
-    const { lastInsertRowid } = this.insert.run(
-      userId,
-      notice.status,
-      descriptionText(notice.description),
-      notice.onDate ?? null,
-    );
-    return toRecord(this.byId.get(Number(lastInsertRowid))!);
-  }
-
-  /** Newest first. */
-  listForUser(userId: number): NotificationRecord[] {
-    return this.list.all(userId).map(toRecord);
-  }
-
-  getForUser(userId: number, id: number): NotificationRecord | null {
-    const row = this.one.get(id, userId);
+  async getForUser(userId: number, id: number): Promise<NotificationRecord | null> {
+    const row = await this.db.get<NotificationRow>(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`, [id, userId]);
     return row ? toRecord(row) : null;
   }
 
   /** True when the user had this notice. */
-  deleteForUser(userId: number, id: number): boolean {
-    return this.remove.run(id, userId).changes > 0;
+  async deleteForUser(userId: number, id: number): Promise<boolean> {
+    return (await this.db.run('DELETE FROM notifications WHERE id = ? AND user_id = ?', [id, userId])).changes > 0;
   }
 }
 

@@ -1,49 +1,38 @@
-import type { Database, Statement } from 'better-sqlite3';
-
+import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export class PushTokenRepository {
-  private readonly upsert: Statement<[string, number, string]>;
-  private readonly forUser: Statement<[number], string>;
-  private readonly known: Statement<[string], number>;
-  private readonly removeOne: Statement<[string]>;
-  private readonly removeStale: Statement<[string]>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
+  async register(userId: number, token: string, platform: string): Promise<void> {
     // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
-    this.upsert = db.prepare(
-      `INSERT INTO push_tokens (token, user_id, platform) VALUES (?, ?, ?)
+    await this.db.run(
+      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET
          user_id = excluded.user_id,
          platform = excluded.platform,
-         updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
+         updated_at = excluded.updated_at`,
+      [token, userId, platform, new Date().toISOString()],
     );
-    this.forUser = db.prepare<[number], string>('SELECT token FROM push_tokens WHERE user_id = ?').pluck();
-    this.known = db.prepare<[string], number>('SELECT 1 FROM push_tokens WHERE token = ?').pluck();
-    this.removeOne = db.prepare('DELETE FROM push_tokens WHERE token = ?');
-    this.removeStale = db.prepare('DELETE FROM push_tokens WHERE updated_at < ?');
   }
 
-  register(userId: number, token: string, platform: string): void {
-    this.upsert.run(token, userId, platform);
+  async tokensForUser(userId: number): Promise<string[]> {
+    const rows = await this.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [userId]);
+    return rows.map((row) => row.token);
   }
 
-  tokensForUser(userId: number): string[] {
-    return this.forUser.all(userId);
-  }
-
-  exists(token: string): boolean {
-    return this.known.get(token) !== undefined;
+  async exists(token: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM push_tokens WHERE token = ?', [token])) !== undefined;
   }
 
   /** The push service no longer knows this token. */
-  remove(token: string): void {
-    this.removeOne.run(token);
+  async remove(token: string): Promise<void> {
+    await this.db.run('DELETE FROM push_tokens WHERE token = ?', [token]);
   }
 
   /** Removes tokens not registered again since `before`; answers how many. */
-  removeNotRefreshedSince(before: Date): number {
-    return this.removeStale.run(before.toISOString()).changes;
+  async removeNotRefreshedSince(before: Date): Promise<number> {
+    return (await this.db.run('DELETE FROM push_tokens WHERE updated_at < ?', [before.toISOString()])).changes;
   }
 }
 

@@ -1,4 +1,5 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Engine, Queryable } from '../database.js';
+import { isUniqueViolation } from '../errors.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 
@@ -44,6 +45,12 @@ export class DuplicateEmailError extends Error {
 
 const COLUMNS = 'id, email, name, user_type, phone, licence_no, created_at';
 
+// Each side matches the engine's case-free unique index on the address.
+const EMAIL_MATCHES: Record<Engine, string> = {
+  sqlite: 'email = ?',
+  postgres: 'lower(email) = lower(?)',
+};
+
 export function toUser(row: UserRow): User {
   return {
     id: row.id,
@@ -57,51 +64,39 @@ export function toUser(row: UserRow): User {
 }
 
 export class UserRepository {
-  private readonly byId: Statement<[number], UserRow>;
-  private readonly byEmail: Statement<[string], UserRow & { password_hash: string }>;
-  private readonly insert: Statement<[string, string, string, string, string | null, string | null]>;
-  private readonly total: Statement<[], { n: number }>;
+  constructor(private readonly db: Queryable) {}
 
-  constructor(db: Database) {
-    this.byId = db.prepare(`SELECT ${COLUMNS} FROM users WHERE id = ?`);
-    this.byEmail = db.prepare(`SELECT ${COLUMNS}, password_hash FROM users WHERE email = ?`);
-    this.insert = db.prepare(
-      'INSERT INTO users (email, name, user_type, password_hash, phone, licence_no) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    this.total = db.prepare('SELECT count(*) AS n FROM users');
-  }
-
-  findById(id: number): User | null {
-    const row = this.byId.get(id);
+  async findById(id: number): Promise<User | null> {
+    const row = await this.db.get<UserRow>(`SELECT ${COLUMNS} FROM users WHERE id = ?`, [id]);
     return row ? toUser(row) : null;
   }
 
   /** E-mail addresses compare without letter case. */
-  findWithPasswordHash(email: string): { user: User; passwordHash: string } | null {
-    const row = this.byEmail.get(email);
+  async findWithPasswordHash(email: string): Promise<{ user: User; passwordHash: string } | null> {
+    const row = await this.db.get<UserRow & { password_hash: string }>(
+      `SELECT ${COLUMNS}, password_hash FROM users WHERE ${EMAIL_MATCHES[this.db.engine]}`,
+      [email],
+    );
     return row ? { user: toUser(row), passwordHash: row.password_hash } : null;
   }
 
   /** Throws DuplicateEmailError when the address is taken. */
-  create(user: NewUser): User {
+  async create(user: NewUser): Promise<User> {
     try {
-      const { lastInsertRowid } = this.insert.run(
-        user.email,
-        user.name,
-        user.userType,
-        user.passwordHash,
-        user.phone ?? null,
-        user.licenceNo ?? null,
+      const row = await this.db.get<UserRow>(
+        `INSERT INTO users (email, name, user_type, password_hash, phone, licence_no) VALUES (?, ?, ?, ?, ?, ?)
+         RETURNING ${COLUMNS}`,
+        [user.email, user.name, user.userType, user.passwordHash, user.phone ?? null, user.licenceNo ?? null],
       );
-      return this.findById(Number(lastInsertRowid))!;
+      return toUser(row!);
     } catch (err) {
-      if ((err as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw new DuplicateEmailError();
+      if (isUniqueViolation(err)) throw new DuplicateEmailError();
       throw err;
     }
   }
 
-  count(): number {
-    return this.total.get()!.n;
+  async count(): Promise<number> {
+    return (await this.db.get<{ n: number }>('SELECT count(*) AS n FROM users'))!.n;
   }
 }
 
