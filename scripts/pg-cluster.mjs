@@ -80,14 +80,19 @@ export async function startCluster({ port = 55421 } = {}) {
       stopped = true;
       try {
         run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } catch {
+        // Already stopped (paused by a test).
       } finally {
         rmSync(folder, { recursive: true, force: true });
       }
     },
-    /** Stops the server and starts it again on the same data (for tests of a lost database). */
-    async restart(downMs = 0) {
-      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'immediate', '-w', 'stop']);
-      await new Promise((resolve) => setTimeout(resolve, downMs));
+    /** Stops the server, keeping its data (for tests of a lost database): open connections are cut. */
+    async pause() {
+      // fast, not immediate: with fsync off, a crash would lose the last commits.
+      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+    },
+    /** Starts a paused server again on the same data and port. */
+    async resume() {
       run(join(bin, 'pg_ctl'), ['-D', data, '-o', serverOptions(port, folder), '-l', join(folder, 'log'), '-w', 'start']);
     },
   };

@@ -55,11 +55,11 @@ export async function openDatabase(
   return db;
 }
 
-/** postgres://user:secret@host/db → postgres://user:…@host/db */
+/** postgres://user:secret@host/db → postgres://user:redacted@host/db */
 export function redactedUrl(url: string): string {
   try {
     const parsed = new URL(url);
-    if (parsed.password) parsed.password = '…';
+    if (parsed.password) parsed.password = 'redacted';
     return parsed.toString();
   } catch {
     return 'DATABASE_URL (not a valid address)';

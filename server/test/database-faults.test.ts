@@ -1,0 +1,89 @@
+// What the server does when PostgreSQL is not there, goes away, or is too slow.
+import { spawn } from 'node:child_process';
+
+import pg from 'pg';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+// @ts-expect-error: a plain JavaScript module shared with the benchmarks.
+import { startCluster } from '../../scripts/pg-cluster.mjs';
+import { buildTestServer, ENGINE, type TestServer } from './helpers.js';
+
+const UNAVAILABLE = { message: 'The server cannot reach its database just now. Please try again in a moment.' };
+
+function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, PORT: '0', LOG_LEVEL: 'silent', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((resolve) => child.on('exit', (code) => resolve({ code, output })));
+}
+
+describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
+  it('stops at start with a clear message, without the password, when the database cannot be reached', async () => {
+    const { code, output } = await runMain({ DATABASE_URL: 'postgres://ravlo:s3cret-pw@127.0.0.1:9/ravlo' });
+    expect(code).toBe(1);
+    expect(output.trim()).toMatch(/^Cannot open the database at postgres:\/\/ravlo:redacted@127\.0\.0\.1:9\/ravlo: .*ECONNREFUSED/);
+    expect(output).not.toContain('s3cret-pw');
+  }, 30_000);
+
+  it('answers 503, not a hung request, for a statement past its timeout', async () => {
+    const server = await buildTestServer({ env: { DB_STATEMENT_TIMEOUT_MS: '300' } });
+    const driver = await server.createDriver();
+    // Another connection holds the driver's row, so the start of a shift waits for it.
+    const url = server.settings.databaseUrl!;
+    const blocker = new pg.Client({ connectionString: url });
+    await blocker.connect();
+    try {
+      await blocker.query('BEGIN');
+      await blocker.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [driver.user.id]);
+      const reply = await server.app.inject({
+        method: 'POST',
+        url: '/v1/shifts/start-shift',
+        headers: driver.headers,
+        payload: { startTime: new Date().toISOString(), rego: '' },
+      });
+      expect(reply.statusCode).toBe(503);
+      expect(reply.json()).toEqual(UNAVAILABLE);
+      expect(reply.headers['retry-after']).toBe('5');
+    } finally {
+      await blocker.query('ROLLBACK');
+      await blocker.end();
+      await server.close();
+    }
+  });
+
+  describe('a database that goes away while the server runs', () => {
+    let cluster: { url: string; pause(): Promise<void>; resume(): Promise<void>; stop(): Promise<void> };
+    let server: TestServer;
+
+    beforeAll(async () => {
+      cluster = await startCluster({ port: Number(process.env['PG_FAULT_TEST_PORT'] ?? 55422) });
+      server = await buildTestServer({ env: { DATABASE_URL: cluster.url, DB_STATEMENT_TIMEOUT_MS: '1000' } });
+    }, 60_000);
+    afterAll(async () => {
+      await server?.close().catch(() => undefined);
+      await cluster?.stop();
+    });
+
+    it('answers 503 while it is gone and recovers by itself when it is back', async () => {
+      const driver = await server.loginAs('driver@ravlo.test');
+      const me = () => server.app.inject({ url: '/v1/user/me', headers: driver.headers });
+      expect((await me()).statusCode).toBe(200);
+
+      await cluster.pause();
+      const down = await me();
+      expect(down.statusCode).toBe(503);
+      expect(down.json()).toEqual(UNAVAILABLE);
+
+      await cluster.resume();
+      // The pool drops the broken connections and opens new ones: no restart of the server.
+      let back = await me();
+      for (let i = 0; i < 20 && back.statusCode !== 200; i++) back = await me();
+      expect(back.statusCode).toBe(200);
+      expect(back.json().email).toBe('driver@ravlo.test');
+    }, 30_000);
+  });
+});
