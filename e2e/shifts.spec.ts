@@ -45,10 +45,11 @@ test.describe('shift and break control', () => {
 
   test('the pickers open at the current time, and send what the driver picks with its UTC offset', async ({ page, driver }) => {
     const starts = recordBodies(page, 'shifts/start-shift');
-    await page.clock.install({ time: new Date(2031, 4, 20, 6, 40, 12, 345) });
+    // A past day: the server refuses times more than a day ahead of its own clock.
+    await page.clock.install({ time: new Date(2025, 4, 20, 6, 40, 12, 345) });
     await startOnPhone(page, driver);
     // Time moves on while the screen stays; the picker follows the clock.
-    await page.clock.setSystemTime(new Date(2031, 4, 20, 8, 0));
+    await page.clock.setSystemTime(new Date(2025, 4, 20, 8, 0));
     await control(page, 'Start Shift').click();
     const picker = page.locator('ion-modal#pickShiftStartTime');
     const column = (name: string) => picker.locator(`ion-picker-column[aria-label="${name}"]`);
@@ -62,14 +63,14 @@ test.describe('shift and break control', () => {
     await picker.getByRole('button', { name: 'Start', exact: true }).click();
     await answerAlert(page, 'REGO', 'PICK 1');
     await expect(control(page, 'End Shift')).toBeVisible();
-    expect(starts).toEqual([{ startTime: expect.stringMatching(/^2031-05-19T05:05:00[+-]\d\d:\d\d$/), rego: 'PICK 1' }]);
+    expect(starts).toEqual([{ startTime: expect.stringMatching(/^2025-05-19T05:05:00[+-]\d\d:\d\d$/), rego: 'PICK 1' }]);
 
     // Confirmed without scrolling: the time of the tap, not the creation time of the screen.
     const ends = recordBodies(page, 'shifts/end-shift');
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', '');
     await expect(control(page, 'Start Shift')).toBeVisible();
-    expect(ends).toEqual([{ endTime: expect.stringMatching(/^2031-05-20T08:0\d:00[+-]\d\d:\d\d$/), notes: '' }]);
+    expect(ends).toEqual([{ endTime: expect.stringMatching(/^2025-05-20T08:0\d:00[+-]\d\d:\d\d$/), notes: '' }]);
   });
 
   test('"Cancel" in the REGO alert sends nothing and starts nothing', async ({ page, driver }) => {

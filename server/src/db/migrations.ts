@@ -180,6 +180,8 @@ export const migrations: readonly Migration[] = [
          AND id NOT IN (SELECT max(id) FROM shifts WHERE end_ms IS NULL GROUP BY user_id, type);
       DROP INDEX shifts_user_running;
       CREATE UNIQUE INDEX shifts_one_running ON shifts (user_id, type) WHERE end_ms IS NULL;
+      -- "Ended since": with shifts_user_start, the recent-entries list reads only recent rows.
+      CREATE INDEX shifts_user_end ON shifts (user_id, end_ms);
 
       -- An end is never before its start (rows stored before this rule are left as they are).
       ${

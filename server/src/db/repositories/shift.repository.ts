@@ -154,11 +154,15 @@ export class ShiftRepository {
    * that lost its state finds it here), newest start first.
    */
   async listSince(userId: number, fromMs: number): Promise<ShiftEntry[]> {
+    // Three indexed reads rather than one OR, so the list reads only recent rows however long the history.
     const rows = await this.db.all<ShiftRow>(
-      `SELECT ${COLUMNS} FROM shifts
-       WHERE user_id = ? AND (start_ms >= ? OR end_ms >= ? OR end_ms IS NULL)
+      `SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
+       UNION
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ?
+       UNION
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL
        ORDER BY start_ms DESC, id DESC`,
-      [userId, fromMs, fromMs],
+      [userId, fromMs, userId, fromMs, userId],
     );
     return rows.map(toEntry);
   }
