@@ -99,9 +99,11 @@ export async function startCluster({ port = 55421 } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const cluster = await startCluster({ port: Number(process.argv[2] ?? 55421) });
-  console.log(cluster.url);
-  const stop = () => void cluster.stop().then(() => process.exit(0));
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
+  // No top-level await: the benchmarks load this module from CommonJS.
+  void startCluster({ port: Number(process.argv[2] ?? 55421) }).then((cluster) => {
+    console.log(cluster.url);
+    const stop = () => void cluster.stop().then(() => process.exit(0));
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+  });
 }

@@ -1,77 +1,227 @@
-// Server throughput: the driver's job list and shift calls against a bare Fastify route on the same machine.
+// Server throughput: the driver's job list and shift list against a bare Fastify route in the same run,
+// on SQLite, on PostgreSQL with one process and with two processes on one database; and list latency
+// as the fleet's data grows to 10× and 100× the demo (1,000 drivers, 100,000 jobs).
 import autocannon from 'autocannon';
 import Fastify from 'fastify';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import { buildServer } from '../../server/src/app';
-import { openDatabase } from '../../server/src/db/database';
+import type { Database } from '../../server/src/db/database';
+import { openDatabase } from '../../server/src/db/open-database';
 import { seedDemo } from '../../server/src/seed/demo';
-import { loadSettings } from '../../server/src/settings';
+import { loadSettings, type Settings } from '../../server/src/settings';
 import { BenchRow } from '../bench-types';
+import { median } from '../median';
+// @ts-expect-error: a plain JavaScript module shared with the server tests.
+import { startCluster } from '../../scripts/pg-cluster.mjs';
 
 const DURATION_S = 5;
+// Requests one after the other, for the median time of one list.
+const LATENCY_REQUESTS = 400;
 // Moderate load: a depot's worth of phones polling at once.
 const CONNECTIONS = 10;
+const PG_PORT = Number(process.env['PG_BENCH_PORT'] ?? 55423);
+const DAY = 86_400_000;
 
 interface Result {
   rps: number;
   p99: number;
 }
 
-async function load(url: string, headers: Record<string, string> = {}): Promise<Result> {
-  const result = await autocannon({ url, headers, connections: CONNECTIONS, duration: DURATION_S });
+/** Median milliseconds of one request, sent one after the other on a kept-alive connection. */
+async function latency(url: string, headers: Record<string, string>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < LATENCY_REQUESTS; i++) {
+    const started = performance.now();
+    const reply = await fetch(url, { headers });
+    await reply.arrayBuffer();
+    if (!reply.ok) throw new Error(`${url}: ${reply.status}`);
+    times.push(performance.now() - started);
+  }
+  return median(times);
+}
+
+async function load(url: string, headers: Record<string, string>, connections = CONNECTIONS): Promise<Result> {
+  const result = await autocannon({ url, headers, connections, duration: DURATION_S });
   if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-export default async function server(): Promise<BenchRow[]> {
-  const folder = mkdtempSync(join(tmpdir(), 'ravlo-bench-'));
-  const settings = loadSettings({
+function benchSettings(folder: string, databaseUrl?: string): Settings {
+  return loadSettings({
     DB_PATH: join(folder, 'bench.sqlite'),
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     UPLOAD_DIR: join(folder, 'uploads'),
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'true',
     LOGIN_RATE_MAX: '1000',
+    LOGIN_RATE_ADDRESS_MAX: '1000',
     SCRYPT_COST: '1024',
   });
-  const db = openDatabase(settings.dbPath);
-  await seedDemo(db, settings);
-  const app = await buildServer(settings, { db });
+}
+
+async function loginDriver(base: string, password: string): Promise<{ calls: [string, string][]; auth: Record<string, string> }> {
+  const login = await fetch(`${base}/v1/user/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email: 'driver@ravlo.test', password }),
+  });
+  const user = (await login.json()) as { id: number; token: string };
+  return {
+    auth: { Authorization: `Bearer ${user.token}` },
+    calls: [
+      ['job list', `${base}/v1/job/for-driver/${user.id}`],
+      ['shift list', `${base}/v1/shifts/last-entry`],
+    ],
+  };
+}
+
+/** More drivers with jobs and shift history, and more history for the demo driver: `times` × the demo. */
+async function grow(db: Database, times: number): Promise<void> {
+  if (times <= 1) return;
+  const drivers = 10 * times - 10;
+  const numbers = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
+  await db.transaction(async (tx) => {
+    await tx.run(
+      `${numbers(drivers)} INSERT INTO users (email, name, user_type, password_hash)
+       SELECT 'bench-' || i || '@ravlo.test', 'Bench driver ' || i, 'driver', 'x' FROM n`,
+    );
+    const first = (await tx.get<{ id: number }>("SELECT min(id) AS id FROM users WHERE email LIKE 'bench-%'"))!.id;
+    // 100 jobs a driver: 1,000 drivers make 100,000 jobs.
+    await tx.run(
+      `${numbers(drivers * 100)} INSERT INTO jobs (id, driver_id, job_no, due_date, description)
+       SELECT 'bench-job-' || i, ${first} + (i % ${drivers}), 'B-' || i, '2026-01-01T12:00:00.000Z', 'bench job' FROM n`,
+    );
+    const now = Date.now();
+    // Two weeks of shifts for every new driver, and the demo driver's own history `times` × longer.
+    await tx.run(
+      `${numbers(drivers * 25)} INSERT INTO shifts (user_id, type, start_time, start_ms, end_time, end_ms)
+       SELECT ${first} + (i % ${drivers}), 'shift', 'x', ${now} - (i % 25) * CAST(${DAY} AS BIGINT), 'x', ${now} - (i % 25) * CAST(${DAY} AS BIGINT) + 28800000 FROM n`,
+    );
+    await tx.run(
+      `${numbers(25 * times)} INSERT INTO shifts (user_id, type, start_time, start_ms, end_time, end_ms)
+       SELECT 1, 'shift', 'x', ${now} - (15 + i) * CAST(${DAY} AS BIGINT), 'x', ${now} - (15 + i) * CAST(${DAY} AS BIGINT) + 28800000 FROM n`,
+    );
+  });
+}
+
+/** A database of its own on the bench cluster. */
+async function createDatabase(adminUrl: string, name: string): Promise<string> {
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`DROP DATABASE IF EXISTS ${name}`);
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** One server process (the real entry point) on the database; resolves with its address. */
+function startProcess(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  return new Promise((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening on (http:\/\/[^/\s]+)/.exec(output);
+      if (match) resolve({ base: match[1]!, child });
+    };
+    child.stdout!.on('data', onData);
+    child.stderr!.on('data', onData);
+    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+  });
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  await exited;
+}
+
+const throughput = (result: Result, reference: Result) =>
+  `${result.rps.toFixed(0)} req/s (${(result.rps / reference.rps).toFixed(2)}×), p99 ${result.p99} ms`;
+
+export default async function server(): Promise<BenchRow[]> {
+  const folder = mkdtempSync(join(tmpdir(), 'ravlo-bench-'));
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
+  const cluster = await startCluster({ port: PG_PORT });
+  const rows: BenchRow[] = [];
   try {
-    const base = await app.listen({ port: 0, host: '127.0.0.1' });
-    const bareBase = await bare.listen({ port: 0, host: '127.0.0.1' });
-    const login = await fetch(`${base}/v1/user/login`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email: 'driver@ravlo.test', password: settings.demoPassword }),
-    });
-    const user = (await login.json()) as { id: number; token: string };
-    const auth = { Authorization: `Bearer ${user.token}` };
+    const reference = await load(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/bare`, {});
+    rows.push({ measure: `server: bare Fastify route (${CONNECTIONS} connections)`, value: `${reference.rps.toFixed(0)} req/s, p99 ${reference.p99} ms` });
 
-    const reference = await load(`${bareBase}/bare`);
-    const calls: [string, string][] = [
-      ['job list (job/for-driver/:id)', `${base}/v1/job/for-driver/${user.id}`],
-      ['shift entries (shifts/last-entry)', `${base}/v1/shifts/last-entry`],
-    ];
-    const rows: BenchRow[] = [
-      { measure: `server: bare Fastify route (${CONNECTIONS} connections)`, value: `${reference.rps.toFixed(0)} req/s, p99 ${reference.p99} ms` },
-    ];
-    for (const [name, url] of calls) {
-      const result = await load(url, auth);
-      rows.push({
-        measure: `server: ${name}`,
-        value: `${result.rps.toFixed(0)} req/s (${(result.rps / reference.rps).toFixed(2)}×), p99 ${result.p99} ms`,
-        budget: '≥ 0.5×, p99 < 20 ms',
-      });
+    // One process, in this one, on each engine.
+    for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+      const url = engine === 'PostgreSQL' ? await createDatabase(cluster.url, 'bench_one') : undefined;
+      const settings = benchSettings(join(folder, 'one'), url);
+      const db = await openDatabase(settings);
+      await seedDemo(db, settings);
+      const app = await buildServer(settings, { db });
+      try {
+        const { calls, auth } = await loginDriver(await app.listen({ port: 0, host: '127.0.0.1' }), settings.demoPassword);
+        for (const [name, call] of calls) {
+          rows.push({ measure: `server: ${name}, ${engine}, one process`, value: throughput(await load(call, auth), reference), budget: '≥ 0.33×, p99 < 5 ms' });
+        }
+      } finally {
+        await app.close();
+      }
+    }
+
+    // Two processes on one PostgreSQL database, loaded together; the sum against the bare route.
+    {
+      const url = await createDatabase(cluster.url, 'bench_two');
+      const env = { DATABASE_URL: url, UPLOAD_DIR: join(folder, 'two'), LOG_LEVEL: 'silent', SEED_DEMO: 'true', SCRYPT_COST: '1024', LOGIN_RATE_MAX: '1000', LOGIN_RATE_ADDRESS_MAX: '1000', DEMO_PASSWORD: 'ravlo-demo' };
+      const processes = await Promise.all([startProcess(env), startProcess(env)]);
+      try {
+        const sessions = await Promise.all(processes.map((p) => loginDriver(p.base, 'ravlo-demo')));
+        for (let call = 0; call < 2; call++) {
+          const results = await Promise.all(sessions.map((s) => load(s.calls[call]![1], s.auth, CONNECTIONS / 2)));
+          const combined = { rps: results[0]!.rps + results[1]!.rps, p99: Math.max(...results.map((r) => r.p99)) };
+          rows.push({ measure: `server: ${sessions[0]!.calls[call]![0]}, PostgreSQL, two processes`, value: throughput(combined, reference), budget: '≥ 0.33×, p99 < 5 ms' });
+        }
+      } finally {
+        await Promise.all(processes.map((p) => stopProcess(p.child)));
+      }
+    }
+
+    // List latency (median of requests one at a time) at 1×, 10× and 100× the demo data.
+    for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+      const means: Record<string, number[]> = {};
+      for (const times of [1, 10, 100]) {
+        const url = engine === 'PostgreSQL' ? await createDatabase(cluster.url, `bench_scale_${times}`) : undefined;
+        const settings = benchSettings(join(folder, `scale-${times}`), url);
+        const db = await openDatabase(settings);
+        await seedDemo(db, settings);
+        await grow(db, times);
+        if (engine === 'PostgreSQL') await db.run('ANALYZE');
+        const app = await buildServer(settings, { db });
+        try {
+          const { calls, auth } = await loginDriver(await app.listen({ port: 0, host: '127.0.0.1' }), settings.demoPassword);
+          for (const [name, call] of calls) (means[name] ??= []).push(await latency(call, auth));
+        } finally {
+          await app.close();
+        }
+      }
+      for (const [name, [one, ten, hundred]] of Object.entries(means)) {
+        rows.push({
+          measure: `server: ${name} latency, ${engine}, 1× / 10× / 100× demo data`,
+          value: `${one!.toFixed(2)} / ${ten!.toFixed(2)} (${(ten! / one!).toFixed(2)}×) / ${hundred!.toFixed(2)} ms (${(hundred! / one!).toFixed(2)}×)`,
+          budget: '100× within 1.5× of 1×',
+        });
+      }
     }
     return rows;
   } finally {
-    await app.close();
     await bare.close();
-    db.close();
+    await cluster.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

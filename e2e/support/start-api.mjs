@@ -21,6 +21,7 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     ALLOWED_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
     // Tests log in many times from one address.
     LOGIN_RATE_MAX: '100000',
+    LOGIN_RATE_ADDRESS_MAX: '100000',
     LOG_LEVEL: 'warn',
   },
 });
