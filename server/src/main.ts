@@ -1,11 +1,12 @@
 import fs from 'node:fs';
 
 import { buildServer } from './app.js';
+import type { Database } from './db/database.js';
 import { DatabaseOpenError, openDatabase, redactedUrl } from './db/open-database.js';
 import { UserRepository } from './db/repositories/user.repository.js';
 import { seedDemo } from './seed/demo.js';
 import { ServiceAccountError } from './push/service-account.js';
-import { loadSettings, SettingsError } from './settings.js';
+import { loadSettings, SettingsError, type Settings } from './settings.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -41,7 +42,7 @@ async function main(): Promise<void> {
 }
 
 /** Seeds an empty database in one transaction; a process that finds users already there seeds nothing. */
-async function seedDemoOnce(db: Awaited<ReturnType<typeof openDatabase>>, settings: ReturnType<typeof loadSettings>) {
+async function seedDemoOnce(db: Database, settings: Settings): Promise<boolean> {
   if ((await new UserRepository(db).count()) > 0) return false;
   return db.transaction(async (tx) => {
     // The first to take the users table's lock seeds; the other then sees its users.

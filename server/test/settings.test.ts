@@ -18,7 +18,16 @@ describe('loadSettings', () => {
       loginRateWindowMs: 300000,
       pushSender: 'dev',
       scryptCost: 2 ** 17,
+      databaseUrl: null,
+      dbPoolSize: 10,
+      dbStatementTimeoutMs: 5000,
+      loginRateAddressMax: 20,
     });
+  });
+
+  it('runs on PostgreSQL when DATABASE_URL names one', () => {
+    const settings = loadSettings({ DATABASE_URL: 'postgresql://ravlo:pw@db.example:5432/ravlo', DB_POOL_SIZE: '25' });
+    expect(settings).toMatchObject({ databaseUrl: 'postgresql://ravlo:pw@db.example:5432/ravlo', dbPoolSize: 25 });
   });
 
   it('reads the variables e2e start-up passes', () => {
@@ -48,6 +57,10 @@ describe('loadSettings', () => {
       LOG_LEVEL: 'loud',
       UPLOAD_LIMIT_BYTES: '0',
       PUSH_SENDER: 'pigeon',
+      DATABASE_URL: 'mysql://root:hunter2@db/ravlo',
+      DB_POOL_SIZE: '0',
+      DB_STATEMENT_TIMEOUT_MS: 'soon',
+      LOGIN_RATE_ADDRESS_MAX: '-1',
     };
     let error: unknown;
     try {
@@ -60,5 +73,7 @@ describe('loadSettings', () => {
     for (const name of Object.keys(bad)) {
       expect(problems.some((p) => p.startsWith(name)), `${name} is reported`).toBe(true);
     }
+    // DATABASE_URL may hold a password: the error does not repeat it.
+    expect((error as SettingsError).message).not.toContain('hunter2');
   });
 });
