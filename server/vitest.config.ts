@@ -7,6 +7,8 @@ export default defineConfig({
     // Paths are relative to the repository root, where the npm script runs.
     root: '.',
     environment: 'node',
+    // The suite runs twice on a shared machine; full-cost scrypt and the 200-request runs need room.
+    testTimeout: 20_000,
     projects: [
       {
         extends: true,

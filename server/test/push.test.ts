@@ -44,14 +44,14 @@ describe('PUT /v1/user/register-token', () => {
       payload: { platform: 'web', token },
     });
     expect(reply.statusCode).toBe(400);
-    expect(server.app.pushTokens.tokensForUser(driver.user.id)).toEqual([]);
+    expect(await server.app.pushTokens.tokensForUser(driver.user.id)).toEqual([]);
   });
 
   it('takes an FCM-sized token', async () => {
     server = await buildTestServer<DevPushSender>({ push: 'dev' });
     const driver = await server.loginAs('driver@ravlo.test');
     await registerToken(driver, `dF3k:APA91b${'x'.repeat(150)}`);
-    expect(server.app.pushTokens.tokensForUser(driver.user.id)).toHaveLength(1);
+    expect(await server.app.pushTokens.tokensForUser(driver.user.id)).toHaveLength(1);
   });
 });
 
