@@ -25,8 +25,9 @@ export interface Queryable {
 
 export interface Database extends Queryable {
   /**
-   * Runs `work` in one transaction: committed when it resolves, rolled back when it throws. Statements
-   * of `work` must go through `tx`. On PostgreSQL a serialization failure or deadlock runs it again.
+   * Runs `work` in one transaction (PostgreSQL: READ COMMITTED; lock the rows a rule depends on with
+   * forUpdate), committed when it resolves, rolled back when it throws. Statements of `work` must go
+   * through `tx`. It is never run twice: a deadlock is an error the caller may send again (503).
    */
   transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T>;
   /** Sends a message to every process's subscribers of the channel (PostgreSQL NOTIFY, or in-process). */

@@ -1,7 +1,6 @@
 import pg from 'pg';
 
 import type { Database, Queryable, RunResult, SqlValue } from './database.js';
-import { isRetryable } from './errors.js';
 
 export interface PostgresOptions {
   url: string;
@@ -12,7 +11,6 @@ export interface PostgresOptions {
 }
 
 const INT8 = 20;
-const TRANSACTION_ATTEMPTS = 5;
 const LISTENER_RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
 
 // Epoch milliseconds and counts are bigint in PostgreSQL; every value we store fits a double exactly.
@@ -73,22 +71,19 @@ export class PostgresDatabase extends Statements implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
-      let broken: Error | undefined;
-      try {
-        await client.query('BEGIN');
-        const result = await work(new Statements(client));
-        await client.query('COMMIT');
-        return result;
-      } catch (err) {
-        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
-        if (!broken && isRetryable(err) && attempt < TRANSACTION_ATTEMPTS) continue;
-        throw err;
-      } finally {
-        // A connection that could not roll back is dropped, not handed to the next request.
-        client.release(broken);
-      }
+    const client = await this.pool.connect();
+    let broken: Error | undefined;
+    try {
+      await client.query('BEGIN');
+      const result = await work(new Statements(client));
+      await client.query('COMMIT');
+      return result;
+    } catch (err) {
+      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      throw err;
+    } finally {
+      // A connection that could not roll back is dropped, not handed to the next request.
+      client.release(broken);
     }
   }
 
