@@ -46,7 +46,11 @@ async function seedDemoOnce(db: Database, settings: Settings): Promise<boolean> 
   if ((await new UserRepository(db).count()) > 0) return false;
   return db.transaction(async (tx) => {
     // The first to take the users table's lock seeds; the other then sees its users.
-    if (tx.engine === 'postgres') await tx.run('LOCK TABLE users IN EXCLUSIVE MODE');
+    if (tx.engine === 'postgres') {
+      // Seeding hashes passwords at full cost: the other process waits for it, however long it takes.
+      await tx.run('SET LOCAL statement_timeout = 0');
+      await tx.run('LOCK TABLE users IN EXCLUSIVE MODE');
+    }
     if ((await new UserRepository(tx).count()) > 0) return false;
     await seedDemo(tx, settings);
     return true;
