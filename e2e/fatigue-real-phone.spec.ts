@@ -7,7 +7,7 @@ const HOUR = 60 * MINUTE;
 const ALL = [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002];
 const AFTER_5_H_30 = [28_800_000, 28_800_002, 39_600_000, 39_600_002];
 /** A whole minute, so that the status panel's figures are exact. */
-const T0 = new Date(2031, 4, 20, 6, 40, 0);
+const T0 = new Date(2025, 4, 20, 6, 40, 0);
 
 const banner = (page: Page, text: string | RegExp) => page.locator('app-notice-banner .notice-banner', { hasText: text });
 const status = (page: Page) => page.locator('app-shift-status');
@@ -113,7 +113,7 @@ test('a picker opened two hours after the home screen appeared sends the current
   const now = await page.evaluate(() => Date.now());
   await startShift(page);
   const sent = (starts[0] as { startTime: string }).startTime;
-  expect(sent).toMatch(/^2031-05-20T08:4\d:00[+-]\d\d:\d\d$/);
+  expect(sent).toMatch(/^2025-05-20T08:4\d:00[+-]\d\d:\d\d$/);
   expect(Math.abs(new Date(sent).getTime() - now)).toBeLessThan(MINUTE);
 });
 
