@@ -2,9 +2,12 @@ import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authPlugin } from './auth/auth.plugin.js';
+import { HttpError } from './http-error.js';
 import { openDatabase, type Database } from './db/database.js';
 import { dbPlugin } from './db/db.plugin.js';
 import { notificationRepository } from './db/repositories/notification.repository.js';
@@ -49,8 +52,29 @@ const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none';
 
 const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
 
-// The dev push stream's address holds a device token: keep it out of the log.
-const loggedUrl = (url: string): string => url.replace(/(\/push\/dev-stream\/)[^?]*/, '$1…');
+/** JSON bodies are small; the routes that take files set their own limit. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Device tokens (the dev push stream), stored file names (documents) and query strings (which may
+ * carry a session for the stream) stay out of the log.
+ */
+export const loggedUrl = (url: string): string =>
+  url
+    .replace(/\?.*$/, (query) => (query.length > 1 ? '?…' : query))
+    .replace(/(\/push\/dev-stream\/|\/file\/(?!upload(?:$|\?))|\/document\/)[^?/]*/, '$1…');
+
+/**
+ * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
+ * query parts are text by nature and are converted to the type their schema asks for.
+ */
+function validatorCompilers() {
+  const options = { removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } as const;
+  const body = addFormats(new Ajv({ ...options, coerceTypes: false }));
+  const address = addFormats(new Ajv({ ...options, coerceTypes: 'array' }));
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : address).compile(schema);
+}
 
 /**
  * Builds the whole app, ready to listen or to take app.inject().
@@ -67,24 +91,25 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
         req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
       },
     },
-    // Unknown members are dropped by any schema that says additionalProperties: false.
-    // allowUnionTypes: schemas may say type: ['string', 'number'] (times come as ISO text or epoch ms).
-    ajv: {
-      customOptions: {
-        removeAdditional: true,
-        coerceTypes: 'array',
-        useDefaults: true,
-        allErrors: false,
-        allowUnionTypes: true,
-      },
-    },
+    bodyLimit: JSON_BODY_LIMIT,
+    // A client that sends slowly cannot hold a connection: the whole request, its headers and an idle
+    // keep-alive each have a deadline (Node checks them every connectionsCheckingInterval).
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 500 },
   });
 
   app.decorate('settings', settings);
+  // Unknown members are dropped by any schema that says additionalProperties: false.
+  // allowUnionTypes: schemas may say type: ['string', 'number'] (times come as ISO text or epoch ms).
+  app.setValidatorCompiler(validatorCompilers());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
       return reply.code(400).send({ message: error.message });
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -130,6 +130,19 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX shifts_user_running ON shifts (user_id, type) WHERE end_time IS NULL;
     `,
   },
+  {
+    id: '006_session_lifetimes',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_created_at ON sessions (created_at);
+      CREATE INDEX sessions_last_used_at ON sessions (last_used_at);
+
+      -- The session that registered a token: ending it (logout, expiry) unlinks the token.
+      ALTER TABLE push_tokens ADD COLUMN session_hash TEXT REFERENCES sessions (token_hash) ON DELETE CASCADE;
+      CREATE INDEX push_tokens_session_hash ON push_tokens (session_hash);
+    `,
+  },
   // Append new migrations above this line.
 ];
 

@@ -34,7 +34,7 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/file/upload',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
         response: { 200: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] }, '4xx': messageSchema },
       },

@@ -58,7 +58,7 @@ export const leaveApplicationSchema = {
 
 /** A user's own leave applications; whoever is logged in applies for himself. */
 export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.post<{ Body: ApplyBody }>(
     '/hr_leave/apply',

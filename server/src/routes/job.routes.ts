@@ -32,7 +32,7 @@ const statusBody = {
  * the same as an id that does not exist, so ids of other drivers' jobs cannot be probed.
  */
 export const jobRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get<{ Params: { id: string } }>(
     '/job/for-driver/:id',
@@ -81,7 +81,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: { id: string }; Body: JobBody }>(
     '/job/:id',
     {
-      preHandler: app.requireOffice,
+      onRequest: app.requireOffice,
       schema: { params: jobIdParams, body: jobChangesBody, response: { 200: jobSchema } },
     },
     async (request) => {

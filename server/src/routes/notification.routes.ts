@@ -19,7 +19,7 @@ export const notificationSchema = {
 
 /** The session user's own notices; another user's id is answered as missing. */
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
   app.get('/notification', { schema: { response: { 200: { type: 'array', items: notificationSchema } } } }, async (request) =>
     app.notifications.listForUser(request.user.id),

@@ -31,8 +31,8 @@ const documentBody = {
 
 /** The office's side of jobs: create, assign (with a notice and a push), attach a document. */
 export const officeJobRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.post<{ Body: JobBody }>(
     '/office/jobs',

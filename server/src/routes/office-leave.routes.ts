@@ -31,8 +31,8 @@ const PUSH_TITLES: Record<LeaveDecision, string> = {
 
 /** The office reads every driver's leave applications and decides them; each decision notifies the driver. */
 export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.get<{ Querystring: { status?: LeaveStatus; userId?: number } }>(
     '/office/leave',

@@ -34,8 +34,8 @@ const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
 };
 
 export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.post<{ Body: NoticeBody }>(
     '/office/notices',

@@ -30,15 +30,15 @@ const newUserBody = {
 
 /** The office's own calls: every route here is for office users only. */
 export const officeRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.post<{ Body: NewUserBody }>(
     '/office/drivers',
     { schema: { body: newUserBody, response: { 201: userSchema } } },
     async (request, reply) => {
       const { password, ...user } = request.body;
-      const passwordHash = await hashPassword(password, app.settings.scryptCost);
+      const passwordHash = await app.hashPool.run(() => hashPassword(password, app.settings.scryptCost));
       try {
         return reply.code(201).send(app.users.create({ ...user, passwordHash }));
       } catch (err) {

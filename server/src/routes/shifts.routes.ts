@@ -63,8 +63,8 @@ interface EndBody {
 
 /** The session driver's own shifts and breaks. */
 export const shiftsRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireDriver);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireDriver);
 
   const start = (type: ShiftType) =>
     async (request: FastifyRequest<{ Body: StartBody }>, reply: FastifyReply) => {

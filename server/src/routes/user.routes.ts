@@ -67,20 +67,23 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { email, password } = request.body;
       const found = app.users.findWithPasswordHash(email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
-      if (!(await checkPassword(password, found?.passwordHash, scryptCost)) || !found) {
+      const matches = await app.hashPool.run(() => checkPassword(password, found?.passwordHash, scryptCost));
+      if (!matches || !found) {
         return reply.code(401).send({ message: INVALID_LOGIN });
       }
-      return { ...found.user, token: app.sessions.create(found.user.id) };
+      return reply.header('cache-control', 'no-store').send({ ...found.user, token: app.sessions.create(found.user.id) });
     },
   );
 
-  app.get('/user/logout', { preHandler: app.authenticate, schema: { response: { 200: messageSchema } } }, async (request) => {
+  // Ending the session also unlinks the push token registered with it: the next driver on a shared
+  // phone must not get this one's pushes.
+  app.get('/user/logout', { onRequest: app.authenticate, schema: { response: { 200: messageSchema } } }, async (request) => {
     app.sessions.delete(request.sessionToken);
     return { message: 'Logged out.' };
   });
 
-  app.get('/user/me', { preHandler: app.authenticate, schema: { response: { 200: userSchema } } }, async (request) => {
-    return request.user;
+  app.get('/user/me', { onRequest: app.authenticate, schema: { response: { 200: userSchema } } }, async (request, reply) => {
+    return reply.header('cache-control', 'no-store').send(request.user);
   });
 
   // The app sends PUT; POST is accepted as well for other clients.
@@ -88,10 +91,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     app.route<{ Body: RegisterTokenBody }>({
       method,
       url: '/user/register-token',
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: { body: registerTokenBody, response: { 200: messageSchema } },
       handler: async (request) => {
-        app.pushTokens.register(request.user.id, request.body.token, request.body.platform);
+        app.pushTokens.register(request.user.id, request.body.token, request.body.platform, request.sessionToken);
         return { message: 'Token registered.' };
       },
     });

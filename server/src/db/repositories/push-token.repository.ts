@@ -1,9 +1,10 @@
 import type { Database, Statement } from 'better-sqlite3';
 
+import { hashSessionToken } from '../../auth/tokens.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export class PushTokenRepository {
-  private readonly upsert: Statement<[string, number, string]>;
+  private readonly upsert: Statement<[string, number, string, string]>;
   private readonly forUser: Statement<[number], string>;
   private readonly known: Statement<[string], number>;
   private readonly removeOne: Statement<[string]>;
@@ -12,10 +13,11 @@ export class PushTokenRepository {
   constructor(db: Database) {
     // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
     this.upsert = db.prepare(
-      `INSERT INTO push_tokens (token, user_id, platform) VALUES (?, ?, ?)
+      `INSERT INTO push_tokens (token, user_id, platform, session_hash) VALUES (?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET
          user_id = excluded.user_id,
          platform = excluded.platform,
+         session_hash = excluded.session_hash,
          updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
     );
     this.forUser = db.prepare<[number], string>('SELECT token FROM push_tokens WHERE user_id = ?').pluck();
@@ -24,8 +26,9 @@ export class PushTokenRepository {
     this.removeStale = db.prepare('DELETE FROM push_tokens WHERE updated_at < ?');
   }
 
-  register(userId: number, token: string, platform: string): void {
-    this.upsert.run(token, userId, platform);
+  /** Linked to the session that registers it: when that session ends, the token is removed. */
+  register(userId: number, token: string, platform: string, sessionToken: string): void {
+    this.upsert.run(token, userId, platform, hashSessionToken(sessionToken));
   }
 
   tokensForUser(userId: number): string[] {
