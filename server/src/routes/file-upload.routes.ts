@@ -7,9 +7,21 @@ import { messageSchema } from './schemas.js';
 
 const PART_NAME = 'docs';
 
+const BROKEN_BODY = 'The upload is not a complete multipart/form-data body.';
+
 /** Reads the one file part; anything besides it, before or after, refuses the whole upload. */
 async function readOnlyPart(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
   if (!request.isMultipart()) throw httpError(400, 'Send the document as multipart/form-data.');
+  try {
+    return await readParts(request, limit);
+  } catch (err) {
+    // A body without a boundary, or cut off before its end, is the client's fault, not ours.
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw httpError(400, BROKEN_BODY);
+  }
+}
+
+async function readParts(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
   let found: { part: MultipartFile; bytes: Buffer } | undefined;
   for await (const part of request.parts()) {
     if (part.type !== 'file' || part.fieldname !== PART_NAME || found) {
