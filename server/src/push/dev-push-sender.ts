@@ -4,13 +4,15 @@ import type { PushTokenRepository } from '../db/repositories/push-token.reposito
 import type { PushPayload, PushSender } from './push-sender.js';
 
 type StreamWriter = { write(chunk: string): void; end(): void };
+/** A stream and the user whose session opened it. */
+type OpenStream = { userId: number; writer: StreamWriter };
 
 /**
  * Development sender: no push service, the simulated phone listens on a server-sent-events
  * stream for its token instead.
  */
 export class DevPushSender implements PushSender {
-  private readonly streams = new Map<string, Set<StreamWriter>>();
+  private readonly streams = new Map<string, Set<OpenStream>>();
 
   constructor(
     private readonly tokens: PushTokenRepository,
@@ -25,12 +27,14 @@ export class DevPushSender implements PushSender {
     }
     const event = `data: ${JSON.stringify(message)}\n\n`;
     for (const token of tokens) {
-      for (const stream of this.streams.get(token) ?? []) stream.write(event);
+      // A stream opened before the token moved to another driver keeps getting nothing of his.
+      for (const stream of this.streams.get(token) ?? []) if (stream.userId === userId) stream.writer.write(event);
     }
   }
 
-  /** Adds an open stream for a token; the returned function removes it. */
-  openStream(token: string, stream: StreamWriter): () => void {
+  /** Adds an open stream for a token, opened by userId; the returned function removes it. */
+  openStream(token: string, userId: number, writer: StreamWriter): () => void {
+    const stream = { userId, writer };
     let set = this.streams.get(token);
     if (!set) {
       set = new Set();
@@ -45,7 +49,7 @@ export class DevPushSender implements PushSender {
 
   /** Ends every open stream: the server cannot close while one is open. */
   closeAll(): void {
-    for (const set of this.streams.values()) for (const stream of set) stream.end();
+    for (const set of this.streams.values()) for (const stream of set) stream.writer.end();
     this.streams.clear();
   }
 }

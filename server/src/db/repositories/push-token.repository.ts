@@ -6,7 +6,6 @@ import { repositoryPlugin } from '../repository-plugin.js';
 export class PushTokenRepository {
   private readonly upsert: Statement<[string, number, string, string]>;
   private readonly forUser: Statement<[number], string>;
-  private readonly known: Statement<[string], number>;
   private readonly removeOne: Statement<[string]>;
   private readonly removeStale: Statement<[string]>;
 
@@ -21,7 +20,6 @@ export class PushTokenRepository {
          updated_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')`,
     );
     this.forUser = db.prepare<[number], string>('SELECT token FROM push_tokens WHERE user_id = ?').pluck();
-    this.known = db.prepare<[string], number>('SELECT 1 FROM push_tokens WHERE token = ?').pluck();
     this.removeOne = db.prepare('DELETE FROM push_tokens WHERE token = ?');
     this.removeStale = db.prepare('DELETE FROM push_tokens WHERE updated_at < ?');
   }
@@ -33,10 +31,6 @@ export class PushTokenRepository {
 
   tokensForUser(userId: number): string[] {
     return this.forUser.all(userId);
-  }
-
-  exists(token: string): boolean {
-    return this.known.get(token) !== undefined;
   }
 
   /** The push service no longer knows this token. */
