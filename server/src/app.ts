@@ -26,6 +26,8 @@ import { fileRoutes } from './routes/file.routes.js';
 import { jobRoutes } from './routes/job.routes.js';
 import { officeJobRoutes } from './routes/office-jobs.routes.js';
 import { leaveRepository } from './db/repositories/leave.repository.js';
+import { uploadRepository } from './db/repositories/upload.repository.js';
+import { housekeepingPlugin } from './housekeeping/housekeeping.plugin.js';
 import { fileUploadRoutes } from './routes/file-upload.routes.js';
 import { hrLeaveRoutes } from './routes/hr-leave.routes.js';
 import { notificationRoutes } from './routes/notification.routes.js';
@@ -46,6 +48,8 @@ export interface ServerParts {
   db?: Database;
   /** Replaces the push sender that the settings choose. */
   push?: PushSender;
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -87,6 +91,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(parts.logStream ? { stream: parts.logStream } : {}),
       serializers: {
         req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
       },
@@ -152,10 +157,12 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(jobRepository);
   await app.register(fileStorePlugin);
   await app.register(leaveRepository);
+  await app.register(uploadRepository);
   await app.register(shiftRepository);
   // Register further repositories here, one line each.
   await app.register(authPlugin);
   await app.register(pushPlugin, { sender: parts.push });
+  await app.register(housekeepingPlugin);
 
   // Routes, all under /v1.
   await app.register(userRoutes, { prefix: '/v1' });

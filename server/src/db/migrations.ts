@@ -143,6 +143,23 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX push_tokens_session_hash ON push_tokens (session_hash);
     `,
   },
+  {
+    id: '007_upload_owners',
+    sql: `
+      -- Leave documents as uploaded: each belongs to its sender until an application names it.
+      CREATE TABLE uploads (
+        name       TEXT PRIMARY KEY, -- the stored file's generated name
+        owner_id   INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        size       INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_owner_id ON uploads (owner_id);
+      CREATE INDEX uploads_created_at ON uploads (created_at);
+      -- An upload goes with one application only.
+      CREATE UNIQUE INDEX leave_applications_document_url ON leave_applications (document_url) WHERE document_url <> '';
+      CREATE INDEX jobs_attachement ON jobs (attachement) WHERE attachement IS NOT NULL;
+    `,
+  },
   // Append new migrations above this line.
 ];
 

@@ -57,8 +57,13 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
       if (!part.mimetype.toLowerCase().startsWith('image/') || !image) {
         throw httpError(400, 'Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC).');
       }
+      if (app.uploads.bytesOf(request.user.id) + bytes.length > app.settings.uploadQuotaBytes) {
+        throw httpError(413, 'Your stored documents have reached their limit.');
+      }
       const file = await app.files.save(bytes, image.extension);
-      request.log.info({ userId: request.user.id, file, size: bytes.length }, 'document uploaded');
+      app.uploads.record(file, request.user.id, bytes.length);
+      // No file name here: a name in the log would be a way to the file.
+      request.log.info({ userId: request.user.id, size: bytes.length }, 'document uploaded');
       return { file };
     },
   );

@@ -1,9 +1,9 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { LEAVE_REASONS, type LeaveReason } from '../db/repositories/leave.repository.js';
-import { isStoredName } from '../files/file-store.js';
+import { contentTypeOf } from '../files/file-store.js';
 import { httpError } from '../http-error.js';
-import { ISO_DATE_TIME_PATTERN, isRealDate } from '../iso-date.js';
+import { calendarDaysBetween, ISO_DATE_TIME_PATTERN, readIsoDate } from '../iso-date.js';
 import { idParams } from './schemas.js';
 import { DESCRIPTION_MAX_LENGTH, DESCRIPTION_MIN_LENGTH } from '../../../shared/leave-rules.js';
 
@@ -65,10 +65,23 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: applyBody, response: { 201: leaveApplicationSchema } } },
     async (request, reply) => {
       const { reason, dateFrom, dateTo, days, documentUrl, description } = request.body;
-      if (!isRealDate(dateFrom) || !isRealDate(dateTo)) throw httpError(400, 'dateFrom and dateTo must be real dates.');
-      // Only a name this server handed out, and one that is still stored.
-      if (documentUrl !== '' && (!isStoredName(documentUrl) || (await app.files.open(documentUrl)) === null)) {
-        throw httpError(400, 'documentUrl must be the file named by an upload, or empty.');
+      const from = readIsoDate(dateFrom);
+      const to = readIsoDate(dateTo);
+      if (!from || !to) throw httpError(400, 'dateFrom and dateTo must be real dates.');
+      const calendarDays = calendarDaysBetween(from, to);
+      if (calendarDays < 1) throw httpError(400, 'dateFrom must not be after dateTo.');
+      // The app counts the days of the range in the phone's zone; the server sees the dates as written.
+      if (Math.abs(days - calendarDays) > 1) {
+        throw httpError(400, `days must be the number of days from dateFrom to dateTo (${calendarDays}).`);
+      }
+      if (documentUrl !== '') {
+        // Only the applicant's own upload, and only once.
+        if (!app.uploads.isOwnedBy(documentUrl, request.user.id)) {
+          throw httpError(400, 'documentUrl must be the file named by your upload, or empty.');
+        }
+        if (app.leave.namesDocument(documentUrl)) {
+          throw httpError(409, 'That document goes with another leave application already.');
+        }
       }
       // userId in the body is ignored: an application is always the session user's own.
       const stored = app.leave.create(request.user.id, { reason, dateFrom, dateTo, days, documentUrl, description });
@@ -83,6 +96,24 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
       const found = app.leave.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such leave application.');
       return found;
+    },
+  );
+
+  // The document of an application: for its applicant and the office, nobody else.
+  app.get<{ Params: { id: number } }>(
+    '/hr_leave/:id/document',
+    { schema: { params: idParams } },
+    async (request, reply) => {
+      const { user } = request;
+      const found = user.userType === 'office' ? app.leave.get(request.params.id) : app.leave.getForUser(user.id, request.params.id);
+      if (!found || found.documentUrl === '') throw httpError(404, 'No such document.');
+      const bytes = await app.files.open(found.documentUrl);
+      if (!bytes) throw httpError(404, 'No such document.');
+      return reply
+        .type(contentTypeOf(found.documentUrl))
+        .header('content-disposition', 'inline')
+        .header('cache-control', 'private, no-store')
+        .send(bytes);
     },
   );
 };

@@ -1,5 +1,6 @@
 import { JOB_STATUS_FIELDS, type JobParticulars } from '../db/repositories/job.repository.js';
 import { httpError } from '../http-error.js';
+import { ISO_INSTANT_PATTERN, normaliseInstant } from '../iso-date.js';
 
 const nullableText = (maxLength: number) => ({ type: ['string', 'null'], maxLength }) as const;
 
@@ -20,13 +21,10 @@ const machineSchema = {
   additionalProperties: false,
 } as const;
 
-/** An ISO-8601 date or date-time with a zone; stored as UTC. */
-export const ISO_INSTANT = '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2}))?$';
-
 const particularProperties = {
   jobID: { anyOf: [{ type: 'string', minLength: 1, maxLength: 40 }, { type: 'integer', minimum: 0 }] },
   client: clientSchema,
-  dueDate: { type: ['string', 'null'], pattern: ISO_INSTANT },
+  dueDate: { type: ['string', 'null'], pattern: ISO_INSTANT_PATTERN },
   machine: machineSchema,
   fleet: nullableText(80),
   pickup: nullableText(500),
@@ -78,17 +76,6 @@ export const jobIdParams = {
   required: ['id'],
   additionalProperties: false,
 } as const;
-
-/** A date or date-time of ISO_INSTANT as UTC text; null for an impossible date such as 30 February. */
-export function normaliseInstant(text: string): string | null {
-  const [year, month, day] = text.slice(0, 10).split('-').map(Number) as [number, number, number];
-  const calendar = new Date(Date.UTC(year, month - 1, day));
-  if (calendar.getUTCFullYear() !== year || calendar.getUTCMonth() !== month - 1 || calendar.getUTCDate() !== day) {
-    return null;
-  }
-  const instant = new Date(text.length === 10 ? `${text}T00:00:00Z` : text);
-  return Number.isNaN(instant.getTime()) ? null : instant.toISOString();
-}
 
 export type JobBody = Partial<Omit<JobParticulars, 'jobID'>> & { jobID?: string | number };
 

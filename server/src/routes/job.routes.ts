@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { JOB_STATUS_FIELDS, type JobStatusField } from '../db/repositories/job.repository.js';
 import { httpError } from '../http-error.js';
+import { isCalendarDay } from '../iso-date.js';
 import { type JobBody, jobChangesBody, jobIdParams, jobListSchema, jobSchema, toParticulars } from './job-schemas.js';
 
 const NO_SUCH_JOB = 'No such job.';
@@ -49,10 +50,7 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: dateParams, response: { 200: jobListSchema } } },
     async (request) => {
       const day = request.params.date;
-      const check = new Date(`${day}T00:00:00Z`);
-      if (Number.isNaN(check.getTime()) || check.toISOString().slice(0, 10) !== day) {
-        throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
-      }
+      if (!isCalendarDay(day)) throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
       return app.jobs.listDueOn(request.user.id, day);
     },
   );

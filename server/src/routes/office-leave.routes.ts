@@ -72,6 +72,7 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
       return app.db.transaction(() => {
         const application = app.leave.setDecision(request.params.id, status);
         if (!application) throw httpError(404, 'No such leave application.');
+        if (application === 'decided') throw httpError(409, 'This leave application has been decided already.');
         const notice = notifyDriver(
           request,
           application.userId,

@@ -146,6 +146,7 @@ export class JobRepository {
   private readonly oneForDriver: Statement<[string, number], JobRow>;
   private readonly dueBetween: Statement<[number, string, string], JobRow>;
   private readonly assign: Statement<[number, string]>;
+  private readonly attached: Statement<[string], number>;
   private readonly record: Readonly<Record<JobStatusField, Statement<[string, string, number]>>>;
 
   constructor(private readonly db: Database) {
@@ -161,6 +162,7 @@ export class JobRepository {
       `SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ? ORDER BY seq`,
     );
     this.assign = db.prepare('UPDATE jobs SET driver_id = ? WHERE id = ?');
+    this.attached = db.prepare<[string], number>('SELECT 1 FROM jobs WHERE attachement = ? LIMIT 1').pluck();
     // One statement per member: the column name comes from the fixed list, never from the request.
     this.record = Object.fromEntries(
       JOB_STATUS_FIELDS.map((field) => [
@@ -212,6 +214,11 @@ export class JobRepository {
       this.db.prepare(`UPDATE jobs SET ${set.map(([, c]) => `${c} = @${c}`).join(', ')} WHERE id = @id`).run(values);
     }
     return this.findById(id);
+  }
+
+  /** Whether some job has this stored file as its document. */
+  isDocument(name: string): boolean {
+    return this.attached.get(name) !== undefined;
   }
 
   assignTo(id: string, driverId: number): JobRecord | null {

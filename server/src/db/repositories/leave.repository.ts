@@ -91,6 +91,7 @@ export class LeaveRepository {
   private readonly ownOne: Statement<[number, number], LeaveRow>;
   private readonly all: Statement<[{ status: string | null; userId: number | null }], LeaveRowWithDriver>;
   private readonly decide: Statement<[string, number]>;
+  private readonly naming: Statement<[string], number>;
 
   constructor(db: Database) {
     this.insert = db.prepare(
@@ -105,9 +106,12 @@ export class LeaveRepository {
        WHERE (@status IS NULL OR l.status = @status) AND (@userId IS NULL OR l.user_id = @userId)
        ORDER BY l.created_at DESC, l.id DESC`,
     );
+    // Accepted and declined are final; an application on hold may still be decided.
     this.decide = db.prepare(
-      `UPDATE leave_applications SET status = ?, decided_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now') WHERE id = ?`,
+      `UPDATE leave_applications SET status = ?, decided_at = strftime('%Y-%m-%dT%H:%M:%fZ', 'now')
+        WHERE id = ? AND status IN ('pending', 'hold')`,
     );
+    this.naming = db.prepare<[string], number>('SELECT 1 FROM leave_applications WHERE document_url = ?').pluck();
   }
 
   create(userId: number, application: NewLeaveApplication): LeaveApplication {
@@ -143,10 +147,15 @@ export class LeaveRepository {
     }));
   }
 
-  /** Office only: null when there is no such application. */
-  setDecision(id: number, decision: LeaveDecision): LeaveApplication | null {
-    if (this.decide.run(decision, id).changes === 0) return null;
+  /** Office only: null when there is no such application, 'decided' when it was accepted or declined already. */
+  setDecision(id: number, decision: LeaveDecision): LeaveApplication | 'decided' | null {
+    if (this.decide.run(decision, id).changes === 0) return this.get(id) ? 'decided' : null;
     return this.get(id);
+  }
+
+  /** Whether an application names this stored document. */
+  namesDocument(name: string): boolean {
+    return this.naming.get(name) !== undefined;
   }
 }
 
