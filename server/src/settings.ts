@@ -34,7 +34,8 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   SCRYPT_COST           131072         scrypt N for new password hashes (power of two);
  *                                        lower it only for tests
  *   PASSWORD_HASH_CONCURRENCY  2         password hashes run at once (each takes 128 MiB at the
- *                                        default cost); further logins are refused with 503 at once
+ *                                        default cost); four logins per hash may wait, further ones
+ *                                        are refused with 503 and Retry-After at once
  *   REQUEST_TIMEOUT_MS    60000          longest time to receive one whole request (a 10 MB upload
  *                                        on a slow mobile link)
  *   HEADERS_TIMEOUT_MS    10000          longest time to receive a request's headers

@@ -30,7 +30,7 @@ function untilClosed(socket: net.Socket): Promise<{ text: string; ms: number }> 
 }
 
 describe('a flood of logins', () => {
-  it('hashes at most the pool size at once, refuses the rest at once with Retry-After, and /user/me stays fast', async () => {
+  it('hashes at most the pool size at once, lets a few wait, refuses the rest at once with Retry-After, and /user/me stays fast', async () => {
     server = await buildTestServer({ env: { SCRYPT_COST: String(2 ** 14), PASSWORD_HASH_CONCURRENCY: '2' } });
     const session = await server.loginAs('driver@ravlo.test');
     const login = (i: number) =>
@@ -41,6 +41,19 @@ describe('a flood of logins', () => {
     await login(-2);
     const aloneMs = performance.now() - aloneStarted;
 
+    let running = 0;
+    let maxRunning = 0;
+    const pool = server.app.hashPool;
+    const run = pool.run.bind(pool);
+    pool.run = (hash) =>
+      run(async () => {
+        maxRunning = Math.max(maxRunning, ++running);
+        try {
+          return await hash();
+        } finally {
+          running -= 1;
+        }
+      });
     const flood = Array.from({ length: 40 }, (_, i) => login(i));
     const meStarted = performance.now();
     const me = await server.app.inject({ url: '/v1/user/me', headers: session.headers });
@@ -48,8 +61,10 @@ describe('a flood of logins', () => {
     const replies = await Promise.all(flood);
 
     const count = (status: number) => replies.filter((reply) => reply.statusCode === status).length;
-    expect(count(401), 'hashed').toBeLessThanOrEqual(2);
-    expect(count(503), 'refused').toBe(40 - count(401));
+    // Two slots and four waiting per slot.
+    expect(count(401), 'hashed').toBe(10);
+    expect(count(503), 'refused').toBe(30);
+    expect(maxRunning, 'hashes at once').toBe(2);
     for (const reply of replies.filter((r) => r.statusCode === 503)) {
       expect(reply.headers['retry-after']).toBe('1');
       expect(reply.json()).toEqual({ message: expect.any(String) });
