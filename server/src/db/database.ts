@@ -15,9 +15,11 @@ export function openDatabase(dbPath: string, migrations: readonly Migration[] = 
   const db = new BetterSqlite3(dbPath);
   try {
     if (!inMemory) {
-      // WAL lets readers carry on while a write is in progress; NORMAL is durable enough with WAL.
+      // WAL lets readers carry on while a write is in progress. FULL syncs the log at every commit:
+      // with NORMAL a commit survives a crash of the process but not a power cut, and an
+      // acknowledged write must survive both.
       db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = NORMAL');
+      db.pragma('synchronous = FULL');
     }
     // Off by default in SQLite; must be set per connection, outside any transaction.
     db.pragma('foreign_keys = ON');
