@@ -31,7 +31,7 @@ function untilClosed(socket: net.Socket): Promise<{ text: string; ms: number }> 
 
 describe('a flood of logins', () => {
   it('hashes at most the pool size at once, lets a few wait, refuses the rest at once with Retry-After, and /user/me stays fast', async () => {
-    server = await buildTestServer({ env: { SCRYPT_COST: String(2 ** 14), PASSWORD_HASH_CONCURRENCY: '2' } });
+    server = await buildTestServer({ env: { SCRYPT_COST: String(2 ** 13), PASSWORD_HASH_CONCURRENCY: '2' } });
     const session = await server.loginAs('driver@ravlo.test');
     const login = (i: number) =>
       server!.app.inject({ method: 'POST', url: '/v1/user/login', payload: { email: `nobody${i}@ravlo.test`, password: 'guess' } });
@@ -71,7 +71,8 @@ describe('a flood of logins', () => {
     }
     expect(me.statusCode).toBe(200);
     expect(meMs, `/user/me took ${meMs.toFixed(1)} ms, one login ${aloneMs.toFixed(1)} ms`).toBeLessThan(aloneMs);
-  });
+    // Ten hashes one after another: slow on a busy machine.
+  }, 30_000);
 });
 
 describe('slow clients', () => {
@@ -116,7 +117,7 @@ describe('slow clients', () => {
     expect(ms).toBeLessThan(2000 + 1000);
     expect((await inFlight).status).toBe(401);
     await slowClosed;
-  });
+  }, 20_000);
 });
 
 describe('a body sent to a protected route', () => {

@@ -8,23 +8,8 @@ import fp from 'fastify-plugin';
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 const EXTENSION = /^[a-z0-9]{1,8}$/;
 
-/** The content types the store answers with; anything else is sent as bytes. */
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
-
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
-}
-
-export function contentTypeOf(name: string): string {
-  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
 /**

@@ -1,9 +1,10 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { detectImageType } from '../../../shared/image-type.js';
+import { detectImageType } from '../files/file-types.js';
 import { httpError } from '../http-error.js';
-import { messageSchema } from './schemas.js';
+import { Message } from '../schemas/common.js';
+import { UploadReply } from '../schemas/file.js';
 
 const PART_NAME = 'docs';
 
@@ -48,7 +49,7 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
     {
       onRequest: app.authenticate,
       schema: {
-        response: { 200: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] }, '4xx': messageSchema },
+        response: { 200: UploadReply, '4xx': Message },
       },
     },
     async (request) => {

@@ -1,14 +1,8 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { contentTypeOf } from '../files/file-store.js';
+import { contentTypeOf } from '../files/file-types.js';
 import { httpError } from '../http-error.js';
-
-const nameParams = {
-  type: 'object',
-  properties: { name: { type: 'string', minLength: 1, maxLength: 64 } },
-  required: ['name'],
-  additionalProperties: false,
-} as const;
+import { FileNameParams } from '../schemas/file.js';
 
 /**
  * Job documents by name. No session: the app opens the link outside itself, without headers. The
@@ -16,7 +10,7 @@ const nameParams = {
  * document, and only that: leave documents are served by the leave route, with a session.
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: { name: string } }>('/file/:name', { schema: { params: nameParams } }, async (request, reply) => {
+  app.get<{ Params: FileNameParams }>('/file/:name', { schema: { params: FileNameParams } }, async (request, reply) => {
     const { name } = request.params;
     const bytes = app.jobs.isDocument(name) ? await app.files.open(name) : null;
     if (!bytes) throw httpError(404, 'No such file.');

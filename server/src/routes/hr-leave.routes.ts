@@ -1,60 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { LEAVE_REASONS, type LeaveReason } from '../db/repositories/leave.repository.js';
-import { contentTypeOf } from '../files/file-store.js';
+import { contentTypeOf } from '../files/file-types.js';
 import { httpError } from '../http-error.js';
-import { calendarDaysBetween, ISO_DATE_TIME_PATTERN, readIsoDate } from '../iso-date.js';
-import { idParams } from './schemas.js';
-import { DESCRIPTION_MAX_LENGTH, DESCRIPTION_MIN_LENGTH } from '../../../shared/leave-rules.js';
-
-/** The nine members the app sends, in its order; userId, _id and __v are not trusted. */
-interface ApplyBody {
-  userId?: string;
-  reason: LeaveReason;
-  dateFrom: string;
-  dateTo: string;
-  days: number;
-  documentUrl: string;
-  description: string;
-  _id?: string;
-  __v?: string;
-}
-
-const applyBody = {
-  type: 'object',
-  properties: {
-    userId: { type: 'string', maxLength: 64 },
-    reason: { type: 'string', enum: LEAVE_REASONS },
-    dateFrom: { type: 'string', pattern: ISO_DATE_TIME_PATTERN },
-    dateTo: { type: 'string', pattern: ISO_DATE_TIME_PATTERN },
-    days: { type: 'integer', minimum: 1, maximum: 3660 },
-    documentUrl: { type: 'string', maxLength: 64 },
-    // JSON-schema lengths count code points, as the app does.
-    description: { type: 'string', minLength: DESCRIPTION_MIN_LENGTH, maxLength: DESCRIPTION_MAX_LENGTH },
-    _id: { type: 'string', maxLength: 64 },
-    __v: { type: 'string', maxLength: 64 },
-  },
-  required: ['reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description'],
-  additionalProperties: false,
-} as const;
-
-export const leaveApplicationSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    userId: { type: 'integer' },
-    reason: { type: 'string' },
-    dateFrom: { type: 'string' },
-    dateTo: { type: 'string' },
-    days: { type: 'integer' },
-    documentUrl: { type: 'string' },
-    description: { type: 'string' },
-    status: { type: 'string' },
-    decidedAt: { type: ['string', 'null'] },
-    createdAt: { type: 'string' },
-  },
-  required: ['id', 'userId', 'reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description', 'status'],
-} as const;
+import { calendarDaysBetween, readIsoDate } from '../iso-date.js';
+import { IdParams } from '../schemas/common.js';
+import { ApplyBody, LeaveApplication } from '../schemas/leave.js';
 
 /** A user's own leave applications; whoever is logged in applies for himself. */
 export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
@@ -62,7 +12,7 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: ApplyBody }>(
     '/hr_leave/apply',
-    { schema: { body: applyBody, response: { 201: leaveApplicationSchema } } },
+    { schema: { body: ApplyBody, response: { 201: LeaveApplication } } },
     async (request, reply) => {
       const { reason, dateFrom, dateTo, days, documentUrl, description } = request.body;
       const from = readIsoDate(dateFrom);
@@ -89,9 +39,9 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: IdParams }>(
     '/hr_leave/:id',
-    { schema: { params: idParams, response: { 200: leaveApplicationSchema } } },
+    { schema: { params: IdParams, response: { 200: LeaveApplication } } },
     async (request) => {
       const found = app.leave.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such leave application.');
@@ -100,9 +50,9 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The document of an application: for its applicant and the office, nobody else.
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: IdParams }>(
     '/hr_leave/:id/document',
-    { schema: { params: idParams } },
+    { schema: { params: IdParams } },
     async (request, reply) => {
       const { user } = request;
       const found = user.userType === 'office' ? app.leave.get(request.params.id) : app.leave.getForUser(user.id, request.params.id);

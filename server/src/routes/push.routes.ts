@@ -2,21 +2,9 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { DevPushSender } from '../push/dev-push-sender.js';
 import { httpError } from '../http-error.js';
+import { StreamParams, StreamQuery } from '../schemas/push.js';
 
 const HEARTBEAT_MS = 15_000;
-
-const streamQuery = {
-  type: 'object',
-  properties: { session: { type: 'string', maxLength: 512 } },
-  additionalProperties: false,
-} as const;
-
-const tokenParams = {
-  type: 'object',
-  properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
-  required: ['token'],
-  additionalProperties: false,
-} as const;
 
 /**
  * An EventSource cannot send headers: the session may come as ?session=<bearer token> instead (the
@@ -34,9 +22,9 @@ async function sessionFromQuery(request: FastifyRequest): Promise<void> {
  * user who registered the device token. Registered only with the dev sender.
  */
 export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = async (app, { sender }) => {
-  app.get<{ Params: { token: string } }>(
+  app.get<{ Params: StreamParams }>(
     '/push/dev-stream/:token',
-    { onRequest: [sessionFromQuery, app.authenticate], schema: { params: tokenParams, querystring: streamQuery } },
+    { onRequest: [sessionFromQuery, app.authenticate], schema: { params: StreamParams, querystring: StreamQuery } },
     async (request, reply) => {
       const { token } = request.params;
       // Another user's token is answered like one never registered.

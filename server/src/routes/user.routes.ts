@@ -2,40 +2,10 @@ import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync } from 'fastify';
 
 import { checkPassword } from '../auth/credentials.js';
-import { messageSchema, userSchema } from './schemas.js';
+import { Message } from '../schemas/common.js';
+import { LoginBody, RegisterTokenBody, User, UserWithToken } from '../schemas/user.js';
 
 export const INVALID_LOGIN = 'Invalid e-mail address or password.';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-interface RegisterTokenBody {
-  platform: string;
-  token: string;
-}
-
-const loginBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
-
-const registerTokenBody = {
-  type: 'object',
-  properties: {
-    platform: { type: 'string', minLength: 1, maxLength: 32 },
-    // FCM tokens are some 160 characters of [A-Za-z0-9_:-]; no blank, no control character, nothing absurd.
-    token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' },
-  },
-  required: ['platform', 'token'],
-  additionalProperties: false,
-} as const;
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { loginRateMax, loginRateWindowMs, scryptCost } = app.settings;
@@ -44,8 +14,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/login',
     {
       schema: {
-        body: loginBody,
-        response: { 200: { ...userSchema, properties: { ...userSchema.properties, token: { type: 'string' } } } },
+        body: LoginBody,
+        response: { 200: UserWithToken },
       },
       config: {
         // Keyed by address and e-mail, counted after the body is read: guessing one driver's
@@ -77,12 +47,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   // Ending the session also unlinks the push token registered with it: the next driver on a shared
   // phone must not get this one's pushes.
-  app.get('/user/logout', { onRequest: app.authenticate, schema: { response: { 200: messageSchema } } }, async (request) => {
+  app.get('/user/logout', { onRequest: app.authenticate, schema: { response: { 200: Message } } }, async (request) => {
     app.sessions.delete(request.sessionToken);
     return { message: 'Logged out.' };
   });
 
-  app.get('/user/me', { onRequest: app.authenticate, schema: { response: { 200: userSchema } } }, async (request, reply) => {
+  app.get('/user/me', { onRequest: app.authenticate, schema: { response: { 200: User } } }, async (request, reply) => {
     return reply.header('cache-control', 'no-store').send(request.user);
   });
 
@@ -92,7 +62,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       method,
       url: '/user/register-token',
       onRequest: app.authenticate,
-      schema: { body: registerTokenBody, response: { 200: messageSchema } },
+      schema: { body: RegisterTokenBody, response: { 200: Message } },
       handler: async (request) => {
         app.pushTokens.register(request.user.id, request.body.token, request.body.platform, request.sessionToken);
         return { message: 'Token registered.' };

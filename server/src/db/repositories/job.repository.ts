@@ -2,21 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { Database, Statement } from 'better-sqlite3';
 
+import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-/** The stages, in the order a job goes through them, then the three events. */
-export const JOB_STATUS_FIELDS = [
-  'pickup_on_route',
-  'pickup_on_site',
-  'pickup_started',
-  'delivery_on_route',
-  'delivery_on_site',
-  'delivery_complete',
-  'futile',
-  'break_down',
-  'det',
-] as const;
-export type JobStatusField = (typeof JOB_STATUS_FIELDS)[number];
+export { JOB_STATUS_FIELDS, type JobStatusField };
 
 export interface JobClient {
   clientName?: string | null;
