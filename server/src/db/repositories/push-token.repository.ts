@@ -4,7 +4,7 @@ import { hashSessionToken } from '../../auth/tokens.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export class PushTokenRepository {
-  private readonly upsert: Statement<[string, number, string, string]>;
+  private readonly upsert: Statement<[string, number, string, string | null]>;
   private readonly forUser: Statement<[number], string>;
   private readonly removeOne: Statement<[string]>;
   private readonly removeStale: Statement<[string]>;
@@ -24,9 +24,9 @@ export class PushTokenRepository {
     this.removeStale = db.prepare('DELETE FROM push_tokens WHERE updated_at < ?');
   }
 
-  /** Linked to the session that registers it: when that session ends, the token is removed. */
-  register(userId: number, token: string, platform: string, sessionToken: string): void {
-    this.upsert.run(token, userId, platform, hashSessionToken(sessionToken));
+  /** Linked to the session that registers it (if any): when that session ends, the token is removed. */
+  register(userId: number, token: string, platform: string, sessionToken: string | null = null): void {
+    this.upsert.run(token, userId, platform, sessionToken === null ? null : hashSessionToken(sessionToken));
   }
 
   tokensForUser(userId: number): string[] {
