@@ -66,7 +66,7 @@ export const JSON_BODY_LIMIT = 64 * 1024;
 export const loggedUrl = (url: string): string =>
   url
     .replace(/\?.*$/, (query) => (query.length > 1 ? '?…' : query))
-    .replace(/(\/push\/dev-stream\/|\/file\/(?!upload(?:$|\?))|\/document\/)[^?/]*/, '$1…');
+    .replace(/(\/push\/dev-stream\/|\/file\/(?!upload(?:$|\?)))[^?/]*/, '$1…');
 
 /**
  * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
