@@ -214,11 +214,13 @@ test.describe('leave application screen', () => {
     expect(file).toMatch(/^[0-9a-f]{32}\.jpeg$/);
     expect(applications).toHaveLength(1);
     expect(applications[0].postDataJSON().documentUrl).toBe(file);
-    expect((await office.leaveApplications(driver.id))[0].documentUrl).toBe(file);
-    // The upload came first, and the server keeps the photo's bytes unchanged.
+    const [stored] = await office.leaveApplications(driver.id);
+    expect(stored.documentUrl).toBe(file);
+    // The upload came first, and the server keeps the photo's bytes unchanged, for the driver's session only.
     expect(uploads[0].timing().startTime).toBeLessThanOrEqual(applications[0].timing().startTime);
-    const stored = await request.get(API + 'file/' + file);
-    expect(Buffer.from(await stored.body())).toEqual(Buffer.from(SAMPLE_JPEG.base64, 'base64'));
+    const document = await request.get(API + 'hr_leave/' + stored.id + '/document', { headers: { authorization: 'Bearer ' + token } });
+    expect(Buffer.from(await document.body())).toEqual(Buffer.from(SAMPLE_JPEG.base64, 'base64'));
+    expect((await request.get(API + 'file/' + file)).status()).toBe(404);
   });
 
   const refusals = [

@@ -193,12 +193,13 @@ test.describe('notifications screen', () => {
     await expect(rows(page)).toHaveCount(0);
 
     const application = await applyForLeave(request, driver);
-    await office.decideLeave(application, 'accepted');
-    await expect(rows(page)).toHaveText(['Your leave application from 03.03.19 to 07.03.19 accepted']);
+    // On hold first: accepted and declined are final.
+    await office.decideLeave(application, 'hold');
+    await expect(rows(page)).toHaveText(['Your leave application from 03.03.19 to 07.03.19 on hold']);
     await office.decideLeave(application, 'declined');
     await expect(rows(page)).toHaveText([
       'Your leave application from 03.03.19 to 07.03.19 declined',
-      'Your leave application from 03.03.19 to 07.03.19 accepted',
+      'Your leave application from 03.03.19 to 07.03.19 on hold',
     ]);
   });
 });

@@ -1,6 +1,8 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
+import Ajv from 'ajv';
+import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authPlugin } from './auth/auth.plugin.js';
@@ -8,6 +10,7 @@ import type { Database } from './db/database.js';
 import { isDatabaseUnavailable } from './db/errors.js';
 import { openDatabase } from './db/open-database.js';
 import { loginAttemptRepository } from './db/repositories/login-attempt.repository.js';
+import { HttpError } from './http-error.js';
 import { dbPlugin } from './db/db.plugin.js';
 import { notificationRepository } from './db/repositories/notification.repository.js';
 import { pushTokenRepository } from './db/repositories/push-token.repository.js';
@@ -25,6 +28,8 @@ import { fileRoutes } from './routes/file.routes.js';
 import { jobRoutes } from './routes/job.routes.js';
 import { officeJobRoutes } from './routes/office-jobs.routes.js';
 import { leaveRepository } from './db/repositories/leave.repository.js';
+import { uploadRepository } from './db/repositories/upload.repository.js';
+import { housekeepingPlugin } from './housekeeping/housekeeping.plugin.js';
 import { fileUploadRoutes } from './routes/file-upload.routes.js';
 import { hrLeaveRoutes } from './routes/hr-leave.routes.js';
 import { notificationRoutes } from './routes/notification.routes.js';
@@ -45,6 +50,8 @@ export interface ServerParts {
   db?: Database;
   /** Replaces the push sender that the settings choose. */
   push?: PushSender;
+  /** Where the log goes instead of stdout (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -52,8 +59,29 @@ const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none';
 const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
 const DATABASE_UNAVAILABLE = 'The server cannot reach its database just now. Please try again in a moment.';
 
-// The dev push stream's address holds a device token: keep it out of the log.
-const loggedUrl = (url: string): string => url.replace(/(\/push\/dev-stream\/)[^?]*/, '$1…');
+/** JSON bodies are small; the routes that take files set their own limit. */
+export const JSON_BODY_LIMIT = 64 * 1024;
+
+/**
+ * Device tokens (the dev push stream), stored file names (documents) and query strings (which may
+ * carry a session for the stream) stay out of the log.
+ */
+export const loggedUrl = (url: string): string =>
+  url
+    .replace(/\?.*$/, (query) => (query.length > 1 ? '?…' : query))
+    .replace(/(\/push\/dev-stream\/|\/file\/(?!upload(?:$|\?)))[^?/]*/, '$1…');
+
+/**
+ * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
+ * query parts are text by nature and are converted to the type their schema asks for.
+ */
+function validatorCompilers() {
+  const options = { removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } as const;
+  const body = addFormats(new Ajv({ ...options, coerceTypes: false }));
+  const address = addFormats(new Ajv({ ...options, coerceTypes: 'array' }));
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
+    (httpPart === 'body' ? body : address).compile(schema);
+}
 
 /**
  * Builds the whole app, ready to listen or to take app.inject().
@@ -66,24 +94,23 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   const app = Fastify({
     logger: {
       level: settings.logLevel,
+      ...(parts.logStream ? { stream: parts.logStream } : {}),
       serializers: {
         req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
       },
     },
-    // Unknown members are dropped by any schema that says additionalProperties: false.
-    // allowUnionTypes: schemas may say type: ['string', 'number'] (times come as ISO text or epoch ms).
-    ajv: {
-      customOptions: {
-        removeAdditional: true,
-        coerceTypes: 'array',
-        useDefaults: true,
-        allErrors: false,
-        allowUnionTypes: true,
-      },
-    },
+    bodyLimit: JSON_BODY_LIMIT,
+    // A client that sends slowly cannot hold a connection: the whole request, its headers and an idle
+    // keep-alive each have a deadline (Node checks them every connectionsCheckingInterval).
+    requestTimeout: settings.requestTimeoutMs,
+    keepAliveTimeout: settings.keepAliveTimeoutMs,
+    http: { headersTimeout: settings.headersTimeoutMs, connectionsCheckingInterval: 500 },
   });
 
   app.decorate('settings', settings);
+  // Unknown members are dropped by any schema that says additionalProperties: false.
+  // allowUnionTypes: schemas may say type: ['string', 'number'] (times come as ISO text or epoch ms).
+  app.setValidatorCompiler(validatorCompilers());
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) {
@@ -93,6 +120,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
       // Lost connection, restart or a statement past its timeout: it passes, so say when to retry.
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('retry-after', '5').send({ message: DATABASE_UNAVAILABLE });
+    }
+    if (error instanceof HttpError) {
+      return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
     }
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
@@ -134,11 +164,13 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(jobRepository);
   await app.register(fileStorePlugin);
   await app.register(leaveRepository);
+  await app.register(uploadRepository);
   await app.register(shiftRepository);
   await app.register(loginAttemptRepository);
   // Register further repositories here, one line each.
   await app.register(authPlugin);
   await app.register(pushPlugin, { sender: parts.push });
+  await app.register(housekeepingPlugin);
 
   // Routes, all under /v1.
   await app.register(userRoutes, { prefix: '/v1' });

@@ -7,6 +7,7 @@ import { UserRepository } from './db/repositories/user.repository.js';
 import { seedDemo } from './seed/demo.js';
 import { ServiceAccountError } from './push/service-account.js';
 import { loadSettings, SettingsError, type Settings } from './settings.js';
+import { closeWithin } from './shutdown.js';
 
 async function main(): Promise<void> {
   const settings = loadSettings();
@@ -23,7 +24,7 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, { db });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void app.close().then(() => process.exit(0));
+      void closeWithin(app, settings.shutdownGraceMs).then((finished) => process.exit(finished ? 0 : 1));
     });
   }
   const address = await app.listen({ port: settings.port, host: settings.host });

@@ -38,6 +38,18 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   LOG_LEVEL             info           fatal | error | warn | info | debug | trace | silent
  *   SCRYPT_COST           131072         scrypt N for new password hashes (power of two);
  *                                        lower it only for tests
+ *   PASSWORD_HASH_CONCURRENCY  2         password hashes run at once (each takes 128 MiB at the
+ *                                        default cost); four logins per hash may wait, further ones
+ *                                        are refused with 503 and Retry-After at once
+ *   REQUEST_TIMEOUT_MS    60000          longest time to receive one whole request (a 10 MB upload
+ *                                        on a slow mobile link)
+ *   HEADERS_TIMEOUT_MS    10000          longest time to receive a request's headers
+ *   KEEP_ALIVE_TIMEOUT_MS 5000           how long an idle connection is kept for the next request
+ *   SHUTDOWN_GRACE_MS     10000          on SIGTERM, how long requests in flight may still finish
+ *   SESSION_IDLE_MS       1209600000     a session unused this long ends (14 days)
+ *   SESSION_MAX_AGE_MS    2592000000     a session ends this long after its login, used or not (30 days)
+ *   UPLOAD_QUOTA_BYTES    52428800       stored uploads per user, at most (50 MiB)
+ *   ORPHAN_UPLOAD_MS      86400000       an upload that no leave application names is removed after this
  *
  * An empty variable counts as unset. Bad values stop the server with one error listing them all.
  */
@@ -83,6 +95,15 @@ export interface Settings {
   readonly pushTokenMaxAgeDays: number;
   readonly logLevel: LogLevel;
   readonly scryptCost: number;
+  readonly passwordHashConcurrency: number;
+  readonly requestTimeoutMs: number;
+  readonly headersTimeoutMs: number;
+  readonly keepAliveTimeoutMs: number;
+  readonly shutdownGraceMs: number;
+  readonly sessionIdleMs: number;
+  readonly sessionMaxAgeMs: number;
+  readonly uploadQuotaBytes: number;
+  readonly orphanUploadMs: number;
 }
 
 export interface FcmSettings {
@@ -197,6 +218,15 @@ export function loadSettings(env: Env = process.env): Settings {
     problems.push(`SCRYPT_COST must be a power of two (got "${scryptCost}")`);
   }
 
+  const DAY_MS = 24 * 60 * 60 * 1000;
+  const requestTimeoutMs = int('REQUEST_TIMEOUT_MS', 60_000, 100, DAY_MS);
+  const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 10_000, 100, DAY_MS);
+  // Node checks the headers deadline only while the request deadline has not passed.
+  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  const sessionIdleMs = int('SESSION_IDLE_MS', 14 * DAY_MS, 1000, 3650 * DAY_MS);
+  const sessionMaxAgeMs = int('SESSION_MAX_AGE_MS', 30 * DAY_MS, 1000, 3650 * DAY_MS);
+  if (sessionIdleMs > sessionMaxAgeMs) problems.push('SESSION_IDLE_MS must not exceed SESSION_MAX_AGE_MS');
+
   const settings: Settings = {
     port: int('PORT', 3000, 0, 65535),
     host: raw('HOST') ?? '127.0.0.1',
@@ -226,6 +256,15 @@ export function loadSettings(env: Env = process.env): Settings {
     pushTokenMaxAgeDays: int('PUSH_TOKEN_MAX_AGE_DAYS', 60, 1, 3650),
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     scryptCost,
+    passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: int('KEEP_ALIVE_TIMEOUT_MS', 5_000, 1, 10 * 60_000),
+    shutdownGraceMs: int('SHUTDOWN_GRACE_MS', 10_000, 0, 10 * 60_000),
+    sessionIdleMs,
+    sessionMaxAgeMs,
+    uploadQuotaBytes: int('UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 1, 1024 ** 4),
+    orphanUploadMs: int('ORPHAN_UPLOAD_MS', DAY_MS, 1000, 3650 * DAY_MS),
   };
 
   if (problems.length > 0) throw new SettingsError(problems);

@@ -54,3 +54,22 @@ describe('CORS', () => {
     expect(reply.headers['access-control-allow-origin']).toBeUndefined();
   });
 });
+
+describe('bodies are taken only in their own JSON type', () => {
+  it.each([
+    ['an id sent as true', 'office', 'POST', '/v1/office/jobs/JOB/assign', { driverId: true }],
+    ['an id sent as text', 'office', 'POST', '/v1/office/jobs/JOB/assign', { driverId: '2' }],
+    ['a number of days sent as text', 'driver', 'POST', '/v1/hr_leave/apply', {
+      reason: 'yearly', dateFrom: '2026-03-02', dateTo: '2026-03-03', days: '2', documentUrl: '', description: 'Family wedding trip',
+    }],
+    ['a note sent as a number', 'driver', 'POST', '/v1/shifts/end-break', { endTime: '2026-03-02T10:00', notes: 5 }],
+    ['a flag-like token sent as false', 'driver', 'PUT', '/v1/user/register-token', { platform: 'web', token: false }],
+    ['a job field sent as a list', 'driver', 'PUT', '/v1/job/status/JOB', { field: ['det'] }],
+  ] as const)('refuses %s with 400', async (_case, who, method, url, payload) => {
+    const session = await server.loginAs(who === 'office' ? 'office@ravlo.test' : 'driver@ravlo.test');
+    const job = await server.app.jobs.create({ jobID: 'J-1' });
+    const reply = await server.app.inject({ method, url: url.replace('JOB', job._id), headers: session.headers, payload });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect((await server.app.jobs.findById(job._id))?.driverId ?? null).toBeNull();
+  });
+});

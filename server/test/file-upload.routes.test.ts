@@ -105,6 +105,22 @@ describe('POST /v1/file/upload', () => {
     },
   );
 
+  it.each([
+    ['no boundary', 'multipart/form-data', multipart([{ name: 'docs', filename: 'a.jpeg', contentType: 'image/jpeg', content: JPEG }]).payload],
+    ['a body cut off in the file', undefined, multipart([{ name: 'docs', filename: 'a.jpeg', contentType: 'image/jpeg', content: JPEG }]).payload.subarray(0, 150)],
+    ['a body cut off in the part headers', undefined, Buffer.from('------ravlo-test-boundary\r\nContent-Disposition: form-da')],
+  ])('answers a broken body (%s) with 400: the fault is the client\'s', async (_case, contentType, payload) => {
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/v1/file/upload',
+      payload,
+      headers: { 'content-type': contentType ?? 'multipart/form-data; boundary=----ravlo-test-boundary', ...driver.headers },
+    });
+    expect(reply.statusCode, reply.body).toBe(400);
+    expect(reply.json()).toEqual({ message: expect.any(String) });
+    expect(storedFiles()).toEqual([]);
+  });
+
   it('refuses a JSON body and a caller without a session', async () => {
     const json = await server.app.inject({ method: 'POST', url: '/v1/file/upload', headers: driver.headers, payload: { docs: 'x' } });
     expect(json.statusCode).toBe(400);

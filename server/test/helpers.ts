@@ -49,6 +49,8 @@ interface Options<P> {
    * development sender and its stream route).
    */
   push?: P | 'dev' | 'settings';
+  /** Receives the log (set LOG_LEVEL in env too). */
+  logStream?: { write(line: string): void };
 }
 
 let userCount = 0;
@@ -103,7 +105,7 @@ export async function buildTestServer<P extends PushSender = RecordingPushSender
   const demo = await seedDemoUsers(db, settings.demoPassword, settings.scryptCost);
   const push =
     options.push === 'dev' || options.push === 'settings' ? undefined : (options.push ?? new RecordingPushSender());
-  const app = await buildServer(settings, { db, push });
+  const app = await buildServer(settings, { db, push, logStream: options.logStream });
 
   const loginAs = async (email: string, password = TEST_PASSWORD): Promise<Session> => {
     const reply = await app.inject({ method: 'POST', url: '/v1/user/login', payload: { email, password } });

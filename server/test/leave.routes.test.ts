@@ -106,11 +106,26 @@ describe('POST /v1/hr_leave/apply', () => {
     ['no dateTo', { dateTo: undefined }],
     ['a documentUrl no upload gave', { documentUrl: '../../etc/passwd' }],
     ['a well-formed name of no stored file', { documentUrl: '0123456789abcdef0123456789abcdef.jpeg' }],
+    ['dateFrom after dateTo', { dateFrom: '2019-03-08T10:00:00', days: 1 }],
+    ['days two more than the range', { days: 7 }],
+    ['days two fewer than the range', { days: 3 }],
+    ['a year of days for a week', { days: 365 }],
   ])('refuses %s with 400 and a message, storing nothing', async (_case, changes) => {
     const reply = await apply(application(changes));
     expect(reply.statusCode, reply.body).toBe(400);
     expect(reply.json()).toEqual({ message: expect.any(String) });
     expect(await server.app.leave.list()).toEqual([]);
+  });
+
+  it.each([
+    ['one day, from and to the same day', { dateFrom: '2019-03-03T08:00:00', dateTo: '2019-03-03T17:00:00', days: 1 }],
+    ['one more than the range, as a phone east of the dates\' zone counts', { days: 6 }],
+    ['one fewer than the range', { days: 4 }],
+    ['dates alone', { dateFrom: '2019-03-03', dateTo: '2019-03-07' }],
+    ['a range over the end of February in a leap year', { dateFrom: '2024-02-27', dateTo: '2024-03-01', days: 4 }],
+  ])('takes %s', async (_case, changes) => {
+    const reply = await apply(application(changes));
+    expect(reply.statusCode, reply.body).toBe(201);
   });
 
   it('needs a session', async () => {
@@ -175,6 +190,22 @@ describe('office leave decisions', () => {
         },
       },
     ]);
+  });
+
+  it.each([
+    ['accepted', 'declined', 409],
+    ['declined', 'accepted', 409],
+    ['accepted', 'accepted', 409],
+    ['hold', 'accepted', 200],
+    ['hold', 'hold', 200],
+  ])('a decision after "%s" to "%s" answers %i; a refused one adds no notice', async (first, second, status) => {
+    const id = (await apply(application())).json().id;
+    expect((await decide(id, first)).statusCode).toBe(200);
+    const reply = await decide(id, second);
+    expect(reply.statusCode, reply.body).toBe(status);
+    expect(await server.app.notifications.listForUser(driver.user.id)).toHaveLength(status === 200 ? 2 : 1);
+    expect(server.push.sent).toHaveLength(status === 200 ? 2 : 1);
+    expect((await server.app.leave.get(id))?.status).toBe(status === 200 ? second : first);
   });
 
   it('keeps the decision and the notice when the push fails', async () => {

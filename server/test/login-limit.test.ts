@@ -22,7 +22,8 @@ describe('login limit', () => {
   });
 
   it('keeps a locked account locked however many made-up keys come after', async () => {
-    server = await buildTestServer({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_ADDRESS_MAX: '20' } });
+    // Enough hash slots that every batch is hashed or limited, never refused as busy.
+    server = await buildTestServer({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_ADDRESS_MAX: '20', PASSWORD_HASH_CONCURRENCY: '64' } });
     const attacker = '198.51.100.66';
     for (let i = 0; i < 3; i++) expect((await login('driver@ravlo.test', 'wrong', attacker)).statusCode).toBe(401);
     expect((await login('driver@ravlo.test', TEST_PASSWORD, attacker)).statusCode).toBe(429);

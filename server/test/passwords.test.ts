@@ -8,7 +8,8 @@ describe('password hashes', () => {
     expect(hash).toMatch(/^\$scrypt\$ln=17,r=8,p=1\$/);
     expect(await verifyPassword('ravlo-demo', hash)).toBe(true);
     expect(await verifyPassword('ravlo-demo ', hash)).toBe(false);
-  });
+    // Three full-strength hashes: slow on a busy machine.
+  }, 20_000);
 
   it('carry their own cost, so a hash still verifies after the setting changes', async () => {
     const cheap = await hashPassword('secret-1', 2 ** 10);

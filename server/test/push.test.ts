@@ -6,6 +6,12 @@ import { buildTestServer, type TestServer } from './helpers.js';
 let server: TestServer<DevPushSender> | undefined;
 afterEach(() => server?.close());
 
+interface Sessions {
+  owner: string;
+  loggedOut: string;
+  other: string;
+}
+
 async function registerToken(session: { headers: Record<string, string> }, token: string) {
   const reply = await server!.app.inject({
     method: 'PUT',
@@ -67,16 +73,16 @@ describe('development push stream', () => {
     await registerToken(other, 'phone-2');
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
-    const open = async (token: string) => {
-      const reply = await fetch(`${base}/v1/push/dev-stream/${encodeURIComponent(token)}`, {
+    const open = async (token: string, session: { token: string }) => {
+      const reply = await fetch(`${base}/v1/push/dev-stream/${encodeURIComponent(token)}?session=${session.token}`, {
         headers: { origin: 'http://localhost:4300' },
       });
       const reader = reply.body!.getReader();
       await readUntil(reader, (text) => text.includes(': connected'));
       return { reply, reader };
     };
-    const mine = await open('phone/1+a');
-    const theirs = await open('phone-2');
+    const mine = await open('phone/1+a', driver);
+    const theirs = await open('phone-2', other);
     expect(mine.reply.headers.get('content-type')).toMatch(/^text\/event-stream/);
     // An EventSource on the app's origin must be allowed to read it.
     expect(mine.reply.headers.get('access-control-allow-origin')).toBe('http://localhost:4300');
@@ -94,11 +100,28 @@ describe('development push stream', () => {
     await theirs.reader.cancel();
   });
 
-  it('answers an unregistered token with 404', async () => {
+  it.each([
+    ['no session', 401, 'phone-1', () => ''],
+    ['a session that ended', 401, 'phone-1', (s: Sessions) => s.loggedOut],
+    ['another user\'s session', 404, 'phone-1', (s: Sessions) => s.other],
+    ['a token never registered', 404, 'never-registered', (s: Sessions) => s.owner],
+    ['the owner\'s session in the query', 200, 'phone-1', (s: Sessions) => s.owner],
+    ['the owner\'s session in the header', 200, 'phone-1', (s: Sessions) => s.owner, 'header' as string],
+  ] as const)('with %s answers %i', async (_case, status, token, pick, where: string = 'query') => {
     server = await buildTestServer<DevPushSender>({ push: 'dev' });
-    const reply = await server.app.inject({ url: '/v1/push/dev-stream/never-registered' });
-    expect(reply.statusCode).toBe(404);
-    expect(reply.json()).toEqual({ message: 'Unknown push token.' });
+    const owner = await server.loginAs('driver@ravlo.test');
+    const loggedOut = await server.loginAs('driver@ravlo.test');
+    const other = await server.loginAs('driver2@ravlo.test');
+    await registerToken(owner, 'phone-1');
+    await server.app.inject({ url: '/v1/user/logout', headers: loggedOut.headers });
+    const session = pick({ owner: owner.token, loggedOut: loggedOut.token, other: other.token });
+    const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
+
+    const url = `${base}/v1/push/dev-stream/${token}` + (session && where === 'query' ? `?session=${session}` : '');
+    const headers: Record<string, string> = session && where === 'header' ? { authorization: `Bearer ${session}` } : {};
+    const reply = await fetch(url, { headers });
+    expect(reply.status).toBe(status);
+    await reply.body?.cancel();
   });
 
   it('does not exist with another sender', async () => {

@@ -12,6 +12,23 @@ import { buildTestServer, ENGINE, type TestServer } from './helpers.js';
 let server: TestServer;
 afterEach(() => server.close());
 
+const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64, 1)]);
+
+function upload(headers: Record<string, string>) {
+  const boundary = 'plan-boundary';
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="note.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    JPEG,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return server.app.inject({
+    method: 'POST',
+    url: '/v1/file/upload',
+    payload,
+    headers: { ...headers, 'content-type': `multipart/form-data; boundary=${boundary}` },
+  });
+}
+
 /** The plan's lines, and whether any reads a whole table. */
 async function plan(sql: string, params: readonly SqlValue[]): Promise<{ lines: string[]; fullScan: boolean }> {
   if (ENGINE === 'sqlite') {
@@ -60,11 +77,36 @@ describe('query plans', () => {
     for (const url of calls) expect((await server.app.inject({ url, headers: driver.headers })).statusCode, url).toBe(200);
     const leave = (await server.app.inject({ url: `/v1/office/leave?userId=${driver.user.id}`, headers: office.headers })).json();
     expect((await server.app.inject({ url: `/v1/hr_leave/${leave[0].id}`, headers: driver.headers })).statusCode).toBe(200);
+
+    // A leave document: uploaded (quota), named by an application (owner, once), read back; a job's document.
+    const file = (await upload(driver.headers)).json().file;
+    const applied = await server.app.inject({
+      method: 'POST',
+      url: '/v1/hr_leave/apply',
+      headers: driver.headers,
+      payload: { reason: 'sick&carer', dateFrom: '2026-03-02', dateTo: '2026-03-02', days: 1, documentUrl: file, description: 'Flu, one day' },
+    });
+    expect(applied.statusCode, applied.body).toBe(201);
+    for (const session of [driver, office]) {
+      const document = await server.app.inject({ url: `/v1/hr_leave/${applied.json().id}/document`, headers: session.headers });
+      expect(document.statusCode).toBe(200);
+    }
+    expect((await server.app.inject({ url: `/v1/file/${jobs.find((job: { attachement?: string }) => job.attachement).attachement}` })).statusCode).toBe(200);
+    await server.app.sweep();
     vi.restoreAllMocks();
 
     const distinct = new Map(reads.map(([sql, params]) => [sql, params]));
     expect(distinct.size).toBeGreaterThanOrEqual(8);
     for (const [sql, params] of distinct) {
+      const { lines, fullScan } = await plan(sql, params);
+      expect(fullScan, `${sql}\n${lines.join('\n')}`).toBe(false);
+    }
+    // The hourly sweep's deletes too.
+    const lifetime = [new Date().toISOString(), new Date().toISOString()];
+    for (const [sql, params] of [
+      ['DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?', lifetime],
+      ['DELETE FROM uploads WHERE name = ?', [file]],
+    ] as const) {
       const { lines, fullScan } = await plan(sql, params);
       expect(fullScan, `${sql}\n${lines.join('\n')}`).toBe(false);
     }

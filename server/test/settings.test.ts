@@ -22,12 +22,30 @@ describe('loadSettings', () => {
       dbPoolSize: 10,
       dbStatementTimeoutMs: 5000,
       loginRateAddressMax: 20,
+      passwordHashConcurrency: 2,
+      requestTimeoutMs: 60_000,
+      headersTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 5_000,
+      shutdownGraceMs: 10_000,
+      // A driver who logs in once a week stays logged in.
+      sessionIdleMs: 14 * 24 * 60 * 60 * 1000,
+      sessionMaxAgeMs: 30 * 24 * 60 * 60 * 1000,
+      uploadQuotaBytes: 50 * 1024 * 1024,
+      orphanUploadMs: 24 * 60 * 60 * 1000,
     });
   });
 
   it('runs on PostgreSQL when DATABASE_URL names one', () => {
     const settings = loadSettings({ DATABASE_URL: 'postgresql://ravlo:pw@db.example:5432/ravlo', DB_POOL_SIZE: '25' });
     expect(settings).toMatchObject({ databaseUrl: 'postgresql://ravlo:pw@db.example:5432/ravlo', dbPoolSize: 25 });
+  });
+
+  it.each([
+    ['a headers deadline after the request deadline', { REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, 'HEADERS_TIMEOUT_MS'],
+    ['an idle lifetime longer than the whole lifetime', { SESSION_IDLE_MS: '90000', SESSION_MAX_AGE_MS: '60000' }, 'SESSION_IDLE_MS'],
+    ['no password hash at all', { PASSWORD_HASH_CONCURRENCY: '0' }, 'PASSWORD_HASH_CONCURRENCY'],
+  ])('refuses %s', (_case, env, name) => {
+    expect(() => loadSettings(env)).toThrow(new RegExp(name));
   });
 
   it('reads the variables e2e start-up passes', () => {

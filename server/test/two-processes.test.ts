@@ -103,7 +103,8 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one PostgreSQL da
     const office = (await call(a.base, 'user/login', { body: { email: 'office@ravlo.test', password: TEST_PASSWORD } })).json;
     expect((await call(b.base, 'user/register-token', { method: 'PUT', token: driver.token, body: { platform: 'web', token: 'phone-on-b' } })).status).toBe(200);
 
-    const stream = await fetch(`${b.base}/push/dev-stream/phone-on-b`);
+    // The stream opens with the session of the token's user, as the simulated phone's does.
+    const stream = await fetch(`${b.base}/push/dev-stream/phone-on-b?session=${driver.token}`);
     const reader = stream.body!.getReader();
     const decoder = new TextDecoder();
     let text = '';

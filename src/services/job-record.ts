@@ -13,25 +13,14 @@ export interface JobMachine {
   [member: string]: unknown;
 }
 
-/** The six stages in the order a job goes through them. */
-export const STAGE_FIELDS = [
-  'pickup_on_route',
-  'pickup_on_site',
-  'pickup_started',
-  'delivery_on_route',
-  'delivery_on_site',
-  'delivery_complete',
-] as const;
-
-/** Events outside the stage chain: recording one never moves the job on. */
-export const EVENT_FIELDS = ['futile', 'break_down', 'det'] as const;
-
-export type StageField = (typeof STAGE_FIELDS)[number];
-export type EventField = (typeof EVENT_FIELDS)[number];
-/** A member the driver can ask the server to record. */
-export type JobStatusField = StageField | EventField;
-
-export const JOB_STATUS_FIELDS: readonly JobStatusField[] = [...STAGE_FIELDS, ...EVENT_FIELDS];
+export {
+  EVENT_FIELDS,
+  JOB_STATUS_FIELDS,
+  STAGE_FIELDS,
+  type EventField,
+  type JobStatusField,
+  type StageField,
+} from '../../shared/job-status-fields';
 
 /** A job as the server sends it; members the app does not read are carried along. */
 export interface JobRecord {

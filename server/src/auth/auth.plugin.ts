@@ -3,17 +3,23 @@ import fp from 'fastify-plugin';
 
 import type { User } from '../db/repositories/user.repository.js';
 import { httpError } from '../http-error.js';
+import { HashPool } from './hash-pool.js';
 
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** preHandler: a valid "Authorization: Bearer <token>" sets request.user, else 401. */
+    /**
+     * onRequest: a valid "Authorization: Bearer <token>" of a live session sets request.user, else 401.
+     * It runs before the body is read, so a caller without a session never gets a byte of it parsed.
+     */
     authenticate: Guard;
-    /** preHandler after authenticate: office users only, else 403. */
+    /** onRequest after authenticate: office users only, else 403. */
     requireOffice: Guard;
-    /** preHandler after authenticate: drivers only, else 403. */
+    /** onRequest after authenticate: drivers only, else 403. */
     requireDriver: Guard;
+    /** Every password hash and check runs through this. */
+    hashPool: HashPool;
   }
   interface FastifyRequest {
     /** The session's user; set only on routes behind app.authenticate. */
@@ -25,23 +31,33 @@ declare module 'fastify' {
 
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,512})$/;
 
+/** A refused request's body is never read: the connection closes after the reply instead of draining it. */
+function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string): never {
+  const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+  if (hasBody) reply.header('connection', 'close');
+  throw httpError(status, message);
+}
+
 export const authPlugin = fp(
   async (app) => {
     app.decorateRequest('user', null as unknown as User);
     app.decorateRequest('sessionToken', '');
 
-    app.decorate('authenticate', async (request: FastifyRequest) => {
+    app.decorate('hashPool', new HashPool(app.settings.passwordHashConcurrency));
+    const lifetime = { idleMs: app.settings.sessionIdleMs, maxAgeMs: app.settings.sessionMaxAgeMs };
+
+    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const user = token ? await app.sessions.findUser(token) : null;
-      if (!token || !user) throw httpError(401, 'Please log in.');
+      const user = token ? await app.sessions.findUser(token, lifetime) : null;
+      if (!token || !user) refuse(request, reply, 401, 'Please log in.');
       request.user = user;
       request.sessionToken = token;
     });
 
     const requireType = (userType: User['userType'], message: string): Guard =>
-      async (request) => {
-        if (!request.user) throw httpError(401, 'Please log in.');
-        if (request.user.userType !== userType) throw httpError(403, message);
+      async (request, reply) => {
+        if (!request.user) refuse(request, reply, 401, 'Please log in.');
+        if (request.user.userType !== userType) refuse(request, reply, 403, message);
       };
     app.decorate('requireOffice', requireType('office', 'Only office users may do this.'));
     app.decorate('requireDriver', requireType('driver', 'Only drivers may do this.'));

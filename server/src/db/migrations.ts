@@ -209,6 +209,36 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX login_attempts_window_ends ON login_attempts (window_ends);
     `,
   },
+  {
+    id: '008_session_lifetimes',
+    sql: `
+      ALTER TABLE sessions ADD COLUMN last_used_at TEXT;
+      UPDATE sessions SET last_used_at = created_at;
+      CREATE INDEX sessions_created_at ON sessions (created_at);
+      CREATE INDEX sessions_last_used_at ON sessions (last_used_at);
+
+      -- The session that registered a token: ending it (logout, expiry) unlinks the token.
+      ALTER TABLE push_tokens ADD COLUMN session_hash TEXT REFERENCES sessions (token_hash) ON DELETE CASCADE;
+      CREATE INDEX push_tokens_session_hash ON push_tokens (session_hash);
+    `,
+  },
+  {
+    id: '009_upload_owners',
+    sql: `
+      -- Leave documents as uploaded: each belongs to its sender until an application names it.
+      CREATE TABLE uploads (
+        name       TEXT PRIMARY KEY, -- the stored file's generated name
+        owner_id   INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        size       INTEGER NOT NULL,
+        created_at TEXT NOT NULL
+      );
+      CREATE INDEX uploads_owner_id ON uploads (owner_id);
+      CREATE INDEX uploads_created_at ON uploads (created_at);
+      -- An upload goes with one application only.
+      CREATE UNIQUE INDEX leave_applications_document_url ON leave_applications (document_url) WHERE document_url <> '';
+      CREATE INDEX jobs_attachement ON jobs (attachement) WHERE attachement IS NOT NULL;
+    `,
+  },
   // Append new migrations above this line.
 ];
 

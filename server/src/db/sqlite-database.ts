@@ -108,9 +108,11 @@ export function openSqlite(dbPath: string): SqliteDatabase {
   const connection = new BetterSqlite3(dbPath);
   try {
     if (!inMemory) {
-      // WAL lets readers carry on while a write is in progress; NORMAL is durable enough with WAL.
+      // WAL lets readers carry on while a write is in progress. FULL syncs the log at every commit:
+      // with NORMAL a commit survives a crash of the process but not a power cut, and an
+      // acknowledged write must survive both.
       connection.pragma('journal_mode = WAL');
-      connection.pragma('synchronous = NORMAL');
+      connection.pragma('synchronous = FULL');
     }
     connection.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
     // Off by default in SQLite; must be set per connection, outside any transaction.

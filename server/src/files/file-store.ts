@@ -8,23 +8,8 @@ import fp from 'fastify-plugin';
 const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{1,8}$/;
 const EXTENSION = /^[a-z0-9]{1,8}$/;
 
-/** The content types the store answers with; anything else is sent as bytes. */
-const CONTENT_TYPES: Readonly<Record<string, string>> = {
-  pdf: 'application/pdf',
-  png: 'image/png',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  gif: 'image/gif',
-  webp: 'image/webp',
-  heic: 'image/heic',
-};
-
 export function isStoredName(name: string): boolean {
   return STORED_NAME.test(name);
-}
-
-export function contentTypeOf(name: string): string {
-  return CONTENT_TYPES[name.slice(name.lastIndexOf('.') + 1)] ?? 'application/octet-stream';
 }
 
 /**
@@ -34,15 +19,41 @@ export function contentTypeOf(name: string): string {
 export class FileStore {
   constructor(private readonly folder: string) {}
 
-  /** Stores the bytes and returns the new name. */
+  /**
+   * Stores the bytes, readable by the server's user only, and returns the new name once file and
+   * name are on the disk: an acknowledged upload survives a power cut.
+   */
   async save(bytes: Buffer, extension: string): Promise<string> {
     const ext = extension.replace(/^\./, '').toLowerCase();
     if (!EXTENSION.test(ext)) throw new RangeError('A file extension is one to eight letters or digits');
-    await fs.mkdir(this.folder, { recursive: true });
+    await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     // "wx": never overwrite, however unlikely a repeated name is.
-    await fs.writeFile(path.join(this.folder, name), bytes, { flag: 'wx' });
+    const file = await fs.open(path.join(this.folder, name), 'wx', 0o600);
+    try {
+      await file.writeFile(bytes);
+      await file.sync();
+    } finally {
+      await file.close();
+    }
+    await this.syncFolder();
     return name;
+  }
+
+  /** Removes a stored file; a name already gone is not an error. */
+  async remove(name: string): Promise<void> {
+    if (!isStoredName(name)) return;
+    await fs.rm(path.join(this.folder, name), { force: true });
+  }
+
+  /** The new directory entry must reach the disk too, or the file may vanish with a power cut. */
+  private async syncFolder(): Promise<void> {
+    const folder = await fs.open(this.folder, 'r');
+    try {
+      await folder.sync();
+    } finally {
+      await folder.close();
+    }
   }
 
   /** The file's bytes, or null for a name that is not stored (or could never be). */

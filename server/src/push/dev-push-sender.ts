@@ -5,6 +5,8 @@ import type { PushTokenRepository } from '../db/repositories/push-token.reposito
 import type { PushPayload, PushSender } from './push-sender.js';
 
 type StreamWriter = { write(chunk: string): void; end(): void };
+/** A stream and the user whose session opened it. */
+type OpenStream = { userId: number; writer: StreamWriter };
 
 /** The channel on which every server process hears of a push to deliver on its own streams. */
 export const DEV_PUSH_CHANNEL = 'ravlo_dev_push';
@@ -20,7 +22,7 @@ interface DevPush {
  * from another server process gets it too; each process writes to the streams it holds.
  */
 export class DevPushSender implements PushSender {
-  private readonly streams = new Map<string, Set<StreamWriter>>();
+  private readonly streams = new Map<string, Set<OpenStream>>();
   private unsubscribe: (() => void) | null = null;
 
   constructor(
@@ -47,8 +49,9 @@ export class DevPushSender implements PushSender {
     await this.db.publish(DEV_PUSH_CHANNEL, JSON.stringify({ userId, message } satisfies DevPush));
   }
 
-  /** Adds an open stream for a token; the returned function removes it. */
-  openStream(token: string, stream: StreamWriter): () => void {
+  /** Adds an open stream for a token, opened by userId; the returned function removes it. */
+  openStream(token: string, userId: number, writer: StreamWriter): () => void {
+    const stream = { userId, writer };
     let set = this.streams.get(token);
     if (!set) {
       set = new Set();
@@ -65,7 +68,7 @@ export class DevPushSender implements PushSender {
   closeAll(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
-    for (const set of this.streams.values()) for (const stream of set) stream.end();
+    for (const set of this.streams.values()) for (const stream of set) stream.writer.end();
     this.streams.clear();
   }
 
@@ -74,7 +77,8 @@ export class DevPushSender implements PushSender {
     if (this.streams.size === 0) return;
     const event = `data: ${JSON.stringify(message)}\n\n`;
     for (const token of await this.tokens.tokensForUser(userId)) {
-      for (const stream of this.streams.get(token) ?? []) stream.write(event);
+      // A stream opened before the token moved to another driver keeps getting nothing of his.
+      for (const stream of this.streams.get(token) ?? []) if (stream.userId === userId) stream.writer.write(event);
     }
   }
 }

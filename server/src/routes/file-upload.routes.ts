@@ -1,15 +1,28 @@
 import type { MultipartFile } from '@fastify/multipart';
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
-import { detectImageType } from '../../../shared/image-type.js';
+import { detectImageType } from '../files/file-types.js';
 import { httpError } from '../http-error.js';
-import { messageSchema } from './schemas.js';
+import { Message } from '../schemas/common.js';
+import { UploadReply } from '../schemas/file.js';
 
 const PART_NAME = 'docs';
+
+const BROKEN_BODY = 'The upload is not a complete multipart/form-data body.';
 
 /** Reads the one file part; anything besides it, before or after, refuses the whole upload. */
 async function readOnlyPart(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
   if (!request.isMultipart()) throw httpError(400, 'Send the document as multipart/form-data.');
+  try {
+    return await readParts(request, limit);
+  } catch (err) {
+    // A body without a boundary, or cut off before its end, is the client's fault, not ours.
+    if (typeof (err as { statusCode?: unknown }).statusCode === 'number') throw err;
+    throw httpError(400, BROKEN_BODY);
+  }
+}
+
+async function readParts(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
   let found: { part: MultipartFile; bytes: Buffer } | undefined;
   for await (const part of request.parts()) {
     if (part.type !== 'file' || part.fieldname !== PART_NAME || found) {
@@ -34,9 +47,9 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
   app.post(
     '/file/upload',
     {
-      preHandler: app.authenticate,
+      onRequest: app.authenticate,
       schema: {
-        response: { 200: { type: 'object', properties: { file: { type: 'string' } }, required: ['file'] }, '4xx': messageSchema },
+        response: { 200: UploadReply, '4xx': Message },
       },
     },
     async (request) => {
@@ -45,8 +58,13 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
       if (!part.mimetype.toLowerCase().startsWith('image/') || !image) {
         throw httpError(400, 'Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC).');
       }
+      if ((await app.uploads.bytesOf(request.user.id)) + bytes.length > app.settings.uploadQuotaBytes) {
+        throw httpError(413, 'Your stored documents have reached their limit.');
+      }
       const file = await app.files.save(bytes, image.extension);
-      request.log.info({ userId: request.user.id, file, size: bytes.length }, 'document uploaded');
+      await app.uploads.record(file, request.user.id, bytes.length);
+      // No file name here: a name in the log would be a way to the file.
+      request.log.info({ userId: request.user.id, size: bytes.length }, 'document uploaded');
       return { file };
     },
   );

@@ -1,42 +1,31 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { JOB_STATUS_FIELDS, type JobStatusField } from '../db/repositories/job.repository.js';
 import { httpError } from '../http-error.js';
-import { type JobBody, jobChangesBody, jobIdParams, jobListSchema, jobSchema, toParticulars } from './job-schemas.js';
+import { isCalendarDay } from '../iso-date.js';
+import {
+  DateParams,
+  DriverParams,
+  type JobBody,
+  JobChangesBody,
+  JobIdParams,
+  Job,
+  JobList,
+  StatusBody,
+} from '../schemas/job.js';
+import { toParticulars } from './job-particulars.js';
 
 const NO_SUCH_JOB = 'No such job.';
-
-const driverParams = {
-  type: 'object',
-  properties: { id: { type: 'string', minLength: 1, maxLength: 40 } },
-  required: ['id'],
-  additionalProperties: false,
-} as const;
-
-const dateParams = {
-  type: 'object',
-  properties: { date: { type: 'string', pattern: '^\\d{4}-\\d{2}-\\d{2}$' } },
-  required: ['date'],
-  additionalProperties: false,
-} as const;
-
-const statusBody = {
-  type: 'object',
-  properties: { field: { type: 'string', enum: JOB_STATUS_FIELDS } },
-  required: ['field'],
-  additionalProperties: false,
-} as const;
 
 /**
  * The app's job paths. A driver reaches only jobs assigned to him: any other id answers 404,
  * the same as an id that does not exist, so ids of other drivers' jobs cannot be probed.
  */
 export const jobRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: DriverParams }>(
     '/job/for-driver/:id',
-    { schema: { params: driverParams, response: { 200: jobListSchema } } },
+    { schema: { params: DriverParams, response: { 200: JobList } } },
     async (request) => {
       // The path names a driver, but only the session's own one answers.
       if (request.params.id !== String(request.user.id)) throw httpError(404, 'No such driver.');
@@ -44,22 +33,19 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: { date: string } }>(
+  app.get<{ Params: DateParams }>(
     '/job/bydate/:date',
-    { schema: { params: dateParams, response: { 200: jobListSchema } } },
+    { schema: { params: DateParams, response: { 200: JobList } } },
     async (request) => {
       const day = request.params.date;
-      const check = new Date(`${day}T00:00:00Z`);
-      if (Number.isNaN(check.getTime()) || check.toISOString().slice(0, 10) !== day) {
-        throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
-      }
+      if (!isCalendarDay(day)) throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
       return await app.jobs.listDueOn(request.user.id, day);
     },
   );
 
-  app.get<{ Params: { id: string } }>(
+  app.get<{ Params: JobIdParams }>(
     '/job/:id',
-    { schema: { params: jobIdParams, response: { 200: jobSchema } } },
+    { schema: { params: JobIdParams, response: { 200: Job } } },
     async (request) => {
       const job = await app.jobs.getForDriver(request.user.id, request.params.id);
       if (!job) throw httpError(404, NO_SUCH_JOB);
@@ -67,9 +53,9 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: { field: JobStatusField } }>(
+  app.put<{ Params: JobIdParams; Body: StatusBody }>(
     '/job/status/:id',
-    { schema: { params: jobIdParams, body: statusBody, response: { 200: jobSchema } } },
+    { schema: { params: JobIdParams, body: StatusBody, response: { 200: Job } } },
     async (request) => {
       // The server, not the phone, says when a stage happened.
       const job = await app.jobs.recordStatus(request.user.id, request.params.id, request.body.field, new Date());
@@ -78,11 +64,11 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: { id: string }; Body: JobBody }>(
+  app.put<{ Params: JobIdParams; Body: JobBody }>(
     '/job/:id',
     {
-      preHandler: app.requireOffice,
-      schema: { params: jobIdParams, body: jobChangesBody, response: { 200: jobSchema } },
+      onRequest: app.requireOffice,
+      schema: { params: JobIdParams, body: JobChangesBody, response: { 200: Job } },
     },
     async (request) => {
       const job = await app.jobs.update(request.params.id, toParticulars(request.body));

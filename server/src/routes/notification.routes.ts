@@ -1,33 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError } from '../http-error.js';
-import { idParams, messageSchema } from './schemas.js';
-
-export const notificationSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    userId: { type: 'integer' },
-    status: { type: 'string' },
-    // JSON text of an object: the app decodes it itself.
-    description: { type: 'string' },
-    onDate: { type: ['string', 'null'] },
-    createdAt: { type: 'string' },
-  },
-  required: ['id', 'status', 'description'],
-} as const;
+import { IdParams, Message } from '../schemas/common.js';
+import { Notification, NotificationList } from '../schemas/notification.js';
 
 /** The session user's own notices; another user's id is answered as missing. */
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
+  app.addHook('onRequest', app.authenticate);
 
-  app.get('/notification', { schema: { response: { 200: { type: 'array', items: notificationSchema } } } }, async (request) =>
+  app.get('/notification', { schema: { response: { 200: NotificationList } } }, async (request) =>
     await app.notifications.listForUser(request.user.id),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: IdParams }>(
     '/notification/single_renter/:id',
-    { schema: { params: idParams, response: { 200: notificationSchema } } },
+    { schema: { params: IdParams, response: { 200: Notification } } },
     async (request) => {
       const found = await app.notifications.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such notice.');
@@ -35,9 +22,9 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: { id: number } }>(
+  app.delete<{ Params: IdParams }>(
     '/notification/:id',
-    { schema: { params: idParams, response: { 200: messageSchema } } },
+    { schema: { params: IdParams, response: { 200: Message } } },
     async (request) => {
       if (!(await app.notifications.deleteForUser(request.user.id, request.params.id))) throw httpError(404, 'No such notice.');
       return { message: 'Notice deleted.' };

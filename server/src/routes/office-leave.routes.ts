@@ -1,28 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { LEAVE_DECISIONS, LeaveRepository, type LeaveDecision, type LeaveStatus } from '../db/repositories/leave.repository.js';
+import { LeaveRepository, type LeaveDecision } from '../db/repositories/leave.repository.js';
 import { httpError } from '../http-error.js';
 import { NotificationRepository } from '../db/repositories/notification.repository.js';
 import { notifyDriver } from '../push/notify-driver.js';
-import { leaveApplicationSchema } from './hr-leave.routes.js';
-import { notificationSchema } from './notification.routes.js';
-import { idParams } from './schemas.js';
-
-const listQuery = {
-  type: 'object',
-  properties: {
-    status: { type: 'string', enum: ['pending', ...LEAVE_DECISIONS] },
-    userId: { type: 'integer', minimum: 1 },
-  },
-  additionalProperties: false,
-} as const;
-
-const decisionBody = {
-  type: 'object',
-  properties: { status: { type: 'string', enum: LEAVE_DECISIONS } },
-  required: ['status'],
-  additionalProperties: false,
-} as const;
+import { IdParams } from '../schemas/common.js';
+import { DecisionBody, DecisionReply, LeaveApplicationList, LeaveListQuery } from '../schemas/leave.js';
 
 const PUSH_TITLES: Record<LeaveDecision, string> = {
   accepted: 'Leave application accepted',
@@ -32,47 +15,25 @@ const PUSH_TITLES: Record<LeaveDecision, string> = {
 
 /** The office reads every driver's leave applications and decides them; each decision notifies the driver. */
 export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
-  app.get<{ Querystring: { status?: LeaveStatus; userId?: number } }>(
+  app.get<{ Querystring: LeaveListQuery }>(
     '/office/leave',
-    {
-      schema: {
-        querystring: listQuery,
-        response: {
-          200: {
-            type: 'array',
-            items: {
-              ...leaveApplicationSchema,
-              properties: {
-                ...leaveApplicationSchema.properties,
-                driverEmail: { type: 'string' },
-                driverName: { type: 'string' },
-              },
-            },
-          },
-        },
-      },
-    },
+    { schema: { querystring: LeaveListQuery, response: { 200: LeaveApplicationList } } },
     async (request) => await app.leave.list(request.query),
   );
 
-  app.post<{ Params: { id: number }; Body: { status: LeaveDecision } }>(
+  app.post<{ Params: IdParams; Body: DecisionBody }>(
     '/office/leave/:id/decision',
-    {
-      schema: {
-        params: idParams,
-        body: decisionBody,
-        response: { 200: { type: 'object', properties: { application: leaveApplicationSchema, notice: notificationSchema } } },
-      },
-    },
+    { schema: { params: IdParams, body: DecisionBody, response: { 200: DecisionReply } } },
     async (request) => {
       const { status } = request.body;
       // The decision and its notice stand or fall together; the push follows only once both are kept.
       return app.db.transaction(async (tx) => {
         const application = await new LeaveRepository(tx).setDecision(request.params.id, status);
         if (!application) throw httpError(404, 'No such leave application.');
+        if (application === 'decided') throw httpError(409, 'This leave application has been decided already.');
         const notice = await notifyDriver(
           request,
           new NotificationRepository(tx),

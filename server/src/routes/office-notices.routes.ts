@@ -2,30 +2,8 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError } from '../http-error.js';
 import { notifyDriver } from '../push/notify-driver.js';
-import { ISO_DATE_TIME_PATTERN, isRealDate } from '../iso-date.js';
-import { notificationSchema } from './notification.routes.js';
-
-/** Notices the office creates by hand; job and leave notices come from their own actions. */
-export const OFFICE_NOTICE_STATUSES = ['licence_expiring', 'registration_expiring', 'no_rest'] as const;
-type OfficeNoticeStatus = (typeof OFFICE_NOTICE_STATUSES)[number];
-
-interface NoticeBody {
-  userId: number;
-  status: OfficeNoticeStatus;
-  onDate?: string;
-}
-
-const noticeBody = {
-  type: 'object',
-  properties: {
-    userId: { type: 'integer', minimum: 1 },
-    status: { type: 'string', enum: OFFICE_NOTICE_STATUSES },
-    // A calendar day, optionally with a time: the app shows the day.
-    onDate: { type: 'string', pattern: ISO_DATE_TIME_PATTERN },
-  },
-  required: ['userId', 'status'],
-  additionalProperties: false,
-} as const;
+import { isRealDate } from '../iso-date.js';
+import { Notification, NoticeBody, type OfficeNoticeStatus } from '../schemas/notification.js';
 
 const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
   licence_expiring: 'Driving licence expiring',
@@ -34,12 +12,12 @@ const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
 };
 
 export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.post<{ Body: NoticeBody }>(
     '/office/notices',
-    { schema: { body: noticeBody, response: { 201: notificationSchema } } },
+    { schema: { body: NoticeBody, response: { 201: Notification } } },
     async (request, reply) => {
       const { userId, status, onDate } = request.body;
       const driver = await app.users.findById(userId);

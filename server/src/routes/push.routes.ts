@@ -1,29 +1,34 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 
 import { DevPushSender } from '../push/dev-push-sender.js';
 import { httpError } from '../http-error.js';
+import { StreamParams, StreamQuery } from '../schemas/push.js';
 
 const HEARTBEAT_MS = 15_000;
 
-const tokenParams = {
-  type: 'object',
-  properties: { token: { type: 'string', minLength: 1, maxLength: 4096 } },
-  required: ['token'],
-  additionalProperties: false,
-} as const;
+/**
+ * An EventSource cannot send headers: the session may come as ?session=<bearer token> instead (the
+ * request log never shows a query). A header, when sent, wins.
+ */
+async function sessionFromQuery(request: FastifyRequest): Promise<void> {
+  const session = (request.query as { session?: unknown }).session;
+  if (request.headers.authorization === undefined && typeof session === 'string') {
+    request.headers.authorization = `Bearer ${session}`;
+  }
+}
 
 /**
- * The development push path: the simulated phone reads its pushes here. No session is asked for,
- * because an EventSource cannot send headers; the registered device token is what admits it.
- * Registered only with the dev sender.
+ * The development push path: the simulated phone reads its pushes here, with the session of the
+ * user who registered the device token. Registered only with the dev sender.
  */
 export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = async (app, { sender }) => {
-  app.get<{ Params: { token: string } }>(
+  app.get<{ Params: StreamParams }>(
     '/push/dev-stream/:token',
-    { schema: { params: tokenParams } },
+    { onRequest: [sessionFromQuery, app.authenticate], schema: { params: StreamParams, querystring: StreamQuery } },
     async (request, reply) => {
       const { token } = request.params;
-      if (!(await app.pushTokens.exists(token))) throw httpError(404, 'Unknown push token.');
+      // Another user's token is answered like one never registered.
+      if (!(await app.pushTokens.tokensForUser(request.user.id)).includes(token)) throw httpError(404, 'Unknown push token.');
 
       reply.hijack();
       const raw = reply.raw;
@@ -38,7 +43,7 @@ export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = asyn
       });
       raw.write(': connected\n\n');
 
-      const close = sender.openStream(token, { write: (chunk) => raw.write(chunk), end: () => raw.end() });
+      const close = sender.openStream(token, request.user.id, { write: (chunk) => raw.write(chunk), end: () => raw.end() });
       const heartbeat = setInterval(() => raw.write(': heartbeat\n\n'), HEARTBEAT_MS);
       raw.on('close', () => {
         clearInterval(heartbeat);

@@ -2,7 +2,8 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ShiftType } from '../db/repositories/shift.repository.js';
 import { httpError } from '../http-error.js';
-import { idParams } from './schemas.js';
+import { IdParams } from '../schemas/common.js';
+import { EndBody, ShiftEntry, ShiftEntryList, StartBreakBody, type StartBody, StartShiftBody } from '../schemas/shift.js';
 import { readShiftTime, type ShiftTime } from './shift-time.js';
 
 /** How far back "last-entry" looks. */
@@ -13,37 +14,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const EARLIEST_MS = Date.UTC(2000, 0, 1);
 /** A phone's clock may run ahead of the server's, but not by more than this. */
 const MAX_AHEAD_MS = DAY_MS;
-
-/** Either form the app sends; the handler reads it and refuses anything else with 400. */
-const time = { type: ['string', 'number'], maxLength: 64 } as const;
-
-const startBody = (withRego: boolean) =>
-  ({
-    type: 'object',
-    properties: { startTime: time, ...(withRego ? { rego: { type: 'string', maxLength: 32, default: '' } } : {}) },
-    required: ['startTime'],
-    additionalProperties: false,
-  }) as const;
-
-const endBody = {
-  type: 'object',
-  properties: { endTime: time, notes: { type: 'string', maxLength: 2000, default: '' } },
-  required: ['endTime'],
-  additionalProperties: false,
-} as const;
-
-export const shiftEntrySchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    type: { type: 'string' },
-    startTime: { type: 'string' },
-    endTime: { type: ['string', 'null'] },
-    rego: { type: 'string' },
-    notes: { type: 'string' },
-  },
-  required: ['id', 'type', 'startTime', 'endTime'],
-} as const;
 
 function readTime(value: unknown, member: string): ShiftTime {
   const read = readShiftTime(value);
@@ -56,20 +26,10 @@ function readTime(value: unknown, member: string): ShiftTime {
   return read;
 }
 
-interface StartBody {
-  startTime: unknown;
-  rego?: string;
-}
-
-interface EndBody {
-  endTime: unknown;
-  notes?: string;
-}
-
 /** The session driver's own shifts and breaks. */
 export const shiftsRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireDriver);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireDriver);
 
   const start = (type: ShiftType) =>
     async (request: FastifyRequest<{ Body: StartBody }>, reply: FastifyReply) => {
@@ -85,34 +45,34 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
 
   app.post<{ Body: StartBody }>(
     '/shifts/start-shift',
-    { schema: { body: startBody(true), response: { 201: shiftEntrySchema } } },
+    { schema: { body: StartShiftBody, response: { 201: ShiftEntry } } },
     start('shift'),
   );
   app.post<{ Body: EndBody }>(
     '/shifts/end-shift',
-    { schema: { body: endBody, response: { 200: shiftEntrySchema } } },
+    { schema: { body: EndBody, response: { 200: ShiftEntry } } },
     end('shift'),
   );
   app.post<{ Body: StartBody }>(
     '/shifts/start-break',
-    { schema: { body: startBody(false), response: { 201: shiftEntrySchema } } },
+    { schema: { body: StartBreakBody, response: { 201: ShiftEntry } } },
     start('break'),
   );
   app.post<{ Body: EndBody }>(
     '/shifts/end-break',
-    { schema: { body: endBody, response: { 200: shiftEntrySchema } } },
+    { schema: { body: EndBody, response: { 200: ShiftEntry } } },
     end('break'),
   );
 
   app.get(
     '/shifts/last-entry',
-    { schema: { response: { 200: { type: 'array', items: shiftEntrySchema } } } },
+    { schema: { response: { 200: ShiftEntryList } } },
     async (request) => await app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS),
   );
 
-  app.get<{ Params: { id: number } }>(
+  app.get<{ Params: IdParams }>(
     '/shifts/:id',
-    { schema: { params: idParams, response: { 200: shiftEntrySchema } } },
+    { schema: { params: IdParams, response: { 200: ShiftEntry } } },
     async (request) => {
       const found = await app.shifts.getForUser(request.user.id, request.params.id);
       if (!found) throw httpError(404, 'No such shift entry.');

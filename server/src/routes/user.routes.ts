@@ -2,40 +2,10 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { checkPassword } from '../auth/credentials.js';
 import { LoginLimit, loginEmail } from '../auth/login-limit.js';
-import { messageSchema, userSchema } from './schemas.js';
+import { Message } from '../schemas/common.js';
+import { LoginBody, RegisterTokenBody, User, UserWithToken } from '../schemas/user.js';
 
 export const INVALID_LOGIN = 'Invalid e-mail address or password.';
-
-interface LoginBody {
-  email: string;
-  password: string;
-}
-
-interface RegisterTokenBody {
-  platform: string;
-  token: string;
-}
-
-const loginBody = {
-  type: 'object',
-  properties: {
-    email: { type: 'string', minLength: 1, maxLength: 254 },
-    password: { type: 'string', minLength: 1, maxLength: 1024 },
-  },
-  required: ['email', 'password'],
-  additionalProperties: false,
-} as const;
-
-const registerTokenBody = {
-  type: 'object',
-  properties: {
-    platform: { type: 'string', minLength: 1, maxLength: 32 },
-    // FCM tokens are some 160 characters of [A-Za-z0-9_:-]; no blank, no control character, nothing absurd.
-    token: { type: 'string', minLength: 1, maxLength: 1024, pattern: '^[\\x21-\\x7e]+$' },
-  },
-  required: ['platform', 'token'],
-  additionalProperties: false,
-} as const;
 
 export const userRoutes: FastifyPluginAsync = async (app) => {
   const { loginRateMax, loginRateAddressMax, loginRateWindowMs, scryptCost } = app.settings;
@@ -49,8 +19,8 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     '/user/login',
     {
       schema: {
-        body: loginBody,
-        response: { 200: { ...userSchema, properties: { ...userSchema.properties, token: { type: 'string' } } } },
+        body: LoginBody,
+        response: { 200: UserWithToken },
       },
       // Counted after the body is read, before the password is hashed: per address and e-mail, so
       // guessing one driver's password is slowed down, and per address, so one client cannot try
@@ -61,20 +31,24 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { email, password } = request.body;
       const found = await app.users.findWithPasswordHash(email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
-      if (!(await checkPassword(password, found?.passwordHash, scryptCost)) || !found) {
+      const matches = await app.hashPool.run(() => checkPassword(password, found?.passwordHash, scryptCost));
+      if (!matches || !found) {
         return reply.code(401).send({ message: INVALID_LOGIN });
       }
-      return { ...found.user, token: await app.sessions.create(found.user.id) };
+      const token = await app.sessions.create(found.user.id);
+      return reply.header('cache-control', 'no-store').send({ ...found.user, token });
     },
   );
 
-  app.get('/user/logout', { preHandler: app.authenticate, schema: { response: { 200: messageSchema } } }, async (request) => {
+  // Ending the session also unlinks the push token registered with it: the next driver on a shared
+  // phone must not get this one's pushes.
+  app.get('/user/logout', { onRequest: app.authenticate, schema: { response: { 200: Message } } }, async (request) => {
     await app.sessions.delete(request.sessionToken);
     return { message: 'Logged out.' };
   });
 
-  app.get('/user/me', { preHandler: app.authenticate, schema: { response: { 200: userSchema } } }, async (request) => {
-    return request.user;
+  app.get('/user/me', { onRequest: app.authenticate, schema: { response: { 200: User } } }, async (request, reply) => {
+    return reply.header('cache-control', 'no-store').send(request.user);
   });
 
   // The app sends PUT; POST is accepted as well for other clients.
@@ -82,10 +56,10 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     app.route<{ Body: RegisterTokenBody }>({
       method,
       url: '/user/register-token',
-      preHandler: app.authenticate,
-      schema: { body: registerTokenBody, response: { 200: messageSchema } },
+      onRequest: app.authenticate,
+      schema: { body: RegisterTokenBody, response: { 200: Message } },
       handler: async (request) => {
-        await app.pushTokens.register(request.user.id, request.body.token, request.body.platform);
+        await app.pushTokens.register(request.user.id, request.body.token, request.body.platform, request.sessionToken);
         return { message: 'Token registered.' };
       },
     });

@@ -385,6 +385,19 @@ describe('simulated phone', () => {
       expect(current.url).toBe(API + 'push/dev-stream/fresh-token');
     });
 
+    it("opens the stream with the app's session, and again under the next driver's session", async () => {
+      const { services } = start();
+      await services.secureStore.set('currentUser', JSON.stringify({ token: 'session-1', id: 1 }));
+      const token = await services.push.getToken();
+      await services.secureStore.remove('currentUser');
+      await services.secureStore.set('currentUser', JSON.stringify({ token: 'session/2', id: 2 }));
+      await services.push.getToken();
+      const [first, second] = FakeEventSource.instances;
+      expect(first.url).toBe(API + 'push/dev-stream/' + token + '?session=session-1');
+      expect(first.readyState).toBe(2);
+      expect(second.url).toBe(API + 'push/dev-stream/' + token + '?session=session%2F2');
+    });
+
     it('a stream refused for a token not yet registered is tried again, a bounded number of times', async () => {
       vi.useFakeTimers();
       try {

@@ -17,6 +17,7 @@ import { PushClient, PushMessage } from '../push-client';
 import { Unsubscribe } from '../unsubscribe';
 import { WebSecureStore } from '../web-secure-store';
 import { NoticePermission, PendingNotice, RavloDevice, SimulatedFile } from './ravlo-device';
+import { SessionWatchingStore } from './session-watching-store';
 import { SimulatorPanel, mountSimulatorPanel } from './simulator-panel';
 
 /** Page storage keys: what a phone keeps across an app restart, which is what a reload is here. */
@@ -93,12 +94,14 @@ class SimulatedPhone {
   private readonly retainedMessages: PushMessage[] = [];
   readonly chosen = new ChosenFiles('sim-file');
   readonly secure: WebSecureStore;
+  readonly appSecureStore: SessionWatchingStore;
   private readonly panel: SimulatorPanel | undefined;
   private queuedFile: { file: SimulatedFile | null } | undefined;
   private waitingChoice: WaitingChoice | undefined;
   tokenAsked = false;
   private stream: EventSource | undefined;
   private streamToken = '';
+  private streamSession = '';
   private streamRetry: ReturnType<typeof setTimeout> | undefined;
   streamState = 'closed';
 
@@ -111,6 +114,7 @@ class SimulatedPhone {
       databaseName: SIMULATOR_SECURE_DATABASE,
       indexedDB: host.indexedDB,
     });
+    this.appSecureStore = new SessionWatchingStore(this.secure);
     this.device = surfaceOf(this);
     this.services = servicesOf(this);
     (host.target as { ravloDevice?: RavloDevice }).ravloDevice = this.device;
@@ -274,14 +278,20 @@ class SimulatedPhone {
 
   openStream(token: string): void {
     const Source = this.host.EventSource;
-    if (!Source || (this.stream && this.streamToken === token)) return;
+    // A new login on the phone opens the stream again under the new session.
+    const session = this.appSecureStore.sessionToken;
+    if (!Source || (this.stream && this.streamToken === token && this.streamSession === session)) return;
     this.closeStream();
     this.streamToken = token;
     this.connectStream(Source, token, 0);
   }
 
   private connectStream(Source: typeof EventSource, token: string, attempt: number): void {
-    const source = new Source(this.apiUrl + 'push/dev-stream/' + encodeURIComponent(token));
+    // An EventSource sends no headers: the session goes in the query, which the server keeps out of its log.
+    const session = this.appSecureStore.sessionToken;
+    this.streamSession = session;
+    const query = session ? '?session=' + encodeURIComponent(session) : '';
+    const source = new Source(this.apiUrl + 'push/dev-stream/' + encodeURIComponent(token) + query);
     this.stream = source;
     this.streamState = 'connecting';
     source.onopen = () => {
@@ -457,7 +467,7 @@ function servicesOf(phone: SimulatedPhone): PlatformServices {
       if (phone.logToConsole) console.log(line);
     }
   })();
-  return { device, secureStore: phone.secure, scheduler, push, network, files, logSink };
+  return { device, secureStore: phone.appSecureStore, scheduler, push, network, files, logSink };
 }
 
 function surfaceOf(phone: SimulatedPhone): RavloDevice {

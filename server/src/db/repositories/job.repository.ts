@@ -1,21 +1,10 @@
 import { randomBytes } from 'node:crypto';
 
+import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
 import type { Queryable, SqlValue } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-/** The stages, in the order a job goes through them, then the three events. */
-export const JOB_STATUS_FIELDS = [
-  'pickup_on_route',
-  'pickup_on_site',
-  'pickup_started',
-  'delivery_on_route',
-  'delivery_on_site',
-  'delivery_complete',
-  'futile',
-  'break_down',
-  'det',
-] as const;
-export type JobStatusField = (typeof JOB_STATUS_FIELDS)[number];
+export { JOB_STATUS_FIELDS, type JobStatusField };
 
 export interface JobClient {
   clientName?: string | null;
@@ -196,6 +185,11 @@ export class JobRepository {
       [...values, id],
     );
     return row ? toRecord(row) : null;
+  }
+
+  /** Whether some job has this stored file as its document. */
+  async isDocument(name: string): Promise<boolean> {
+    return (await this.db.get('SELECT 1 AS found FROM jobs WHERE attachement = ? LIMIT 1', [name])) !== undefined;
   }
 
   async assignTo(id: string, driverId: number): Promise<JobRecord | null> {

@@ -138,13 +138,26 @@ export class LeaveRepository {
     return rows.map((row) => ({ ...toApplication(row), driverEmail: row.driver_email, driverName: row.driver_name }));
   }
 
-  /** Office only: null when there is no such application. */
-  async setDecision(id: number, decision: LeaveDecision): Promise<LeaveApplication | null> {
+  /** Office only: null when there is no such application, 'decided' when it was accepted or declined already. */
+  async setDecision(id: number, decision: LeaveDecision): Promise<LeaveApplication | 'decided' | null> {
+    // Accepted and declined are final; an application on hold may still be decided.
     const row = await this.db.get<LeaveRow>(
-      `UPDATE leave_applications SET status = ?, decided_at = ? WHERE id = ? RETURNING ${COLUMNS.replace(/l\./g, '')}`,
+      `UPDATE leave_applications SET status = ?, decided_at = ?
+        WHERE id = ? AND status IN ('pending', 'hold') RETURNING ${COLUMNS.replace(/l\./g, '')}`,
       [decision, new Date().toISOString(), id],
     );
-    return row ? toApplication(row) : null;
+    if (row) return toApplication(row);
+    return (await this.get(id)) ? 'decided' : null;
+  }
+
+  /** Whether an application names this stored document. */
+  async namesDocument(name: string): Promise<boolean> {
+    // The second condition lets both engines use the partial unique index on named documents.
+    const row = await this.db.get(
+      "SELECT 1 AS found FROM leave_applications WHERE document_url = ? AND document_url <> ''",
+      [name],
+    );
+    return row !== undefined;
   }
 }
 

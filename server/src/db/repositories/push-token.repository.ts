@@ -1,28 +1,27 @@
+import { hashSessionToken } from '../../auth/tokens.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export class PushTokenRepository {
   constructor(private readonly db: Queryable) {}
 
-  async register(userId: number, token: string, platform: string): Promise<void> {
+  /** Linked to the session that registers it (if any): when that session ends, the token is removed. */
+  async register(userId: number, token: string, platform: string, sessionToken: string | null = null): Promise<void> {
     // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
     await this.db.run(
-      `INSERT INTO push_tokens (token, user_id, platform, updated_at) VALUES (?, ?, ?, ?)
+      `INSERT INTO push_tokens (token, user_id, platform, session_hash, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (token) DO UPDATE SET
          user_id = excluded.user_id,
          platform = excluded.platform,
+         session_hash = excluded.session_hash,
          updated_at = excluded.updated_at`,
-      [token, userId, platform, new Date().toISOString()],
+      [token, userId, platform, sessionToken === null ? null : hashSessionToken(sessionToken), new Date().toISOString()],
     );
   }
 
   async tokensForUser(userId: number): Promise<string[]> {
     const rows = await this.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [userId]);
     return rows.map((row) => row.token);
-  }
-
-  async exists(token: string): Promise<boolean> {
-    return (await this.db.get('SELECT 1 AS found FROM push_tokens WHERE token = ?', [token])) !== undefined;
   }
 
   /** The push service no longer knows this token. */

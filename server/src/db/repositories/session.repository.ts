@@ -1,4 +1,3 @@
-
 import { hashSessionToken, newSessionToken } from '../../auth/tokens.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
@@ -6,30 +5,62 @@ import { toUser, type User } from './user.repository.js';
 
 type UserRow = Parameters<typeof toUser>[0];
 
+export interface SessionLifetime {
+  /** A session unused this long has ended. */
+  idleMs: number;
+  /** A session this old has ended, however often it is used. */
+  maxAgeMs: number;
+}
+
+/** Use is written at most this often per session, so reads do not all become writes. */
+const TOUCH_EVERY_MS = 60_000;
+
+const iso = (ms: number): string => new Date(ms).toISOString();
+
 /** Sessions are kept by the SHA-256 of their token only; the token itself is handed out once. */
 export class SessionRepository {
   constructor(private readonly db: Queryable) {}
 
   /** Opens a session and returns its bearer token. */
-  async create(userId: number): Promise<string> {
+  async create(userId: number, now = Date.now()): Promise<string> {
     const token = newSessionToken();
-    await this.db.run('INSERT INTO sessions (token_hash, user_id) VALUES (?, ?)', [hashSessionToken(token), userId]);
+    await this.db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
+      hashSessionToken(token),
+      userId,
+      iso(now),
+      iso(now),
+    ]);
     return token;
   }
 
-  async findUser(token: string): Promise<User | null> {
-    const row = await this.db.get<UserRow>(
-      `SELECT u.id, u.email, u.name, u.user_type, u.phone, u.licence_no, u.created_at
+  /** The user of a session that has not ended; counts as a use of it. */
+  async findUser(token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
+    const hash = hashSessionToken(token);
+    const row = await this.db.get<UserRow & { last_used_at: string }>(
+      `SELECT u.id, u.email, u.name, u.user_type, u.phone, u.licence_no, u.created_at, s.last_used_at
          FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ?`,
-      [hashSessionToken(token)],
+        WHERE s.token_hash = ? AND s.created_at > ? AND s.last_used_at > ?`,
+      [hash, iso(now - lifetime.maxAgeMs), iso(now - lifetime.idleMs)],
     );
-    return row ? toUser(row) : null;
+    if (!row) return null;
+    if (Date.parse(row.last_used_at) <= now - TOUCH_EVERY_MS) {
+      await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [iso(now), hash]);
+    }
+    return toUser(row);
   }
 
-  /** True when a session was open under this token. */
+  /** True when a session was open under this token. Push tokens registered with it go with it. */
   async delete(token: string): Promise<boolean> {
     return (await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashSessionToken(token)])).changes > 0;
+  }
+
+  /** Removes every session that has ended; returns how many. */
+  async deleteEnded(lifetime: SessionLifetime, now = Date.now()): Promise<number> {
+    const result = await this.db.run('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?', [
+      iso(now - lifetime.maxAgeMs),
+      iso(now - lifetime.idleMs),
+    ]);
+    return result.changes;
   }
 }
 
