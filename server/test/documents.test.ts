@@ -129,6 +129,14 @@ describe('naming an upload in an application', () => {
     expect(again.statusCode).toBe(409);
     expect(await server.app.leave.list()).toHaveLength(1);
   });
+
+  it('works once when applications naming it come at the same time', async () => {
+    const { driver } = await world();
+    const file = (await upload(driver)).json().file;
+    const replies = await Promise.all(Array.from({ length: 10 }, () => apply(driver, file)));
+    expect(replies.map((reply) => reply.statusCode).sort()).toEqual([201, ...Array(9).fill(409)]);
+    expect(await server.app.leave.list()).toHaveLength(1);
+  });
 });
 
 describe('stored uploads', () => {
