@@ -16,7 +16,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
       <ion-select-option value="signup">Signup</ion-select-option>
     </ion-select>
   `,
-  styles: ':host { display: block; width: 100%; }',
+  styles: ':host { display: block; width: 100%; } ion-select { --highlight-height: 0px; }',
 })
 export class FormTypeSelectComponent {
   readonly value = input.required<string>();

@@ -2,10 +2,7 @@ import { AfterViewInit, Component, OnDestroy, OnInit, ViewContainerRef, inject, 
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { HttpErrorResponse } from '@angular/common/http';
 import { DebugLog } from '../../app/debug-log';
 import { whenIdle } from '../../app/browser-turns';
@@ -20,7 +17,7 @@ import { LoginForm } from './login-form';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonList, IonItem, IonInput, IonButton, IonFooter],
+  imports: [IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
