@@ -37,7 +37,8 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Record<s
         cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       });
     } finally {
-      chrome.kill();
+      // Awaited: with a fixed BENCH_CHROME_PORT the next run must find the port free.
+      await chrome.kill();
     }
   }
   return runs;
