@@ -60,7 +60,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     // meantime has already moved on to the home screen, where the dialog would have been closed anyway.
     // On a phone the splash stays up until something is worth showing: the agreement is.
     setTimeout(() => {
-      if (this.authService.isLoggedIn()) return;
+      if (this.destroyed || this.authService.isLoggedIn()) return;
       void this.showTerms().then(() => this.platform.hideSplash());
     });
   }
