@@ -1,7 +1,7 @@
 // The production bundle's size and Lighthouse's mobile score for the login screen.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { AddressInfo } from 'node:net';
+import { AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BenchContext, BenchRow } from '../bench-types';
@@ -16,6 +16,17 @@ const BLOCKING_RUNS = 7;
 const FIRST_SCREEN_SHOWN = 'ion-alert';
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Resolves once nothing accepts connections on the port any more (at most 10 s). */
+async function portClosed(port: number): Promise<void> {
+  const accepts = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+  for (let i = 0; i < 100 && (await accepts()); i++) await new Promise((done) => setTimeout(done, 100));
+}
 
 async function lighthouseRuns(url: string, chromePath: string): Promise<Record<string, number>[]> {
   const { default: lighthouse } = await import('lighthouse');
@@ -37,8 +48,9 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Record<s
         cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       });
     } finally {
-      // Awaited: with a fixed BENCH_CHROME_PORT the next run must find the port free.
+      // With a fixed BENCH_CHROME_PORT the next run must not find this Chromium still listening there.
       await chrome.kill();
+      await portClosed(chrome.port);
     }
   }
   return runs;
