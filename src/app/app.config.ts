@@ -1,9 +1,10 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PlatformServices, providePlatform } from '../platform/platform-services';
 import { routes } from './app.routes';
+import { yieldToBrowser } from './browser-turns';
 import { provideIonicShell } from './ionic-shell.providers';
 
 export function appConfig(platform: PlatformServices): ApplicationConfig {
@@ -12,6 +13,8 @@ export function appConfig(platform: PlatformServices): ApplicationConfig {
       provideBrowserGlobalErrorListeners(),
       // The back button is ours on every phone, the simulated one included (see HardwareBackButton).
       provideIonicShell({ innerHTMLTemplatesEnabled: true, hardwareBackButton: true }),
+      // The root component is created in a task of its own, after the injectors and the toolkit's set-up.
+      provideAppInitializer(yieldToBrowser),
       { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
       provideRouter(
         routes,

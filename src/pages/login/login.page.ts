@@ -5,7 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { HttpErrorResponse } from '@angular/common/http';
 import { DebugLog } from '../../app/debug-log';
-import { whenIdle } from '../../app/browser-turns';
+import { whenIdle, yieldToBrowser } from '../../app/browser-turns';
 import { lazyService } from '../../app/lazy-service';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
@@ -138,6 +138,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
 
   private async showFormTypeSelect(): Promise<void> {
     const { FormTypeSelectComponent } = await import('./form-type-select.component');
+    await yieldToBrowser(); // built in a task of its own, not in the one that evaluated its code
     if (this.destroyed) return;
     this.formTypeSlot().createComponent(FormTypeSelectComponent, {
       bindings: [
