@@ -149,7 +149,6 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     });
     this.formTypeShown.set(true);
   }
-
 }
 
 /** The server's own words, when the failure carries a JSON body with a message. */
