@@ -1,8 +1,10 @@
 import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
+import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { removeBootSplashWhenReady } from './app/boot-splash';
+import { yieldToBrowser } from './app/browser-turns';
 import { environment } from './environments/environment';
 import { selectPlatform } from './platform/select-platform';
 
@@ -10,7 +12,12 @@ async function boot(): Promise<void> {
   if (environment.production) enableProdMode();
   const platform = await selectPlatform(environment.debugLogToConsole);
   try {
-    removeBootSplashWhenReady(await bootstrapApplication(AppComponent, appConfig(platform)));
+    // Each step in a task of its own, so that no single long task keeps the page from answering input.
+    await yieldToBrowser();
+    const app = await bootstrapApplication(AppComponent, appConfig(platform));
+    removeBootSplashWhenReady(app);
+    await yieldToBrowser();
+    app.injector.get(Router).initialNavigation();
   } catch (error) {
     platform.logSink.write('boot error ' + String(error));
   }

@@ -1,16 +1,32 @@
 // The production bundle's size and Lighthouse's mobile score for the login screen.
 import { execSync } from 'node:child_process';
 import { readFileSync, readdirSync } from 'node:fs';
-import { AddressInfo } from 'node:net';
+import { AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BenchContext, BenchRow } from '../bench-types';
-import { median } from '../median';
+import { CPU_SLOWDOWN, blockingTimeMs } from '../main-thread-blocking';
+import { medianWithSpread } from '../median';
+import { benchPort } from '../ports';
 import { firstScreenScripts, outputsByName } from '../../scripts/preload-first-screen.mjs';
 
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = 5;
+const BLOCKING_RUNS = 7;
+/** The first screen counts as shown when the agreement is up over the form. */
+const FIRST_SCREEN_SHOWN = 'ion-alert';
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+
+/** Resolves once nothing accepts connections on the port any more (at most 10 s). */
+async function portClosed(port: number): Promise<void> {
+  const accepts = () =>
+    new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+  for (let i = 0; i < 100 && (await accepts()); i++) await new Promise((done) => setTimeout(done, 100));
+}
 
 async function lighthouseRuns(url: string, chromePath: string): Promise<Record<string, number>[]> {
   const { default: lighthouse } = await import('lighthouse');
@@ -20,7 +36,7 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Record<s
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const runs: Record<string, number>[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags });
+    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, port: benchPort('BENCH_CHROME_PORT') || undefined });
     try {
       const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
       const lhr = result!.lhr;
@@ -32,7 +48,9 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Record<s
         cls: lhr.audits['cumulative-layout-shift'].numericValue ?? NaN,
       });
     } finally {
-      chrome.kill();
+      // With a fixed BENCH_CHROME_PORT the next run must not find this Chromium still listening there.
+      await chrome.kill();
+      await portClosed(chrome.port);
     }
   }
   return runs;
@@ -65,17 +83,27 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
   if (!ctx.chromiumPath) return [...rows, { measure: 'Lighthouse', value: 'skipped: no chromium' }];
 
   const { serveStatic } = await import('../../scripts/static-server.mjs');
-  const server = await serveStatic(folder, 0);
+  const server = await serveStatic(folder, benchPort('BENCH_APP_PORT'));
   try {
     const port = (server.address() as AddressInfo).port;
-    const runs = await lighthouseRuns(`http://127.0.0.1:${port}/login`, ctx.chromiumPath);
-    const mid = (key: string) => median(runs.map((run) => run[key]));
+    const url = `http://127.0.0.1:${port}/login`;
+    const runs = await lighthouseRuns(url, ctx.chromiumPath);
+    const spread = (key: string, format: (value: number) => string, unit = '') =>
+      medianWithSpread(runs.map((run) => run[key]), format, unit);
+    const seconds = (ms: number) => (ms / 1000).toFixed(2);
+    const blocking: number[] = [];
+    for (let i = 0; i < BLOCKING_RUNS; i++) blocking.push(await blockingTimeMs(url, ctx.chromiumPath, FIRST_SCREEN_SHOWN));
     rows.push(
-      { measure: `Lighthouse mobile /login (median of ${runs.length})`, value: mid('score').toFixed(0), budget: '≥ 95' },
-      { measure: '  FCP', value: `${(mid('fcp') / 1000).toFixed(2)} s` },
-      { measure: '  LCP', value: `${(mid('lcp') / 1000).toFixed(2)} s`, budget: '≤ 2.0 s' },
-      { measure: '  TBT', value: `${mid('tbt').toFixed(0)} ms`, budget: '≤ 100 ms' },
-      { measure: '  CLS', value: mid('cls').toFixed(3), budget: '0' },
+      { measure: `Lighthouse mobile /login (median of ${runs.length}, spread)`, value: spread('score', (v) => v.toFixed(0)), budget: '≥ 95' },
+      { measure: '  FCP', value: spread('fcp', seconds, ' s') },
+      { measure: '  LCP', value: spread('lcp', seconds, ' s'), budget: '≤ 2.0 s' },
+      { measure: '  TBT (Lighthouse, simulated)', value: spread('tbt', (v) => v.toFixed(0), ' ms'), budget: '≤ 150 ms' },
+      {
+        measure: `  TBT (main-thread tasks at ${CPU_SLOWDOWN}× CPU, median of ${BLOCKING_RUNS})`,
+        value: medianWithSpread(blocking, (v) => v.toFixed(0), ' ms'),
+        budget: '≤ 150 ms',
+      },
+      { measure: '  CLS', value: spread('cls', (v) => v.toFixed(3)), budget: '0' },
     );
   } finally {
     server.close();

@@ -8,7 +8,8 @@ import type { ShiftEntry } from '../../src/services/shift-entry';
 import { TimesheetDays, processShifts } from '../../src/pages/timesheet/timesheet-fold';
 import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
-import { median } from '../median';
+import { median, medianWithSpread } from '../median';
+import { benchPort } from '../ports';
 
 const SIZES = [50, 5000] as const;
 const FOLD_RUNS = 41;
@@ -114,7 +115,7 @@ async function openTimesheetMs(page: Page, rows: number): Promise<{ first: numbe
 async function renderMs(ctx: BenchContext & { chromiumPath: string }, lists: Record<number, Entry[]>) {
   const folder = releaseBuild(ctx, 'bench-timesheet');
   const { serveStatic } = await import('../../scripts/static-server.mjs');
-  const server = await serveStatic(folder, 0);
+  const server = await serveStatic(folder, benchPort('BENCH_TIMESHEET_PORT'));
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });
   try {
     const port = (server.address() as AddressInfo).port;
@@ -142,12 +143,17 @@ async function renderMs(ctx: BenchContext & { chromiumPath: string }, lists: Rec
       large: median(first[large]),
       allSmall: median(all[small]),
       allLarge: median(all[large]),
+      smallRuns: first[small],
+      largeRuns: first[large],
+      allLargeRuns: all[large],
     };
   } finally {
     await browser.close();
     server.close();
   }
 }
+
+const ms = (value: number) => value.toFixed(1);
 
 export default async function timesheet(ctx: BenchContext): Promise<BenchRow[]> {
   const now = new Date();
@@ -166,16 +172,16 @@ export default async function timesheet(ctx: BenchContext): Promise<BenchRow[]> 
     ...rows,
     {
       measure: `timesheet ${small} entries (${dayCount(lists[small])} days): fetch, fold, first render (median of ${RENDER_RUNS})`,
-      value: `${render.small.toFixed(1)} ms`,
+      value: medianWithSpread(render.smallRuns, ms, ' ms'),
     },
     {
       measure: `timesheet 5,000 entries (${dayCount(lists[large])} days): fetch, fold, first render (median of ${RENDER_RUNS})`,
-      value: `${render.large.toFixed(1)} ms`,
+      value: medianWithSpread(render.largeRuns, ms, ' ms'),
     },
     { measure: `timesheet first render 5,000 / ${small}`, value: `${(render.large / render.small).toFixed(2)}×`, budget: '≤ 5×' },
     {
       measure: `timesheet 5,000 entries: every day in the page (median of ${RENDER_RUNS})`,
-      value: `${render.allLarge.toFixed(1)} ms (${(render.allLarge / render.allSmall).toFixed(2)}× ${small})`,
+      value: `${medianWithSpread(render.allLargeRuns, ms, ' ms')}, ${(render.allLarge / render.allSmall).toFixed(2)}× ${small}`,
     },
   ];
 }

@@ -4,7 +4,8 @@ import { AddressInfo } from 'node:net';
 import { chromium, Page } from '@playwright/test';
 import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
-import { median } from '../median';
+import { median, medianWithSpread } from '../median';
+import { benchPort } from '../ports';
 
 const RUNS = 9;
 const SIZES = [10, 1000] as const;
@@ -91,7 +92,7 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
   const folder = releaseBuild(ctx, 'bench-jobs');
   const apiUrl = 'https://api.ravlo.example/v1/';
   const { serveStatic } = await import('../../scripts/static-server.mjs');
-  const server = await serveStatic(folder, 0);
+  const server = await serveStatic(folder, benchPort('BENCH_JOBS_PORT'));
   const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });
   try {
     const port = (server.address() as AddressInfo).port;
@@ -112,13 +113,13 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
       }
     }
     const mid = (n: number, key: keyof Timing) => median(times[n].map((t) => t[key]));
-    const ms = (value: number) => `${value.toFixed(1)} ms`;
+    const ms = (n: number, key: keyof Timing) => medianWithSpread(times[n].map((t) => t[key]), (v) => v.toFixed(1), ' ms');
     const [small, large] = [mid(10, 'first'), mid(1000, 'first')];
     return [
-      { measure: `jobs list 10: load, sort, first render (median of ${RUNS})`, value: ms(small) },
-      { measure: `jobs list 1,000: load, sort, first render (median of ${RUNS})`, value: ms(large) },
+      { measure: `jobs list 10: load, sort, first render (median of ${RUNS})`, value: ms(10, 'first') },
+      { measure: `jobs list 1,000: load, sort, first render (median of ${RUNS})`, value: ms(1000, 'first') },
       { measure: 'jobs list 1,000 / 10', value: `${(large / small).toFixed(2)}×`, budget: '≤ 5×' },
-      { measure: '  1,000: until every card is in the page', value: ms(mid(1000, 'all')) },
+      { measure: '  1,000: until every card is in the page', value: ms(1000, 'all') },
     ];
   } finally {
     await browser.close();

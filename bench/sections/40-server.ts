@@ -17,6 +17,7 @@ import { BenchRow } from '../bench-types';
 import { median } from '../median';
 // @ts-expect-error: a plain JavaScript module shared with the server tests.
 import { startCluster } from '../../scripts/pg-cluster.mjs';
+import { benchPort } from '../ports';
 
 const DURATION_S = 5;
 // Requests one after the other, for the median time of one list.
@@ -155,7 +156,7 @@ export default async function server(): Promise<BenchRow[]> {
   const cluster = await startCluster({ port: PG_PORT });
   const rows: BenchRow[] = [];
   try {
-    const reference = await load(`${await bare.listen({ port: 0, host: '127.0.0.1' })}/bare`, {});
+    const reference = await load(`${await bare.listen({ port: benchPort('BENCH_BARE_PORT'), host: '127.0.0.1' })}/bare`, {});
     rows.push({ measure: `server: bare Fastify route (${CONNECTIONS} connections)`, value: `${reference.rps.toFixed(0)} req/s, p99 ${reference.p99} ms` });
 
     // One process, in this one, on each engine.
@@ -166,7 +167,7 @@ export default async function server(): Promise<BenchRow[]> {
       await seedDemo(db, settings);
       const app = await buildServer(settings, { db });
       try {
-        const { calls, auth } = await loginDriver(await app.listen({ port: 0, host: '127.0.0.1' }), settings.demoPassword);
+        const { calls, auth } = await loginDriver(await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }), settings.demoPassword);
         for (const [name, call] of calls) {
           rows.push({ measure: `server: ${name}, ${engine}, one process`, value: throughput(await load(call, auth), reference), budget: '≥ 0.33×, p99 < 5 ms' });
         }
@@ -204,7 +205,7 @@ export default async function server(): Promise<BenchRow[]> {
         if (engine === 'PostgreSQL') await db.run('ANALYZE');
         const app = await buildServer(settings, { db });
         try {
-          const { calls, auth } = await loginDriver(await app.listen({ port: 0, host: '127.0.0.1' }), settings.demoPassword);
+          const { calls, auth } = await loginDriver(await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }), settings.demoPassword);
           for (const [name, call] of calls) (means[name] ??= []).push(await latency(call, auth));
         } finally {
           await app.close();

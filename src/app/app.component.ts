@@ -1,6 +1,5 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NoticeBannerComponent } from '../components/notice-banner/notice-banner.component';
@@ -12,6 +11,7 @@ import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
 import { HardwareBackButton } from './hardware-back-button';
 import { NoticeBanners } from './notice-banners';
+import { lazyService } from './lazy-service';
 
 @Component({
   selector: 'app-root',
@@ -23,7 +23,8 @@ export class AppComponent {
   private readonly events = inject(EventBus);
   private readonly platform = inject(DeviceInfo);
   private readonly networkProvider = inject(NetworkService);
-  private readonly alertCtrl = inject(AlertController);
+  // Fetched with the first notice: the first screen does not need it.
+  private readonly alertCtrl = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
   private readonly scheduler = inject(NotificationScheduler);
@@ -53,7 +54,7 @@ export class AppComponent {
   async showOffline(): Promise<void> {
     if (this.offlineNoticeOpen) return;
     this.offlineNoticeOpen = true;
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Offline',
       message: 'Your phone has no data connection. Ravlo cannot reach the office until it is back online.',
       buttons: ['OK'],

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { Drivers, Storage } from '@ionic/storage';
+import type { Storage } from '@ionic/storage';
 
 /** Every key the app keeps on the device, with its value type. */
 export interface LocalStoreValues {
@@ -25,7 +25,7 @@ export const LOCAL_STORE_ENGINES = ['indexeddb', 'sqlite', 'websql'] as const;
  */
 export function storageDrivers(engines: readonly string[]): string[] {
   const known: Record<string, string | undefined> = {
-    indexeddb: Drivers.IndexedDB,
+    indexeddb: 'asyncStorage', // localforage's IndexedDB driver name
     websql: 'webSQLStorage', // localforage's WebSQL driver name
   };
   return engines.map((engine) => known[engine]).filter((driver): driver is string => !!driver);
@@ -34,10 +34,14 @@ export function storageDrivers(engines: readonly string[]): string[] {
 /** The persistent key-value store "_myravlodb"; values come back in the type they were written. */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
-  private readonly storage: Promise<Storage> = new Storage({
-    name: LOCAL_STORE_NAME,
-    driverOrder: storageDrivers(LOCAL_STORE_ENGINES),
-  }).create();
+  private opened: Promise<Storage> | undefined;
+
+  // The storage library is fetched at the first read or write, not with the first screen.
+  private get storage(): Promise<Storage> {
+    return (this.opened ??= import('@ionic/storage').then(({ Storage }) =>
+      new Storage({ name: LOCAL_STORE_NAME, driverOrder: storageDrivers(LOCAL_STORE_ENGINES) }).create(),
+    ));
+  }
 
   async get<K extends LocalStoreKey>(key: K): Promise<LocalStoreValues[K] | null> {
     const value = await (await this.storage).get(key);

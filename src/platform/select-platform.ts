@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { PlatformServices } from './platform-services';
 import { createBrowserPlatform } from './browser/browser-platform';
@@ -11,7 +10,7 @@ const SIMULATOR_CHOICE_KEY = 'ravlo.device';
  * sessionStorage so that a reload stays a simulated phone after the router drops the query.
  */
 export async function selectPlatform(logToConsole: boolean): Promise<PlatformServices> {
-  if (Capacitor.isNativePlatform()) {
+  if (runsInNativeShell()) {
     const { createNativePlatform } = await import('./native/native-platform');
     return createNativePlatform(logToConsole);
   }
@@ -20,6 +19,15 @@ export async function selectPlatform(logToConsole: boolean): Promise<PlatformSer
     if (simulator) return simulator;
   }
   return createBrowserPlatform(logToConsole);
+}
+
+/**
+ * The native shells inject their bridge as window.Capacitor before the app's scripts run; asking it
+ * directly keeps Capacitor's core out of the first screen's scripts (the native platform loads it).
+ */
+function runsInNativeShell(): boolean {
+  const bridge = (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  return bridge?.isNativePlatform?.() === true;
 }
 
 function wantsSimulatedPhone(): boolean {

@@ -1,55 +1,51 @@
-import { Component, OnInit, inject } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AfterViewInit, Component, OnDestroy, OnInit, ViewContainerRef, inject, inputBinding, outputBinding, signal, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { HttpErrorResponse } from '@angular/common/http';
 import { DebugLog } from '../../app/debug-log';
+import { whenIdle, yieldToBrowser } from '../../app/browser-turns';
+import { lazyService } from '../../app/lazy-service';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthService } from '../../services/auth.service';
 import { LoadingService } from '../../services/loading.service';
 import { NetworkService } from '../../services/network.service';
 import { END_USER_AGREEMENT } from './end-user-agreement';
+import { LoginForm } from './login-form';
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonContent, IonList, IonItem, IonInput, IonSelect, IonSelectOption, IonButton, IonFooter],
+  imports: [IonContent, IonInput, IonButton],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit {
+export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly networkService = inject(NetworkService);
   private readonly loadingService = inject(LoadingService);
   private readonly localStore = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly platform = inject(DeviceInfo);
-  private readonly alertCtrl = inject(AlertController);
+  // The alerts' code is fetched after the form is on screen.
+  private readonly alertCtrl = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly log = inject(DebugLog);
 
-  protected readonly loginForm = new FormGroup({
-    email: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
-    password: new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.minLength(4)] }),
-    formType: new FormControl('login', { nonNullable: true }),
-  });
+  protected readonly loginForm = new LoginForm();
+  private readonly formTypeSlot = viewChild.required('formTypeSlot', { read: ViewContainerRef });
+  protected readonly formTypeShown = signal(false);
   agreedOnTerms = false;
+  private destroyed = false;
 
   protected readonly year = new Date().getFullYear();
 
-  get email(): FormControl<string> {
-    return this.loginForm.controls.email;
+  get email(): LoginForm['email'] {
+    return this.loginForm.email;
   }
 
-  get password(): FormControl<string> {
-    return this.loginForm.controls.password;
+  get password(): LoginForm['password'] {
+    return this.loginForm.password;
   }
 
   ngOnInit(): void {
@@ -58,10 +54,25 @@ export class LoginPage implements OnInit {
       return;
     }
     void this.localStore.get('previousLoginEmail').then((email) => {
-      if (email) this.email.setValue(email);
+      if (email) this.email.set(email);
     });
+    // The agreement opens in a task of its own, after the form has painted. A session restored in the
+    // meantime has already moved on to the home screen, where the dialog would have been closed anyway.
     // On a phone the splash stays up until something is worth showing: the agreement is.
-    void this.showTerms().then(() => this.platform.hideSplash());
+    setTimeout(() => {
+      if (this.destroyed || this.authService.isLoggedIn()) return;
+      void this.showTerms().then(() => this.platform.hideSplash());
+    });
+  }
+
+  ngAfterViewInit(): void {
+    whenIdle(() => {
+      if (!this.destroyed) void this.showFormTypeSelect();
+    });
+  }
+
+  ngOnDestroy(): void {
+    this.destroyed = true;
   }
 
   doLogin(): void {
@@ -70,9 +81,10 @@ export class LoginPage implements OnInit {
       void this.showTerms();
       return;
     }
-    if (!this.loginForm.valid) return;
+    if (!this.loginForm.valid()) return;
     void this.loadingService.present();
-    const { email, password } = this.loginForm.getRawValue();
+    const email = this.email();
+    const password = this.password();
     this.authService.login(email, password).subscribe({
       next: () => {
         void this.loadingService.dismiss().then(() => {
@@ -101,7 +113,7 @@ export class LoginPage implements OnInit {
   }
 
   async showTerms(): Promise<void> {
-    const alert = await this.alertCtrl.create({
+    const alert = await (await this.alertCtrl()).create({
       header: 'Ravlo - EUA',
       message: END_USER_AGREEMENT,
       cssClass: 'eua-alert',
@@ -120,10 +132,23 @@ export class LoginPage implements OnInit {
   }
 
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await this.alertCtrl.create({ header: title, message, buttons: ['Ok'] });
+    const alert = await (await this.alertCtrl()).create({ header: title, message, buttons: ['Ok'] });
     await alert.present();
   }
 
+  private async showFormTypeSelect(): Promise<void> {
+    const { FormTypeSelectComponent } = await import('./form-type-select.component');
+    await yieldToBrowser(); // built in a task of its own, not in the one that evaluated its code
+    if (this.destroyed) return;
+    this.formTypeSlot().createComponent(FormTypeSelectComponent, {
+      bindings: [
+        inputBinding('value', this.loginForm.formType),
+        inputBinding('disabled', this.loginForm.disabled),
+        outputBinding<string>('changed', (value) => this.loginForm.formType.set(value)),
+      ],
+    });
+    this.formTypeShown.set(true);
+  }
 }
 
 /** The server's own words, when the failure carries a JSON body with a message. */
