@@ -1,8 +1,9 @@
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import { ApplicationConfig, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PlatformServices, providePlatform } from '../platform/platform-services';
+import { sessionHeaders } from '../services/session-headers.interceptor';
 import { routes } from './app.routes';
 import { yieldToBrowser } from './browser-turns';
 import { provideIonicShell } from './ionic-shell.providers';
@@ -23,7 +24,7 @@ export function appConfig(platform: PlatformServices): ApplicationConfig {
         // Boot starts the first navigation itself, one task after the root component (see main.ts).
         withDisabledInitialNavigation(),
       ),
-      provideHttpClient(withFetch()),
+      provideHttpClient(withFetch(), withInterceptors([sessionHeaders])),
       ...providePlatform(platform),
     ],
   };

@@ -67,7 +67,7 @@ export class AuthService {
       });
     // The request waits for the deletion so that "auth" false never meets a session that is still logged in.
     return from(deletion).pipe(
-      switchMap(() => this.http.get(this.settings.url('user/logout'), { headers: this.header })),
+      switchMap(() => this.http.get(this.settings.url('user/logout'))),
       tap(() => this.events.publish('auth', false)),
     );
   }

@@ -1,10 +1,11 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiSettings } from '../app/api-settings';
 import { AuthService } from './auth.service';
 import { JobService } from './job.service';
 import { UserRecord } from './user-record';
+import { sessionHeaders } from './session-headers.interceptor';
 
 const API = 'https://api.test/v1/';
 
@@ -19,7 +20,7 @@ describe('JobService', () => {
     header = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer first' });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([sessionHeaders])),
         provideHttpClientTesting(),
         { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
         { provide: AuthService, useValue: { user: () => user, get header() { return header; } } },

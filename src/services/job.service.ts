@@ -21,28 +21,24 @@ export class JobService {
   /** The logged-in driver's jobs; the user's id is read at each call, so a new login counts at once. */
   getAll(): Observable<JobRecord[]> {
     const id = this.auth.user()?.id ?? '';
-    return this.http.get<JobRecord[]>(this.settings.url('job/for-driver/', id), { headers: this.auth.header });
+    return this.http.get<JobRecord[]>(this.settings.url('job/for-driver/', id));
   }
 
   /** Asks the server to record one stage or event; the server sets the value and sends the job back. */
   updateJobStatus(jobId: string, field: JobStatusField): Observable<Partial<JobRecord>> {
-    return this.http.put<Partial<JobRecord>>(
-      this.settings.url('job/status/', jobId),
-      { field },
-      { headers: this.auth.header },
-    );
+    return this.http.put<Partial<JobRecord>>(this.settings.url('job/status/', jobId), { field });
   }
 
   getById(id: string): Observable<unknown> {
-    return this.http.get(this.settings.url('job/', id), { headers: this.auth.header });
+    return this.http.get(this.settings.url('job/', id));
   }
 
   getByDate(date: string): Observable<unknown> {
-    return this.http.get(this.settings.url('job/bydate/', date), { headers: this.auth.header });
+    return this.http.get(this.settings.url('job/bydate/', date));
   }
 
   update(id: string, job: object): Observable<unknown> {
-    return this.http.put(this.settings.url('job/', id), job, { headers: this.auth.header });
+    return this.http.put(this.settings.url('job/', id), job);
   }
 
   /** The job document's address (no request header goes with it); undefined without a document. */

@@ -1,10 +1,11 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ApiSettings } from '../app/api-settings';
 import { AuthService } from './auth.service';
 import { LeaveApplication } from './leave-application';
 import { LeaveService } from './leave.service';
+import { sessionHeaders } from './session-headers.interceptor';
 
 const API = 'https://api.test/v1/';
 
@@ -17,7 +18,7 @@ describe('LeaveService', () => {
     token = 'first';
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([sessionHeaders])),
         provideHttpClientTesting(),
         { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
         {

@@ -1,4 +1,4 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
@@ -10,6 +10,7 @@ import { PushClient, PushMessage } from '../platform/push-client';
 import { AuthService } from './auth.service';
 import { MessagingService } from './messaging.service';
 import { PUSH_OFF_HEADER, PUSH_OFF_MESSAGE } from './push-permission.service';
+import { sessionHeaders } from './session-headers.interceptor';
 
 const API = 'https://api.test/v1/';
 
@@ -54,7 +55,7 @@ function setUp(isPhone: boolean) {
   const toasts: { header?: string; message?: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(),
+      provideHttpClient(withInterceptors([sessionHeaders])),
       provideHttpClientTesting(),
       { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
       { provide: AuthService, useValue: { header: new HttpHeaders({ Authorization: 'Bearer session' }) } },

@@ -5,7 +5,6 @@ import { DebugLog, describe } from '../app/debug-log';
 import { EventBus } from '../app/event-bus';
 import { DeviceInfo } from '../platform/device-info';
 import { PushClient } from '../platform/push-client';
-import { AuthService } from './auth.service';
 import { PushPermissionService } from './push-permission.service';
 
 /** Registers the phone's push token with the server and turns delivered messages into event-bus topics. */
@@ -13,7 +12,6 @@ import { PushPermissionService } from './push-permission.service';
 export class MessagingService {
   private readonly push = inject(PushClient);
   private readonly platform = inject(DeviceInfo);
-  private readonly auth = inject(AuthService);
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ApiSettings);
   private readonly events = inject(EventBus);
@@ -48,7 +46,7 @@ export class MessagingService {
   /** Every phone system registers as "web": the server sends through one push service for all. */
   saveToken(token: string): void {
     this.http
-      .put(this.settings.url('user/register-token'), { platform: 'web', token }, { headers: this.auth.header })
+      .put(this.settings.url('user/register-token'), { platform: 'web', token })
       .subscribe({ error: (error: unknown) => this.log.write('saveToken error', error) });
   }
 

@@ -1,10 +1,11 @@
-import { HttpHeaders, provideHttpClient } from '@angular/common/http';
+import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
 import { AuthService } from './auth.service';
 import { NotificationService } from './notification.service';
+import { sessionHeaders } from './session-headers.interceptor';
 
 const API = 'https://api.test/v1/';
 
@@ -16,7 +17,7 @@ describe('NotificationService', () => {
     const header = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer first' });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([sessionHeaders])),
         provideHttpClientTesting(),
         { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
         { provide: AuthService, useValue: { header } },

@@ -2,7 +2,6 @@ import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { AuthService } from './auth.service';
 import { ShiftEntry } from './shift-entry';
 
 /** Client of the server's shift resource. Values pass through unchanged; callers handle failures. */
@@ -10,14 +9,13 @@ import { ShiftEntry } from './shift-entry';
 export class ShiftService {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ApiSettings);
-  private readonly auth = inject(AuthService);
 
   getById(id: string | number): Observable<ShiftEntry> {
-    return this.http.get<ShiftEntry>(this.settings.url('shifts/', id), { headers: this.auth.header });
+    return this.http.get<ShiftEntry>(this.settings.url('shifts/', id));
   }
 
   getLastEntry(): Observable<ShiftEntry[]> {
-    return this.http.get<ShiftEntry[]>(this.settings.url('shifts/last-entry'), { headers: this.auth.header });
+    return this.http.get<ShiftEntry[]>(this.settings.url('shifts/last-entry'));
   }
 
   startShift(startTime: string, rego: string): Observable<ShiftEntry> {
@@ -38,6 +36,6 @@ export class ShiftService {
   }
 
   private post<T = unknown>(path: string, body: object): Observable<T> {
-    return this.http.post<T>(this.settings.url(path), body, { headers: this.auth.header });
+    return this.http.post<T>(this.settings.url(path), body);
   }
 }

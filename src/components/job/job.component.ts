@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DebugLog } from '../../app/debug-log';
 import { DeviceInfo } from '../../platform/device-info';
+import { BusyCallService } from '../../services/busy-call.service';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { JobDatePipe } from './job-date.pipe';
@@ -37,6 +38,7 @@ export interface JobDialogResult {
 export class JobComponent implements OnInit {
   private readonly jobService = inject(JobService);
   private readonly loadingCtrl = inject(LoadingController);
+  private readonly busy = inject(BusyCallService);
   private readonly modalCtrl = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly device = inject(DeviceInfo);
@@ -74,16 +76,12 @@ export class JobComponent implements OnInit {
     const overlay = await this.loadingCtrl.create({ message: 'Saving...' });
     await overlay.present();
     const id = String(this.job._id ?? '');
-    this.jobService.updateJobStatus(id, field).subscribe({
+    this.busy.sendBehind(overlay, this.jobService.updateJobStatus(id, field), {
+      failureLabel: 'updateJobStatus error',
       next: (reply) => {
-        void overlay.dismiss();
         this.job[field] = (reply as Record<string, unknown> | null)?.[field];
         this.isChanged = true;
         this.shown.set(this.job);
-      },
-      error: (error: unknown) => {
-        this.log.write('updateJobStatus error', error);
-        void overlay.dismiss();
       },
     });
   }

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Subject } from 'rxjs';
+import { Subject, defer } from 'rxjs';
 import { FileChoiceCancelled, FileChooser, FileContent } from '../../platform/file-chooser';
 import { LogSink } from '../../platform/log-sink';
 import { LeaveApplication, UploadReply } from '../../services/leave-application';
@@ -64,18 +64,21 @@ describe('ApplyLeavePage', () => {
         {
           provide: LeaveService,
           useValue: {
-            uploadFile: (body: FormData) => {
-              calls.push('upload');
-              const reply = new Subject<UploadReply>();
-              uploads.push({ body, reply });
-              return reply;
-            },
-            applyForLeave: (body: LeaveApplication) => {
-              calls.push('apply');
-              const reply = new Subject<unknown>();
-              applications.push({ body, reply });
-              return reply;
-            },
+            // Like the HTTP client, a request goes out when it is subscribed to.
+            uploadFile: (body: FormData) =>
+              defer(() => {
+                calls.push('upload');
+                const reply = new Subject<UploadReply>();
+                uploads.push({ body, reply });
+                return reply;
+              }),
+            applyForLeave: (body: LeaveApplication) =>
+              defer(() => {
+                calls.push('apply');
+                const reply = new Subject<unknown>();
+                applications.push({ body, reply });
+                return reply;
+              }),
           },
         },
       ],

@@ -26,6 +26,7 @@ import { merge } from 'rxjs';
 import { DebugLog } from '../../app/debug-log';
 import { parseDate } from '../../app/parse-date';
 import { FileChooser } from '../../platform/file-chooser';
+import { BusyCallService } from '../../services/busy-call.service';
 import { LeaveApplication, LeaveReason } from '../../services/leave-application';
 import { LeaveService } from '../../services/leave.service';
 import { LoadingService } from '../../services/loading.service';
@@ -103,6 +104,7 @@ export type LeaveForm = ReturnType<typeof buildLeaveForm>;
 export class ApplyLeavePage implements OnInit {
   private readonly leaveService = inject(LeaveService);
   private readonly loadingService = inject(LoadingService);
+  private readonly busy = inject(BusyCallService);
   private readonly fileChooser = inject(FileChooser);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
@@ -185,34 +187,22 @@ export class ApplyLeavePage implements OnInit {
     const body = new FormData();
     const bytes = new Blob([content.data], { type: content.mimeType });
     body.append('docs', bytes, this.selectedFileName() + '.' + check.subtype);
-    this.leaveService.uploadFile(body).subscribe({
+    this.busy.sendBehind(this.loadingService, this.leaveService.uploadFile(body), {
+      failureLabel: 'upload file error',
       next: (reply) => {
         this.log.write('upload file success', reply);
-        const withDocument = { ...application, documentUrl: String(reply?.file ?? '') };
-        void this.loadingService.dismiss();
-        this.sendApplyData(withDocument);
+        this.sendApplyData({ ...application, documentUrl: String(reply?.file ?? '') });
       },
-      error: (error: unknown) => {
-        this.log.write('upload file error', error);
-        void this.loadingService.dismiss();
-        this.failed(error);
-      },
+      error: (error) => this.failed(error),
     });
   }
 
   sendApplyData(application: LeaveApplication): void {
     this.submitting.set(true);
-    void this.loadingService.present();
-    this.leaveService.applyForLeave(application).subscribe({
-      next: () => {
-        void this.loadingService.dismiss();
-        void this.applicationSuccess();
-      },
-      error: (error: unknown) => {
-        this.log.write('Save application error', error);
-        void this.loadingService.dismiss();
-        this.failed(error);
-      },
+    this.busy.send(this.leaveService.applyForLeave(application), {
+      failureLabel: 'Save application error',
+      next: () => void this.applicationSuccess(),
+      error: (error) => this.failed(error),
     });
   }
 

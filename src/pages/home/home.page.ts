@@ -14,6 +14,7 @@ import { parseDate } from '../../app/parse-date';
 import { FiredNotice, NotificationScheduler, ReminderState } from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
+import { BusyCallService } from '../../services/busy-call.service';
 import {
   PassedReminder,
   hour11,
@@ -25,7 +26,6 @@ import {
   isStopNotice,
 } from '../../services/fatigue-schedule';
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
-import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
 import { isReminder, nextReminderAt, reminderFiredUnanswered } from '../../services/reminder-status';
 import { ShiftEntry } from '../../services/shift-entry';
@@ -60,7 +60,7 @@ export class HomePage implements OnDestroy {
   private readonly messaging = inject(MessagingService);
   private readonly fatigue = inject(FatigueScheduleService);
   private readonly scheduler = inject(NotificationScheduler);
-  private readonly loading = inject(LoadingService);
+  private readonly busy = inject(BusyCallService);
   private readonly store = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
@@ -153,24 +153,26 @@ export class HomePage implements OnDestroy {
       return;
     }
     if (action !== 'start') return;
-    void this.loading.present(SAVING);
-    this.shiftService.startBreak(time).subscribe({
+    this.busy.send(this.shiftService.startBreak(time), {
+      message: SAVING,
+      failureLabel: 'startBreak error',
+      storeChange: () => this.store.set('breakStartedOn', time),
       next: () => {
         this.shiftChanges += 1;
         this.breakStarted.set(true);
         this.breakStartedOn.set(parseDate(time));
         this.reminderDue.set(false);
-        this.dismissAfter(this.store.set('breakStartedOn', time));
         this.updateFatigueScheduleOnBreak();
         this.refreshStatus();
       },
-      error: (error: unknown) => this.failed('startBreak error', error),
     });
   }
 
   saveStartShift(time: string, rego: string): void {
-    void this.loading.present(SAVING);
-    this.shiftService.startShift(time, rego).subscribe({
+    this.busy.send(this.shiftService.startShift(time, rego), {
+      message: SAVING,
+      failureLabel: 'startShift error',
+      storeChange: () => this.store.set('shiftStartedOn', time),
       next: (reply) => {
         this.log.write('startShift success', reply);
         this.shiftChanges += 1;
@@ -178,46 +180,42 @@ export class HomePage implements OnDestroy {
         this.shiftStartedOn.set(parseDate(time));
         this.rego.set(rego);
         this.reminderDue.set(false);
-        this.dismissAfter(this.store.set('shiftStartedOn', time));
         this.storeOwner();
         void this.scheduleAndTell(reply);
       },
-      error: (error: unknown) => this.failed('startShift error', error),
     });
   }
 
   /** A number is the current time of an automatic end (epoch milliseconds). */
   saveEndShift(time: string | number, note: string, outcome?: EndOutcome): void {
-    void this.loading.present(SAVING);
-    this.shiftService.endShift(time, note).subscribe({
+    this.busy.send(this.shiftService.endShift(time, note), {
+      message: SAVING,
+      failureLabel: 'endShift error',
+      storeChange: () => this.store.remove('shiftStartedOn'),
       next: () => {
         this.shiftChanges += 1;
         this.automaticEndOwed = false;
-        this.dismissAfter(this.store.remove('shiftStartedOn'));
         this.shiftStarted.set(false);
         this.totalBreakTime.set(0);
         this.cancelAllNotices();
         outcome?.ended();
       },
-      error: (error: unknown) => {
-        this.failed('endShift error', error);
-        outcome?.failed();
-      },
+      error: () => outcome?.failed(),
     });
   }
 
   saveEndBreak(time: string, note: string): void {
-    void this.loading.present(SAVING);
-    this.shiftService.endBreak(time, note).subscribe({
+    this.busy.send(this.shiftService.endBreak(time, note), {
+      message: SAVING,
+      failureLabel: 'endBreak error',
+      storeChange: () => this.store.remove('breakStartedOn'),
       next: (reply) => {
         this.log.write('endBreak success', reply);
-        this.dismissAfter(this.store.remove('breakStartedOn'));
         this.shiftChanges += 1;
         this.breakStarted.set(false);
         this.updateFatigueScheduleOnBreak();
         this.refreshStatus();
       },
-      error: (error: unknown) => this.failed('endBreak error', error),
     });
   }
 
@@ -445,18 +443,5 @@ export class HomePage implements OnDestroy {
 
   private write(storeChange: Promise<void>): void {
     storeChange.catch((error: unknown) => this.log.write('store write error', error));
-  }
-
-  /** The overlay goes once the store has the change; a failed write leaves it to its own time limit. */
-  private dismissAfter(storeChange: Promise<void>): void {
-    storeChange.then(
-      () => this.loading.dismiss(),
-      (error: unknown) => this.log.write('store write error', error),
-    );
-  }
-
-  private failed(label: string, error: unknown): void {
-    this.log.write(label, error);
-    void this.loading.dismiss();
   }
 }

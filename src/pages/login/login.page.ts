@@ -10,7 +10,7 @@ import { lazyService } from '../../app/lazy-service';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthService } from '../../services/auth.service';
-import { LoadingService } from '../../services/loading.service';
+import { BusyCallService } from '../../services/busy-call.service';
 import { NetworkService } from '../../services/network.service';
 import { END_USER_AGREEMENT } from './end-user-agreement';
 import { LoginForm } from './login-form';
@@ -24,7 +24,7 @@ import { LoginForm } from './login-form';
 export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly networkService = inject(NetworkService);
-  private readonly loadingService = inject(LoadingService);
+  private readonly busy = inject(BusyCallService);
   private readonly localStore = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly platform = inject(DeviceInfo);
@@ -82,23 +82,21 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
       return;
     }
     if (!this.loginForm.valid()) return;
-    void this.loadingService.present();
     const email = this.email();
     const password = this.password();
-    this.authService.login(email, password).subscribe({
-      next: () => {
-        void this.loadingService.dismiss().then(() => {
+    this.busy.send(this.authService.login(email, password), {
+      failureLabel: 'login error',
+      next: (_reply, hidden) => {
+        void hidden.then(() => {
           if (!this.authService.isLoggedIn()) return;
           void this.localStore.set('previousLoginEmail', email);
           void this.loginComplete();
         });
         this.loginForm.enable();
       },
-      error: (error: unknown) => {
-        this.log.write('login error', error);
+      error: (error) => {
         const message = serverMessage(error);
         if (message) void this.showAlert('Error!', message);
-        void this.loadingService.dismiss();
         this.loginForm.enable();
         this.networkService.checkConnection();
       },
