@@ -18,6 +18,15 @@ module.exports = tseslint.config(
     },
   },
   {
+    // Typed rules where a project describes the files: a promise nobody waits for or handles is a lost failure.
+    files: ['src/**/*.ts', 'server/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-meaningless-void-operator': 'error',
+    },
+  },
+  {
     // Screens and services reach the phone only through the platform layer.
     files: ['src/**/*.ts'],
     ignores: ['src/platform/**'],

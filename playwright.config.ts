@@ -1,9 +1,7 @@
 import { defineConfig } from '@playwright/test';
+import { E2E_API_PORT, E2E_APP_PORT } from './scripts/e2e-ports.mjs';
 import { findChromium } from './scripts/find-chromium.mjs';
 
-// Overridable so that several test runs can share one machine.
-export const E2E_API_PORT = Number(process.env['E2E_API_PORT'] ?? 3101);
-export const E2E_APP_PORT = Number(process.env['E2E_APP_PORT'] ?? 4300);
 const E2E_DIST = process.env['E2E_DIST'] ?? 'dist/e2e';
 
 export default defineConfig({

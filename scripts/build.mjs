@@ -1,14 +1,13 @@
 // Builds the app for one configuration; API_URL, when set, replaces the server address of that build.
 import { spawnSync } from 'node:child_process';
+import { E2E_API_URL } from './e2e-ports.mjs';
 import { buildFolders, inlineSplashImage, preloadFirstScreen } from './preload-first-screen.mjs';
 
 const configuration = process.argv[2] ?? 'production';
 const args = ['ng', 'build', '--configuration', configuration, '--stats-json'];
 const outputBase = process.env.OUT_DIR ?? { production: 'dist/app', e2e: 'dist/e2e' }[configuration];
 // The test build talks to the test server's port, so that parallel runs can use their own.
-const apiUrl =
-  process.env.API_URL ??
-  (configuration === 'e2e' && process.env.E2E_API_PORT ? `http://127.0.0.1:${process.env.E2E_API_PORT}/v1/` : undefined);
+const apiUrl = process.env.API_URL ?? (configuration === 'e2e' ? E2E_API_URL : undefined);
 if (apiUrl) {
   if (!/^https?:\/\/.+\/v1\/$/.test(apiUrl)) {
     console.error(`API_URL must be an http(s) address ending in "/v1/", got "${apiUrl}"`);

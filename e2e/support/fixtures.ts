@@ -1,6 +1,7 @@
 import { APIRequestContext, Page, expect, request as playwrightRequest, test as base } from '@playwright/test';
+import { E2E_API_URL } from '../../scripts/e2e-ports.mjs';
 
-export const API = `http://127.0.0.1:${process.env['E2E_API_PORT'] ?? 3101}/v1/`;
+export const API = E2E_API_URL;
 export const DEMO_PASSWORD = process.env['DEMO_PASSWORD'] ?? 'ravlo-demo';
 export const DEMO_DRIVER = 'driver@ravlo.test';
 export const OFFICE = 'office@ravlo.test';

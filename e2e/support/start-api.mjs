@@ -2,10 +2,9 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
+import { E2E_API_PORT, E2E_APP_PORT } from '../../scripts/e2e-ports.mjs';
 
-const port = process.env.E2E_API_PORT ?? '3101';
-const appPort = process.env.E2E_APP_PORT ?? '4300';
-const folder = join('e2e', '.tmp', port);
+const folder = join('e2e', '.tmp', String(E2E_API_PORT));
 rmSync(folder, { recursive: true, force: true });
 mkdirSync(folder, { recursive: true });
 
@@ -13,12 +12,12 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
   stdio: 'inherit',
   env: {
     ...process.env,
-    PORT: port,
+    PORT: String(E2E_API_PORT),
     HOST: '127.0.0.1',
     DB_PATH: join(folder, 'ravlo-e2e.sqlite'),
     UPLOAD_DIR: join(folder, 'uploads'),
     SEED_DEMO: 'true',
-    ALLOWED_ORIGINS: `http://localhost:${appPort},http://127.0.0.1:${appPort}`,
+    ALLOWED_ORIGINS: `http://localhost:${E2E_APP_PORT},http://127.0.0.1:${E2E_APP_PORT}`,
     // Tests log in many times from one address.
     LOGIN_RATE_MAX: '100000',
     LOGIN_RATE_ADDRESS_MAX: '100000',

@@ -21,7 +21,7 @@ import { lazyService } from './lazy-service';
 export class AppComponent {
   private readonly router = inject(Router);
   private readonly events = inject(EventBus);
-  private readonly platform = inject(DeviceInfo);
+  private readonly device = inject(DeviceInfo);
   private readonly networkProvider = inject(NetworkService);
   // Fetched with the first notice: the first screen does not need it.
   private readonly alertCtrl = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
@@ -40,7 +40,7 @@ export class AppComponent {
   }
 
   async initializeApp(): Promise<void> {
-    await this.platform.ready();
+    await this.device.ready();
     this.events.subscribe('auth', (loggedIn) => this.onAuth(loggedIn));
     this.events.subscribe('network:offline', () => {
       this.log.write('network:offline');
@@ -66,9 +66,9 @@ export class AppComponent {
   private onAuth(loggedIn: boolean): void {
     this.log.write('LoginPage auth', loggedIn);
     void this.router.navigate([loggedIn ? '/home' : '/login']);
-    if (!this.platform.isPhone()) return;
-    void this.platform.setDefaultStatusBar();
-    void this.platform.hideSplash();
+    if (!this.device.isPhone()) return;
+    void this.device.setDefaultStatusBar();
+    void this.device.hideSplash();
     this.networkProvider.initializeNetworkEvents();
   }
 }

@@ -11,7 +11,7 @@ import { PushPermissionService } from './push-permission.service';
 @Injectable({ providedIn: 'root' })
 export class MessagingService {
   private readonly push = inject(PushClient);
-  private readonly platform = inject(DeviceInfo);
+  private readonly device = inject(DeviceInfo);
   private readonly http = inject(HttpClient);
   private readonly settings = inject(ApiSettings);
   private readonly events = inject(EventBus);
@@ -23,7 +23,7 @@ export class MessagingService {
 
   /** Asks whether messages may be shown before the token is read; a refusal still registers the token. */
   getToken(): void {
-    if (!this.platform.isPhone()) return;
+    if (!this.device.isPhone()) return;
     this.permission
       .ask()
       .catch(() => false)
@@ -35,7 +35,7 @@ export class MessagingService {
   }
 
   monitorRefresh(): void {
-    if (!this.platform.isPhone() || this.listeningForTokens) return;
+    if (!this.device.isPhone() || this.listeningForTokens) return;
     this.listeningForTokens = true;
     this.push.onTokenRefresh(
       (token) => this.saveToken(token),
@@ -51,7 +51,7 @@ export class MessagingService {
   }
 
   receiveMessages(): void {
-    if (!this.platform.isPhone() || this.listeningForMessages) return;
+    if (!this.device.isPhone() || this.listeningForMessages) return;
     this.listeningForMessages = true;
     this.push.onMessage((message) =>
       message.tapped

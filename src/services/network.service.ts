@@ -13,23 +13,23 @@ const NO_CONNECTION = ['', 'unknown', 'none'];
 /** Knows whether the phone has a data connection and publishes changes on the event bus. */
 @Injectable({ providedIn: 'root' })
 export class NetworkService {
-  private readonly platform = inject(DeviceInfo);
+  private readonly device = inject(DeviceInfo);
   private readonly network = inject(NetworkInfo);
-  private readonly eventCtrl = inject(EventBus);
+  private readonly events = inject(EventBus);
 
   previousStatus: ConnectionStatus = this.isConnected() ? ConnectionStatus.Online : ConnectionStatus.Offline;
 
   isConnected(): boolean {
-    if (!this.platform.isPhone()) return true;
+    if (!this.device.isPhone()) return true;
     return !NO_CONNECTION.includes(this.network.connectionType() ?? '');
   }
 
   checkConnection(): void {
     if (this.isConnected()) {
-      this.eventCtrl.publish('network:online');
+      this.events.publish('network:online');
       this.previousStatus = ConnectionStatus.Online;
     } else {
-      this.eventCtrl.publish('network:offline');
+      this.events.publish('network:offline');
       this.previousStatus = ConnectionStatus.Offline;
     }
   }
@@ -37,11 +37,11 @@ export class NetworkService {
   /** Registered again on every call; the shared status keeps one change published once. */
   initializeNetworkEvents(): void {
     this.network.onDisconnect(() => {
-      if (this.previousStatus === ConnectionStatus.Online) this.eventCtrl.publish('network:offline');
+      if (this.previousStatus === ConnectionStatus.Online) this.events.publish('network:offline');
       this.previousStatus = ConnectionStatus.Offline;
     });
     this.network.onConnect(() => {
-      if (this.previousStatus === ConnectionStatus.Offline) this.eventCtrl.publish('network:online');
+      if (this.previousStatus === ConnectionStatus.Offline) this.events.publish('network:online');
       this.previousStatus = ConnectionStatus.Online;
     });
   }

@@ -103,7 +103,7 @@ export type LeaveForm = ReturnType<typeof buildLeaveForm>;
 })
 export class ApplyLeavePage implements OnInit {
   private readonly leaveService = inject(LeaveService);
-  private readonly loadingService = inject(LoadingService);
+  private readonly loading = inject(LoadingService);
   private readonly busy = inject(BusyCallService);
   private readonly fileChooser = inject(FileChooser);
   private readonly alertCtrl = inject(AlertController);
@@ -165,7 +165,7 @@ export class ApplyLeavePage implements OnInit {
     }
 
     this.submitting.set(true);
-    void this.loadingService.present();
+    void this.loading.present();
     let content;
     let check;
     try {
@@ -173,12 +173,12 @@ export class ApplyLeavePage implements OnInit {
       check = await checkLeaveDocument(content);
     } catch (error) {
       this.log.write('Error while reading file.', error);
-      void this.loadingService.dismiss();
+      void this.loading.dismiss();
       this.submitting.set(false);
       return;
     }
     if ('refusal' in check) {
-      void this.loadingService.dismiss();
+      void this.loading.dismiss();
       this.submitting.set(false);
       await this.showError(check.refusal);
       return;
@@ -187,7 +187,7 @@ export class ApplyLeavePage implements OnInit {
     const body = new FormData();
     const bytes = new Blob([content.data], { type: content.mimeType });
     body.append('docs', bytes, this.selectedFileName() + '.' + check.subtype);
-    this.busy.sendBehind(this.loadingService, this.leaveService.uploadFile(body), {
+    this.busy.sendBehind(this.loading, this.leaveService.uploadFile(body), {
       failureLabel: 'upload file error',
       next: (reply) => {
         this.log.write('upload file success', reply);

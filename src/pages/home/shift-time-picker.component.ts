@@ -48,7 +48,7 @@ interface PickedParts {
             }
           </ion-picker-column>
           <ion-picker-column aria-label="Month" [value]="draft().month" (ionChange)="setPart('month', $event.detail.value)">
-            @for (name of months; track $index) {
+            @for (name of months; track name) {
               <ion-picker-column-option [value]="$index">{{ name }}</ion-picker-column-option>
             }
           </ion-picker-column>

@@ -27,7 +27,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly busy = inject(BusyCallService);
   private readonly localStore = inject(LocalStore);
   private readonly router = inject(Router);
-  private readonly platform = inject(DeviceInfo);
+  private readonly device = inject(DeviceInfo);
   // The alerts' code is fetched after the form is on screen.
   private readonly alertCtrl = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
   private readonly log = inject(DebugLog);
@@ -61,7 +61,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     // On a phone the splash stays up until something is worth showing: the agreement is.
     setTimeout(() => {
       if (this.destroyed || this.authService.isLoggedIn()) return;
-      void this.showTerms().then(() => this.platform.hideSplash());
+      void this.showTerms().then(() => this.device.hideSplash());
     });
   }
 
@@ -123,7 +123,12 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
             return false; // the dialog stays open
           },
         },
-        { text: 'Agree', handler: () => void (this.agreedOnTerms = true) },
+        {
+          text: 'Agree',
+          handler: () => {
+            this.agreedOnTerms = true;
+          },
+        },
       ],
     });
     await alert.present();

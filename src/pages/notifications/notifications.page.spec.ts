@@ -80,11 +80,11 @@ describe('NotificationsPage', () => {
   }
 
   it('shows nothing before it is first shown, then the spinner while the first load runs', () => {
-    expect(page.loadingNotifications()).toBe(false);
+    expect(page.notificationsLoading()).toBe(false);
     expect(page.notifications()).toBeUndefined();
     page.ngOnInit();
     expect(replies).toHaveLength(1);
-    expect(page.loadingNotifications()).toBe(true);
+    expect(page.notificationsLoading()).toBe(true);
   });
 
   it('decodes every description in the server order and keeps unread members', () => {
@@ -94,7 +94,7 @@ describe('NotificationsPage', () => {
       { id: 1, status: 'no_rest' },
       { id: 0, status: 'no_rest', description: '' },
     ]);
-    expect(page.loadingNotifications()).toBe(false);
+    expect(page.notificationsLoading()).toBe(false);
     expect(page.notifications()).toEqual([
       { id: 2, status: 'assigned', description: { jobID: 'J-2' }, extra: 'kept' },
       { id: 1, status: 'no_rest' },
@@ -108,7 +108,7 @@ describe('NotificationsPage', () => {
       { status: 'assigned', description: '{not json' },
       { status: 'assigned', description: '{"jobID":"J-3"}' },
     ]);
-    expect(page.loadingNotifications()).toBe(false);
+    expect(page.notificationsLoading()).toBe(false);
     expect(page.notifications()!.map(notificationText)).toEqual(['', 'You have assigned to the job J-3']);
     expect(log.some((line) => line.startsWith('notification description error'))).toBe(true);
   });
@@ -117,9 +117,9 @@ describe('NotificationsPage', () => {
     page.ngOnInit();
     answer(0, [{ status: 'no_rest' }]);
     events.publish('notification:foreground');
-    expect(page.loadingNotifications()).toBe(true);
+    expect(page.notificationsLoading()).toBe(true);
     replies[1].error(new Error('offline'));
-    expect(page.loadingNotifications()).toBe(false);
+    expect(page.notificationsLoading()).toBe(false);
     expect(page.notifications()).toEqual([{ status: 'no_rest' }]);
     expect(log).toContain('get notifications error Error: offline');
   });
@@ -128,7 +128,7 @@ describe('NotificationsPage', () => {
     page.ngOnInit();
     replies[0].error(new Error('offline'));
     expect(page.notifications()).toBeUndefined();
-    expect(page.loadingNotifications()).toBe(false);
+    expect(page.notificationsLoading()).toBe(false);
   });
 
   it('reloads on a foreground push only, and not after it is destroyed', () => {
@@ -146,7 +146,7 @@ describe('NotificationsPage', () => {
     page.ngOnInit();
     events.publish('notification:foreground');
     answer(1, [{ status: 'no_rest', n: 'second' }]);
-    expect(page.loadingNotifications()).toBe(false);
+    expect(page.notificationsLoading()).toBe(false);
     answer(0, [{ status: 'no_rest', n: 'first' }]);
     expect(page.notifications()).toEqual([{ status: 'no_rest', n: 'first' }]);
   });

@@ -26,7 +26,7 @@ export class NotificationsPage implements OnInit, OnDestroy {
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
 
-  readonly loadingNotifications = signal(false);
+  readonly notificationsLoading = signal(false);
   readonly notifications = signal<NotificationRecord[] | undefined>(undefined);
 
   protected readonly rowText = notificationText;
@@ -42,17 +42,17 @@ export class NotificationsPage implements OnInit, OnDestroy {
   }
 
   loadNotifications(): void {
-    this.loadingNotifications.set(true);
+    this.notificationsLoading.set(true);
     this.notificationService.getAll().subscribe({
       next: (records) => {
         // Like a failure, a reply that is not a list keeps what the screen shows.
         if (Array.isArray(records)) this.notifications.set(this.showable(records));
         else this.log.write('get notifications error', 'the reply is not a list of notices');
-        this.loadingNotifications.set(false);
+        this.notificationsLoading.set(false);
       },
       error: (error: unknown) => {
         this.log.write('get notifications error', error);
-        this.loadingNotifications.set(false);
+        this.notificationsLoading.set(false);
       },
     });
   }
