@@ -1,4 +1,3 @@
-import { enableProdMode } from '@angular/core';
 import { bootstrapApplication } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
@@ -9,7 +8,6 @@ import { environment } from './environments/environment';
 import { selectPlatform } from './platform/select-platform';
 
 async function boot(): Promise<void> {
-  if (environment.production) enableProdMode();
   const platform = await selectPlatform(environment.debugLogToConsole);
   try {
     // Each step in a task of its own, so that no single long task keeps the page from answering input.

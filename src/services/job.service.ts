@@ -14,6 +14,7 @@ export class JobService {
 
   private readonly clientStatuses = CLIENT_STATUSES;
 
+  /** Not called by the app; kept as part of the client's operations. */
   get statuses(): Readonly<Record<'active' | 'broken', string>> {
     return this.clientStatuses;
   }
@@ -29,14 +30,17 @@ export class JobService {
     return this.http.put<Partial<JobRecord>>(this.settings.url('job/status/', jobId), { field });
   }
 
+  /** Not called by the app; kept as part of the client's operations. */
   getById(id: string): Observable<unknown> {
     return this.http.get(this.settings.url('job/', id));
   }
 
+  /** Not called by the app; kept as part of the client's operations. */
   getByDate(date: string): Observable<unknown> {
     return this.http.get(this.settings.url('job/bydate/', date));
   }
 
+  /** Not called by the app; kept as part of the client's operations. */
   update(id: string, job: object): Observable<unknown> {
     return this.http.put(this.settings.url('job/', id), job);
   }

@@ -14,10 +14,12 @@ export class NotificationService {
     return this.http.get<NotificationRecord[]>(this.settings.url('notification'));
   }
 
+  /** Not called by the app; kept as part of the client's operations. */
   getById(id: string | number): Observable<NotificationRecord> {
     return this.http.get<NotificationRecord>(this.settings.url('notification/single_renter/', id));
   }
 
+  /** Not called by the app; kept as part of the client's operations. */
   delete(id: string | number): Observable<unknown> {
     return this.http.delete(this.settings.url('notification/', id));
   }

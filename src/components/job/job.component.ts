@@ -67,6 +67,7 @@ export class JobComponent implements OnInit {
     this.shown.set(this.job);
   }
 
+  /** Not called by the app (the template reads `next`); kept as part of the dialog's operations. */
   nextStatus(): NextStage {
     return nextStage(this.job);
   }

@@ -70,6 +70,7 @@ export class HomePage implements OnDestroy {
   private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
 
+  // Not read by the app (the fatigue schedule uses the constants); kept as the screen's named figures.
   readonly hour5 = hour5;
   readonly hour55 = hour55;
   readonly hour8 = hour8;

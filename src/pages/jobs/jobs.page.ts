@@ -109,7 +109,7 @@ export class JobsPage implements OnInit, OnDestroy {
     });
   }
 
-  /** -1: A first, 1: A after B, 0: no preference. */
+  /** -1: A first, 1: A after B, 0: no preference. Not called by the app (loads sort with `sorted`). */
   sortJobs(a: JobRecord, b: JobRecord): -1 | 0 | 1 {
     const now = new Date();
     return this.compareLogged(sortKey(a), sortKey(b), localDay(now), -now.getTimezoneOffset());
