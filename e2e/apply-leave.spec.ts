@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { SAMPLE_JPEG, SAMPLE_PDF } from '../src/platform/simulator/sample-files';
-import { API, LeaveRecord, deviceLog, expect, test } from './support/fixtures';
+import { API, LeaveRecord, afterAppRequests, deviceLog, expect, test } from './support/fixtures';
 import { openFromHome } from './support/leave-steps';
 
 // A zone east of UTC, so that a UTC text and the phone's calendar day differ in the early morning.
@@ -151,7 +151,7 @@ test.describe('leave application screen', () => {
     await expect(page.getByText('Leave reason required.')).toBeVisible();
 
     await page.getByRole('button', { name: 'Apply' }).click();
-    await page.waitForTimeout(300);
+    await afterAppRequests(page);
     expect(applications).toHaveLength(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
 

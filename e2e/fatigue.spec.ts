@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { deviceLog, expect, test } from './support/fixtures';
+import { afterAppRequests, deviceLog, expect, test } from './support/fixtures';
 import { answerAlert, confirmPicker, control, pendingIds, recordBodies, startBreak, startOnPhone, startShift } from './support/shift-steps';
 
 const MINUTE = 60_000;
@@ -111,7 +111,7 @@ test.describe('stop notices', () => {
     await page.evaluate(() => {
       for (const id of [18_000_000, 28_800_000, 39_600_000]) window.ravloDevice.notifications.fire(id);
     });
-    await page.waitForTimeout(300);
+    await afterAppRequests(page);
     await expect(control(page, 'End Shift')).toBeVisible();
     expect(ends).toEqual([]);
     expect(await pendingIds(page)).toEqual([18_000_002, 28_800_002, 39_600_002]);
@@ -136,7 +136,11 @@ test.describe('permission', () => {
     await page.locator('ion-alert', { hasText: 'Note' }).getByRole('button', { name: 'Ok' }).click();
     await expect(control(page, 'Start Shift')).toBeVisible();
     await startShift(page);
-    await page.waitForTimeout(500);
+    // The second refusal has been met once its line is written; a notice would follow it at once.
+    await expect
+      .poll(async () => (await deviceLog(page)).filter((line) => line === 'notification permission refused').length)
+      .toBe(2);
+    await afterAppRequests(page);
     await expect(notice).toHaveCount(0);
   });
 

@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, deviceLog, expect, logIn, openApp, test } from './support/fixtures';
+import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, afterAppRequests, deviceLog, expect, holdRequests, logIn, openApp, test } from './support/fixtures';
 
 /** A made-up server reply; the app runs on another origin, so it needs the CORS header a real one has. */
 const CORS = { 'Access-Control-Allow-Origin': '*' };
@@ -116,14 +116,12 @@ test.describe('jobs list', () => {
   });
 
   test('shows a spinner while loading, and after a failed first load an empty content area', async ({ page, driver }) => {
-    await page.route(`**/job/for-driver/${driver.id}`, async (route) => {
-      await new Promise((done) => setTimeout(done, 800));
-      await route.abort('connectionrefused');
-    });
+    const release = await holdRequests(page, `**/job/for-driver/${driver.id}`, (route) => route.abort('connectionrefused'));
     await openApp(page, '/login', { phone: true });
     await logIn(page, driver);
     await page.getByRole('button', { name: 'Jobs', exact: true }).click();
     await expect(page.locator('app-jobs ion-spinner')).toBeVisible();
+    release();
     await expect(page.locator('app-jobs ion-spinner')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
     await expect(page.locator('app-jobs ion-content')).toHaveText('');
@@ -294,20 +292,20 @@ test.describe('job status dialog', () => {
     await openCard(page, 'J-LOOK');
     await closeDialog(page);
     await expect.poll(async () => deviceLog(page)).toContain('job dialog closed {"confirmed":false} undefined');
-    await page.waitForTimeout(300);
+    await afterAppRequests(page);
     expect(loads.count).toBe(1);
   });
 
   test('a failed recording leaves the job and the buttons as they were, and the overlay goes', async ({ page, office, driver }) => {
     const job = await office.createJob(fullJob('J-FAIL'), driver.id);
     await openJobs(page, driver, true);
-    await page.route('**/job/status/**', async (route) => {
-      await new Promise((done) => setTimeout(done, 500));
-      await route.fulfill({ status: 500, headers: CORS, json: { message: 'Something went wrong on the server. Please try again later.' } });
-    });
+    const release = await holdRequests(page, '**/job/status/**', (route) =>
+      route.fulfill({ status: 500, headers: CORS, json: { message: 'Something went wrong on the server. Please try again later.' } }),
+    );
     await openCard(page, 'J-FAIL');
     await dialog(page).getByRole('button', { name: 'Begin', exact: true }).click();
     await expect(page.locator('ion-loading')).toContainText('Saving...');
+    release();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectButtons(page, ['', 'Futile', 'Begin', 'Break Down']);
     await expect(detail(page, 'Pickup On Route')).toHaveText('');
@@ -319,16 +317,17 @@ test.describe('job status dialog', () => {
 
   test('the overlay stays until a slow reply arrives, however long it takes', async ({ page, office, driver }) => {
     await office.createJob(fullJob('J-SLOW'), driver.id);
+    await page.clock.install();
     await openJobs(page, driver);
-    await page.route('**/job/status/**', async (route) => {
-      await new Promise((done) => setTimeout(done, 6500));
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/job/status/**');
     await openCard(page, 'J-SLOW');
     await dialog(page).getByRole('button', { name: 'Begin', exact: true }).click();
-    await page.waitForTimeout(5500);
     await expect(page.locator('ion-loading')).toBeVisible();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 5000 });
+    // Past the 5 seconds after which the app's own busy overlay would close itself.
+    await page.clock.runFor(6_500);
+    await expect(page.locator('ion-loading')).toBeVisible();
+    release();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectButtons(page, ['', 'Futile', 'On Site', 'Break Down']);
   });
 
@@ -402,7 +401,7 @@ test.describe('push messages', () => {
     expect(loads.count).toBe(2);
 
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: true }));
-    await page.waitForTimeout(500);
+    await afterAppRequests(page);
     expect(loads.count).toBe(2);
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
     await expect.poll(() => loads.count).toBe(3);
@@ -416,7 +415,7 @@ test.describe('push messages', () => {
     await expect(page).toHaveURL(/\/home(\?|$)/);
     await expect(page.locator('app-jobs')).toHaveCount(0);
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
-    await page.waitForTimeout(500);
+    await afterAppRequests(page);
     expect(loads.count).toBe(1);
   });
 });

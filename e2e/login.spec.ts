@@ -1,4 +1,4 @@
-import { emailField, loginButton, DEMO_DRIVER, DEMO_PASSWORD, acceptAgreement, deviceLog, expect, fillLogin, logIn, openApp, test, API } from './support/fixtures';
+import { emailField, loginButton, DEMO_DRIVER, DEMO_PASSWORD, acceptAgreement, afterAppRequests, deviceLog, expect, fillLogin, holdRequests, logIn, openApp, test, API } from './support/fixtures';
 
 test.describe('login screen', () => {
   test('first start shows the agreement over an empty e-mail field', async ({ page }) => {
@@ -41,7 +41,7 @@ test.describe('login screen', () => {
       await fillLogin(page, email, password);
       await loginButton(page).click();
     }
-    await page.waitForTimeout(300);
+    await afterAppRequests(page);
     expect(logins).toEqual([]);
     await expect(page).toHaveURL(/\/login$/);
   });
@@ -210,16 +210,17 @@ test.describe('login faults', () => {
   });
 
   test('a login slower than the overlay limit still leads to /home', async ({ page, driver }) => {
+    await page.clock.install();
     await openApp(page, '/login');
-    await page.route('**/v1/user/login', async (route) => {
-      await new Promise((done) => setTimeout(done, 6_000));
-      await route.continue();
-    });
+    const release = await holdRequests(page, '**/v1/user/login');
     await acceptAgreement(page);
     await fillLogin(page, driver.email, driver.password);
     await loginButton(page).click();
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 6_000 });
-    await expect(page).toHaveURL(/\/home$/, { timeout: 15_000 });
+    await expect(page.locator('ion-loading')).toBeVisible();
+    await page.clock.runFor(6_000);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    release();
+    await expect(page).toHaveURL(/\/home$/);
   });
 });
 

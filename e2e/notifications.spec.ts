@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, OfficeApi, deviceLog, expect, test } from './support/fixtures';
+import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, OfficeApi, afterAppRequests, deviceLog, expect, test } from './support/fixtures';
 import { openFromHome } from './support/leave-steps';
 
 const NO_REST = "You haven't took rest for a while. Please take rest.";
@@ -132,7 +132,7 @@ test.describe('notifications screen', () => {
     expect(requests()).toBe(1);
 
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: true }));
-    await page.waitForTimeout(500);
+    await afterAppRequests(page);
     expect(requests()).toBe(1);
 
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
@@ -182,7 +182,7 @@ test.describe('notifications screen', () => {
     await expect(page).toHaveURL(/\/home(\?|$)/);
     await expect(page.locator('app-notifications')).toHaveCount(0);
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
-    await page.waitForTimeout(500);
+    await afterAppRequests(page);
     expect(requests()).toBe(1);
   });
 

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { acceptAgreement, API, deviceLog, expect, fillLogin, logIn, loginButton, openApp, test } from './support/fixtures';
+import { acceptAgreement, afterAppRequests, API, deviceLog, expect, fillLogin, logIn, loginButton, openApp, test } from './support/fixtures';
 import { control, startOnPhone } from './support/shift-steps';
 
 /** Every registration the page sent, with the header it carried. */
@@ -62,7 +62,7 @@ test.describe('push registration', () => {
     await openApp(page, '/login');
     await logIn(page, driver);
     await expect(control(page, 'Start Shift')).toBeVisible();
-    await page.waitForTimeout(1_000);
+    await afterAppRequests(page);
     expect(sent).toEqual([]);
   });
 });
@@ -78,7 +78,7 @@ test.describe('delivered messages', () => {
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
     await expect.poll(() => loads.count).toBe(2);
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: true }));
-    await page.waitForTimeout(500);
+    await afterAppRequests(page);
     expect(loads.count).toBe(2);
   });
 

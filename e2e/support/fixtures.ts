@@ -1,4 +1,4 @@
-import { APIRequestContext, Page, expect, request as playwrightRequest, test as base } from '@playwright/test';
+import { APIRequestContext, Page, Route, expect, request as playwrightRequest, test as base } from '@playwright/test';
 import { E2E_API_URL } from '../../scripts/e2e-ports.mjs';
 
 export const API = E2E_API_URL;
@@ -170,6 +170,35 @@ export async function logIn(page: Page, driver: { email: string; password: strin
 /** The simulated phone's debug log. */
 export async function deviceLog(page: Page): Promise<string[]> {
   return page.evaluate(() => [...window.ravloDevice.log]);
+}
+
+/**
+ * For checks that something did not happen: a request of the page's own goes out after everything the app
+ * has sent so far, and its reply comes back after they have all been seen.
+ */
+export async function afterAppRequests(page: Page): Promise<void> {
+  const marker = API + 'end-to-end-marker';
+  const reply = page.waitForResponse((response) => response.url() === marker);
+  await page.evaluate((url) => fetch(url).then(
+    () => undefined,
+    () => undefined,
+  ), marker);
+  await reply;
+}
+
+/** A slow server without waiting in real time: matching requests wait until the test lets them go. */
+export async function holdRequests(
+  page: Page,
+  url: string,
+  answer: (route: Route) => Promise<void> = (route) => route.continue(),
+): Promise<() => void> {
+  let release = () => {};
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(url, async (route) => {
+    await released;
+    await answer(route);
+  });
+  return release;
 }
 
 interface Fixtures {
