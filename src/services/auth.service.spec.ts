@@ -1,4 +1,4 @@
-import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
@@ -9,8 +9,169 @@ import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { SecureStore } from '../platform/secure-store';
 import { AuthService } from './auth.service';
+import { sessionHeaders } from './session-headers.interceptor';
 
 const API = 'https://api.test/v1/';
+const RECORD = { token: 'tok-1', id: 7, userType: 'driver', name: 'Kim' };
+
+/** A store that holds its values until the test lets a removal finish. */
+function memoryStore(initial: Record<string, string> = {}) {
+  const values = new Map(Object.entries(initial));
+  let finishRemoval: () => void = () => {};
+  const store = {
+    values,
+    holdRemovals: false,
+    finishRemoval: () => finishRemoval(),
+    get: async (key: string) => values.get(key) ?? null,
+    set: async (key: string, value: string) => void values.set(key, value),
+    remove: (key: string) =>
+      store.holdRemovals
+        ? new Promise<void>((done) => (finishRemoval = () => done(void values.delete(key))))
+        : Promise.resolve(void values.delete(key)),
+  };
+  return store;
+}
+
+function setUp(secure: Record<string, string> = {}, local: Record<string, string> = {}) {
+  const secureStore = memoryStore(secure);
+  const localStore = memoryStore(local);
+  const log: string[] = [];
+  TestBed.configureTestingModule({
+    providers: [
+      provideHttpClient(withInterceptors([sessionHeaders])),
+      provideHttpClientTesting(),
+      { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
+      { provide: SecureStore, useValue: secureStore },
+      { provide: LocalStore, useValue: localStore },
+      { provide: DeviceInfo, useValue: { ready: async () => undefined } },
+      { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
+    ],
+  });
+  const published: boolean[] = [];
+  TestBed.inject(EventBus).subscribe('auth', (value) => published.push(value));
+  const auth = TestBed.inject(AuthService);
+  return { auth, http: TestBed.inject(HttpTestingController), secureStore, localStore, published, log };
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('AuthService', () => {
+  afterEach(() => TestBed.inject(HttpTestingController).verify());
+
+  it('a start with a stored record restores the session and publishes "auth" true once', async () => {
+    const { auth, published, log } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(auth.user()).toEqual(RECORD);
+    expect(auth.header.get('Authorization')).toBe('Bearer tok-1');
+    expect(published).toEqual([true]);
+    expect(log).toEqual(['AuthService', 'userStr found']);
+  });
+
+  it.each([
+    ['no record', {}],
+    ['a record that is not JSON', { currentUser: '{not json' }],
+    ['a record that is not an object', { currentUser: '"text"' }],
+  ])('a start with %s stays logged out and publishes nothing', async (_case, stored) => {
+    const { auth, published } = setUp(stored);
+    await auth.restored;
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(published).toEqual([]);
+  });
+
+  it('a record left in the local store restores the session and moves to the protected store', async () => {
+    const { auth, secureStore, localStore } = setUp({}, { currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    expect(auth.isLoggedIn()).toBe(true);
+    expect(secureStore.values.get('currentUser')).toBe(JSON.stringify(RECORD));
+    expect(localStore.values.has('currentUser')).toBe(false);
+  });
+
+  it('logs in without an Authorization header, also after a session, and stores the reply with a token', async () => {
+    const { auth, http, secureStore, published, log } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    let reply: unknown;
+    auth.login('kim@ravlo.test', 'long-password').subscribe((r) => (reply = r));
+    const request = http.expectOne(API + 'user/login');
+    expect(request.request.method).toBe('POST');
+    expect(request.request.body).toEqual({ email: 'kim@ravlo.test', password: 'long-password' });
+    expect(request.request.headers.keys()).toEqual(['Content-Type']);
+    request.flush({ ...RECORD, token: 'tok-2' });
+    await settle();
+    expect(reply).toEqual({ ...RECORD, token: 'tok-2' });
+    expect(auth.header.get('Authorization')).toBe('Bearer tok-2');
+    expect(JSON.parse(secureStore.values.get('currentUser') ?? '')).toMatchObject({ token: 'tok-2' });
+    expect(published).toEqual([true]);
+    expect(log).toContain('user success');
+  });
+
+  it('a login reply without a token leaves the driver logged out and stores nothing', async () => {
+    const { auth, http, secureStore } = setUp();
+    await auth.restored;
+    auth.login('kim@ravlo.test', 'long-password').subscribe();
+    http.expectOne(API + 'user/login').flush({ message: 'pending approval' });
+    await settle();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(auth.user()).toEqual({ message: 'pending approval' });
+    expect(secureStore.values.size).toBe(0);
+  });
+
+  it('a rejected login reaches the caller and changes nothing', async () => {
+    const { auth, http } = setUp();
+    await auth.restored;
+    let status = 0;
+    auth.login('kim@ravlo.test', 'wrong-password').subscribe({ error: (error) => (status = error.status) });
+    http.expectOne(API + 'user/login').flush({ message: 'Wrong e-mail or password.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(status).toBe(401);
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(auth.user()).toBeUndefined();
+  });
+
+  it('logout deletes the record first, then calls the server with the session header and publishes "auth" false', async () => {
+    const { auth, http, secureStore, published } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    secureStore.holdRemovals = true;
+    let done = false;
+    auth.logout().subscribe(() => (done = true));
+    await settle();
+    expect(auth.isLoggedIn()).toBe(true);
+    http.expectNone(API + 'user/logout');
+    secureStore.finishRemoval();
+    await settle();
+    expect(auth.isLoggedIn()).toBe(false);
+    const request = http.expectOne(API + 'user/logout');
+    expect(request.request.method).toBe('GET');
+    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
+    request.flush({});
+    expect(done).toBe(true);
+    expect(published).toEqual([true, false]);
+    // The last user and header stay until the next login.
+    expect(auth.user()).toEqual(RECORD);
+    expect(auth.header.get('Authorization')).toBe('Bearer tok-1');
+  });
+
+  it('a failed logout still ends the session but publishes nothing', async () => {
+    const { auth, http, secureStore, published } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    let failed = false;
+    auth.logout().subscribe({ error: () => (failed = true) });
+    await settle();
+    http.expectOne(API + 'user/logout').flush({}, { status: 500, statusText: 'Server Error' });
+    expect(failed).toBe(true);
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(secureStore.values.has('currentUser')).toBe(false);
+    expect(published).toEqual([true]);
+  });
+
+  it('never writes the token, the password or the record to the debug log', async () => {
+    const { auth, http, log } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    auth.login('kim@ravlo.test', 'long-password').subscribe();
+    http.expectOne(API + 'user/login').flush({ ...RECORD, token: 'tok-2' });
+    await settle();
+    expect(log.join('\n')).not.toMatch(/tok-1|tok-2|long-password|Kim/);
+  });
+});
 
 describe('AuthService session edge cases', () => {
   let http: HttpTestingController;
@@ -24,7 +185,7 @@ describe('AuthService session edge cases', () => {
     log = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([sessionHeaders])),
         provideHttpClientTesting(),
         { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
         { provide: DeviceInfo, useValue: { ready: async () => undefined } },

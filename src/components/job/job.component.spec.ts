@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -16,11 +16,29 @@ describe('JobComponent recording', () => {
   let log: string[];
   let modalDismiss: ReturnType<typeof vi.fn>;
 
-  function openDialog(job: JobRecord): JobComponent {
-    const dialog = TestBed.runInInjectionContext(() => new JobComponent());
-    dialog.job = job;
-    dialog.ngOnInit();
-    return dialog;
+  let fixture: ComponentFixture<JobComponent>;
+
+  /** Renders the dialog with the record the jobs list hands it. */
+  async function openDialog(job: JobRecord): Promise<JobComponent> {
+    fixture = TestBed.createComponent(JobComponent);
+    fixture.componentInstance.job = job;
+    fixture.detectChanges();
+    await fixture.whenStable();
+    return fixture.componentInstance;
+  }
+
+  /** The action row as the driver sees it: Futile and the next stage. */
+  const buttons = (): string[] =>
+    [...fixture.nativeElement.querySelectorAll('.actions ion-button')].map((button: Element) => button.textContent?.trim() ?? '');
+
+  /** Taps an action and lets the overlay come up and the request go out. */
+  async function press(label: string): Promise<void> {
+    const button = [...fixture.nativeElement.querySelectorAll('.actions ion-button')].find(
+      (each: Element) => each.textContent?.trim() === label,
+    ) as HTMLElement | undefined;
+    if (!button) throw new Error(`No "${label}" button; shown: ${buttons().join(', ')}`);
+    button.click();
+    await new Promise((done) => setTimeout(done, 0));
   }
 
   beforeEach(() => {
@@ -57,49 +75,54 @@ describe('JobComponent recording', () => {
     });
   });
 
-  function answer(reply: Partial<JobRecord>): void {
+  async function answer(reply: Partial<JobRecord>): Promise<void> {
     replies[replies.length - 1].next(reply);
     replies[replies.length - 1].complete();
+    await fixture.whenStable();
   }
 
   it('logs its parameter, then sends the request only once the overlay is on screen', async () => {
-    const dialog = openDialog({ _id: 'j-1', jobID: 41 });
+    await openDialog({ _id: 'j-1', jobID: 41 });
     expect(log[0]).toContain('JobComponent');
     expect(log[0]).toContain('"jobID":41');
-    await dialog.job_notify('pickup_on_route');
+    expect(buttons()).toEqual(['Futile', 'Begin']);
+    await press('Begin');
     expect(steps).toEqual(['overlay "Saving..." no limit', 'overlay shown', 'request pickup_on_route']);
     expect(requests).toEqual([['j-1', 'pickup_on_route']]);
   });
 
   it('writes the reply member into the very record it was given and moves the stage on', async () => {
     const job: JobRecord = { _id: 'j-1', pickup_on_route: 'x', other: 'kept' };
-    const dialog = openDialog(job);
+    const dialog = await openDialog(job);
     expect(dialog.nextStatus()).toBe('pickup_on_site');
-    await dialog.job_notify('pickup_on_site');
-    answer({ _id: 'j-1', pickup_on_site: '2024-05-10T09:00:00Z', pickup_on_route: 'changed' });
+    expect(buttons()).toEqual(['Futile', 'On Site']);
+    await press('On Site');
+    expect(requests).toEqual([['j-1', 'pickup_on_site']]);
+    await answer({ _id: 'j-1', pickup_on_site: '2024-05-10T09:00:00Z', pickup_on_route: 'changed' });
     expect(job.pickup_on_site).toBe('2024-05-10T09:00:00Z');
     expect(job.pickup_on_route).toBe('x');
     expect(job['other']).toBe('kept');
     expect(dialog.nextStatus()).toBe('pickup_started');
+    expect(buttons()).toEqual(['Futile', 'Start Pickup']);
     expect(steps).toContain('overlay removed');
   });
 
   it('replaces an event on each recording without moving the stage', async () => {
     const job: JobRecord = { _id: 'j-1', pickup_on_site: 'x' };
-    const dialog = openDialog(job);
+    const dialog = await openDialog(job);
     await dialog.job_notify('det');
-    answer({ det: 'first' });
+    await answer({ det: 'first' });
     await dialog.job_notify('det');
-    answer({ det: 'second' });
+    await answer({ det: 'second' });
     expect(job.det).toBe('second');
     expect(dialog.nextStatus()).toBe('pickup_started');
   });
 
   it('a reply without the member makes it unset, and still counts as confirmed', async () => {
     const job: JobRecord = { _id: 'j-1', futile: 'earlier' };
-    const dialog = openDialog(job);
-    await dialog.job_notify('futile');
-    answer({ _id: 'j-1' });
+    const dialog = await openDialog(job);
+    await press('Futile');
+    await answer({ _id: 'j-1' });
     expect(job.futile).toBeUndefined();
     await dialog.dismiss();
     expect(modalDismiss).toHaveBeenCalledWith({ confirmed: true });
@@ -107,10 +130,12 @@ describe('JobComponent recording', () => {
 
   it('a failed recording leaves the job and the result as they were, logs the error and removes the overlay', async () => {
     const job: JobRecord = { _id: 'j-1' };
-    const dialog = openDialog(job);
-    await dialog.job_notify('pickup_on_route');
+    const dialog = await openDialog(job);
+    await press('Begin');
     replies[0].error(new Error('offline'));
+    await fixture.whenStable();
     expect(job).toEqual({ _id: 'j-1' });
+    expect(buttons()).toEqual(['Futile', 'Begin']);
     expect(dialog.isChanged).toBe(false);
     expect(dialog.nextStatus()).toBe('pickup_begin');
     expect(steps.at(-1)).toBe('overlay removed');

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Subject, defer } from 'rxjs';
@@ -17,7 +17,21 @@ interface ShownAlert {
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]);
 
+/** jsdom has none; the date picker only uses it to learn when it is on screen. */
+class NoIntersectionObserver {
+  observe(): void {}
+  unobserve(): void {}
+  disconnect(): void {}
+  takeRecords(): [] {
+    return [];
+  }
+}
+
 describe('ApplyLeavePage', () => {
+  beforeAll(() => vi.stubGlobal('IntersectionObserver', NoIntersectionObserver));
+  afterAll(() => vi.unstubAllGlobals());
+
+  let fixture: ComponentFixture<ApplyLeavePage>;
   let page: ApplyLeavePage;
   let calls: string[];
   let log: string[];
@@ -83,9 +97,31 @@ describe('ApplyLeavePage', () => {
         },
       ],
     });
-    page = TestBed.runInInjectionContext(() => new ApplyLeavePage());
-    page.ngOnInit();
+    fixture = TestBed.createComponent(ApplyLeavePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
   });
+
+  /** Lets the screen redraw after a change. */
+  const redraw = () => fixture.whenStable();
+
+  /** The field messages the driver sees, in screen order. */
+  async function fieldMessages(): Promise<string[]> {
+    await redraw();
+    return [...fixture.nativeElement.querySelectorAll('.field-message')].map((note: Element) => note.textContent?.trim() ?? '');
+  }
+
+  /** What the driver does in a date picker: picks a day, or clears it. */
+  async function pick(field: 'from' | 'to', value: string | undefined): Promise<void> {
+    const picker = fixture.nativeElement.querySelector(`ion-datetime[aria-label="${field === 'from' ? 'First day of leave' : 'Last day of leave'}"]`);
+    picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
+    await redraw();
+  }
+
+  async function shownFileName(): Promise<string | undefined> {
+    await redraw();
+    return fixture.nativeElement.querySelector('.file-name')?.textContent?.trim();
+  }
 
   /** Lets the page's chain of promises run. */
   const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -99,26 +135,28 @@ describe('ApplyLeavePage', () => {
     reply.complete();
   }
 
-  it('starts with the nine fields in order, one day and both dates at the moment it was shown', () => {
+  it('starts with the nine fields in order, one day and both dates at the moment it was shown', async () => {
     const value = page.leaveForm.getRawValue();
     expect(Object.keys(value)).toEqual(['userId', 'reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description', '_id', '__v']);
     expect(value).toMatchObject({ userId: '', reason: '', days: 1, documentUrl: '', description: '', _id: '', __v: '' });
     expect(value.dateFrom).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(value.dateTo) - Date.parse(value.dateFrom)).toBeGreaterThanOrEqual(0);
     expect(Math.abs(Date.now() - Date.parse(value.dateFrom))).toBeLessThan(5_000);
-    expect(page.selectedFileName()).toBe('No file chosen');
+    expect(await shownFileName()).toBe('No file chosen');
     expect(page.selectedFile()).toBeUndefined();
   });
 
-  it('recounts the days on each date change and leaves them when a date is cleared', () => {
-    const pick = (field: 'dateFrom' | 'dateTo', value: unknown) =>
-      (page as unknown as { pickDate(f: string, v: unknown): void }).pickDate(field, value);
-    pick('dateFrom', '2019-03-03T10:00:00');
-    pick('dateTo', '2019-03-07T09:00:00');
+  it('recounts the days on each date change and leaves them when a date is cleared', async () => {
+    const dateTexts = () =>
+      [...fixture.nativeElement.querySelectorAll('.date-text')].map((note: Element) => note.textContent?.trim());
+    await pick('from', '2019-03-03T10:00:00');
+    await pick('to', '2019-03-07T09:00:00');
+    expect(dateTexts()).toEqual(['Mar 03, 2019', 'Mar 07, 2019']);
     expect(page.leaveForm.controls.days.value).toBe(5);
-    pick('dateTo', '2019-03-02T09:00:00');
+    await pick('to', '2019-03-02T09:00:00');
     expect(page.leaveForm.controls.days.value).toBe(0);
-    pick('dateTo', undefined);
+    await pick('to', undefined);
+    expect(dateTexts()).toEqual(['Mar 03, 2019', 'Date To']);
     expect(page.leaveForm.controls.dateTo.value).toBe('');
     expect(page.leaveForm.controls.days.value).toBe(0);
   });
@@ -148,23 +186,22 @@ describe('ApplyLeavePage', () => {
   });
 
   it('shows a field message only once the field is touched or changed, and Apply does not bring them out', async () => {
-    const messages = () => (page as unknown as { messages(): Record<string, string> }).messages();
     await page.applyLeave();
-    expect(messages()).toEqual({ dateFrom: '', dateTo: '', reason: '', description: '' });
+    expect(await fieldMessages()).toEqual([]);
 
     const { reason, description, dateTo } = page.leaveForm.controls;
     reason.markAsTouched();
     description.setValue('123456789');
     description.markAsDirty();
-    expect(messages()).toMatchObject({ reason: 'Leave reason required.', description: 'Name must be at least 10 characters long.' });
+    expect(await fieldMessages()).toEqual(['Leave reason required.', 'Name must be at least 10 characters long.']);
     description.setValue('');
-    expect(messages()['description']).toBe('Name is required.');
+    expect(await fieldMessages()).toEqual(['Leave reason required.', 'Name is required.']);
     dateTo.setValue('');
     dateTo.markAsTouched();
-    expect(messages()['dateTo']).toBe('To date required.');
+    expect(await fieldMessages()).toEqual(['To date required.', 'Leave reason required.', 'Name is required.']);
     description.setValue('          ');
     reason.setValue('yearly');
-    expect(messages()).toMatchObject({ reason: '', description: '' });
+    expect(await fieldMessages()).toEqual(['To date required.']);
   });
 
   it('without a document sends one application with documentUrl empty, then confirms and goes back', async () => {
@@ -189,7 +226,7 @@ describe('ApplyLeavePage', () => {
   it('with a document uploads one "docs" part first, then applies with the upload reply', async () => {
     await page.chooseFile();
     expect(page.selectedFile()).toBe('content://media/external/images/IMG_0042.jpg');
-    expect(page.selectedFileName()).toBe('IMG_0042.jpg');
+    expect(await shownFileName()).toBe('IMG_0042.jpg');
     fillValid();
     await page.applyLeave();
     expect(chooser.read).toHaveBeenCalledWith('content://media/external/images/IMG_0042.jpg');
@@ -266,12 +303,12 @@ describe('ApplyLeavePage', () => {
     await page.chooseFile();
     chooser.choose.mockRejectedValueOnce(new FileChoiceCancelled());
     await page.chooseFile();
-    expect(page.selectedFileName()).toBe('IMG_0042.jpg');
+    expect(await shownFileName()).toBe('IMG_0042.jpg');
     expect(log).toContain('chooseFile error FileChoiceCancelled: File choice cancelled');
 
     chooser.choose.mockResolvedValueOnce('content://media/folder/');
     await page.chooseFile();
     expect(page.selectedFile()).toBe('content://media/folder/');
-    expect(page.selectedFileName()).toBe('');
+    expect(await shownFileName()).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../app/event-bus';
@@ -8,15 +8,12 @@ import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
 import { JobsPage } from './jobs.page';
 
-/** Reads the screen's protected state the way its template does. */
-type Shown = { jobs: () => JobRecord[]; jobsLoading: () => boolean };
-
 describe('JobsPage loading', () => {
   let loads: Subject<unknown>[];
   let log: string[];
   let checkConnection: ReturnType<typeof vi.fn>;
+  let fixture: ComponentFixture<JobsPage>;
   let page: JobsPage;
-  let shown: Shown;
 
   beforeEach(() => {
     loads = [];
@@ -30,57 +27,70 @@ describe('JobsPage loading', () => {
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
       ],
     });
-    page = TestBed.runInInjectionContext(() => new JobsPage());
-    shown = page as unknown as Shown;
+    fixture = TestBed.createComponent(JobsPage);
+    page = fixture.componentInstance;
   });
 
-  const reply = (index: number, value: unknown): void => {
+  /** Creates the screen, which starts its first load. */
+  async function show(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
+  }
+
+  async function reply(index: number, value: unknown): Promise<void> {
     loads[index].next(value);
     loads[index].complete();
-  };
+    await fixture.whenStable();
+  }
 
-  it('shows the spinner during a load and the sorted jobs after it', () => {
-    page.ngOnInit();
-    expect(shown.jobsLoading()).toBe(true);
-    reply(0, [{ jobID: 1 }, { jobID: 2 }]);
-    expect(shown.jobsLoading()).toBe(false);
-    expect(shown.jobs().map((j) => j.jobID)).toEqual([1, 2]);
+  const spinnerShown = () => fixture.nativeElement.querySelector('ion-spinner') !== null;
+  const cardTitles = () =>
+    [...fixture.nativeElement.querySelectorAll('ion-card-title')].map((title: Element) => title.textContent?.trim());
+
+  it('shows the spinner during a load and the sorted jobs after it', async () => {
+    await show();
+    expect(spinnerShown()).toBe(true);
+    expect(cardTitles()).toEqual([]);
+    await reply(0, [{ _id: 'a', jobID: 1 }, { _id: 'b', jobID: 2 }]);
+    expect(spinnerShown()).toBe(false);
+    expect(cardTitles()).toEqual(['1', '2']);
     expect(log.some((line) => line.startsWith('get all jobs success'))).toBe(true);
   });
 
-  it('keeps the last jobs when a load fails or the reply is not a list, and asks for the connection only on failure', () => {
-    page.ngOnInit();
-    reply(0, [{ jobID: 1 }]);
+  it('keeps the last jobs when a load fails or the reply is not a list, and asks for the connection only on failure', async () => {
+    await show();
+    await reply(0, [{ _id: 'a', jobID: 1 }]);
     page.loadJobs();
     loads[1].error(new Error('offline'));
-    expect(shown.jobs().map((j) => j.jobID)).toEqual([1]);
-    expect(shown.jobsLoading()).toBe(false);
+    await fixture.whenStable();
+    expect(cardTitles()).toEqual(['1']);
+    expect(spinnerShown()).toBe(false);
     expect(checkConnection).toHaveBeenCalledTimes(1);
     expect(log).toContain('get all jobs error Error: offline');
 
     page.loadJobs();
-    reply(2, { jobs: [] });
-    expect(shown.jobs().map((j) => j.jobID)).toEqual([1]);
-    expect(shown.jobsLoading()).toBe(false);
+    await reply(2, { jobs: [] });
+    expect(cardTitles()).toEqual(['1']);
+    expect(spinnerShown()).toBe(false);
     expect(checkConnection).toHaveBeenCalledTimes(1);
   });
 
-  it('lets the reply that arrives last win, the first one already hiding the spinner', () => {
-    page.ngOnInit();
+  it('lets the reply that arrives last win, the first one already hiding the spinner', async () => {
+    await show();
     page.loadJobs();
-    reply(1, [{ jobID: 'second' }]);
-    expect(shown.jobsLoading()).toBe(false);
-    reply(0, [{ jobID: 'first' }]);
-    expect(shown.jobs().map((j) => j.jobID)).toEqual(['first']);
+    await reply(1, [{ _id: 'b', jobID: 'second' }]);
+    expect(spinnerShown()).toBe(false);
+    await reply(0, [{ _id: 'a', jobID: 'first' }]);
+    expect(cardTitles()).toEqual(['first']);
   });
 
-  it('reloads on each foreground push message until the screen is destroyed', () => {
+  it('reloads on each foreground push message until the screen is destroyed', async () => {
     const events = TestBed.inject(EventBus);
-    page.ngOnInit();
+    await show();
     events.publish('notification:foreground');
     events.publish('notification:background', {});
     expect(loads.length).toBe(2);
-    page.ngOnDestroy();
+    fixture.destroy();
     events.publish('notification:foreground');
     expect(loads.length).toBe(2);
   });
@@ -97,10 +107,10 @@ describe('JobsPage loading', () => {
     expect(log).toContain(`sortJobs ${day} none ${day} ${-now.getTimezoneOffset()}`);
   });
 
-  it('leaves out entries of the reply that are not jobs', () => {
-    page.ngOnInit();
-    reply(0, [null, { jobID: 1 }, 5, 'x', [], { jobID: 2 }]);
-    expect(shown.jobs().map((j) => j.jobID)).toEqual([1, 2]);
+  it('leaves out entries of the reply that are not jobs', async () => {
+    await show();
+    await reply(0, [null, { _id: 'a', jobID: 1 }, 5, 'x', [], { _id: 'b', jobID: 2 }]);
+    expect(cardTitles()).toEqual(['1', '2']);
   });
 
   it.each<[string, string, JobRecord]>([
@@ -112,7 +122,9 @@ describe('JobsPage loading', () => {
     ['on route to delivery', 'Delivery on route', { delivery_on_route: 1 }],
     ['at the delivery', 'Delivery on site', { delivery_on_site: 1 }],
     ['complete, earlier stages unset', 'Delivery complete', { delivery_complete: 1 }],
-  ])('progress with %s is "%s"', (_name, label, job) => {
-    expect(page.jobStatus(job)).toBe(label);
+  ])('progress with %s is "%s"', async (_name, label, job) => {
+    await show();
+    await reply(0, [{ _id: 'a', ...job }]);
+    expect(fixture.nativeElement.querySelector('.progress').textContent.trim()).toBe('Progress: ' + label);
   });
 });

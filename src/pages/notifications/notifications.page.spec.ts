@@ -1,4 +1,4 @@
-import { TestBed } from '@angular/core/testing';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../app/event-bus';
 import { LogSink } from '../../platform/log-sink';
@@ -50,6 +50,7 @@ describe('NotificationsPage', () => {
   let replies: Subject<NotificationRecord[]>[];
   let log: string[];
   let events: EventBus;
+  let fixture: ComponentFixture<NotificationsPage>;
   let page: NotificationsPage;
 
   beforeEach(() => {
@@ -71,30 +72,54 @@ describe('NotificationsPage', () => {
       ],
     });
     events = TestBed.inject(EventBus);
-    page = TestBed.runInInjectionContext(() => new NotificationsPage());
+    fixture = TestBed.createComponent(NotificationsPage);
+    page = fixture.componentInstance;
   });
 
-  function answer(index: number, records: NotificationRecord[]): void {
-    replies[index].next(records);
-    replies[index].complete();
+  /** Creates the screen, which starts its first load. */
+  async function show(): Promise<void> {
+    fixture.detectChanges();
+    await fixture.whenStable();
   }
 
-  it('shows nothing before it is first shown, then the spinner while the first load runs', () => {
+  async function answer(index: number, records: NotificationRecord[]): Promise<void> {
+    replies[index].next(records);
+    replies[index].complete();
+    await fixture.whenStable();
+  }
+
+  async function fail(index: number): Promise<void> {
+    replies[index].error(new Error('offline'));
+    await fixture.whenStable();
+  }
+
+  async function publish(topic: 'notification:foreground'): Promise<void> {
+    events.publish(topic);
+    await fixture.whenStable();
+  }
+
+  const spinnerShown = () => fixture.nativeElement.querySelector('ion-spinner') !== null;
+  const rowTexts = () =>
+    [...fixture.nativeElement.querySelectorAll('.notice ion-label')].map((label: Element) => label.textContent?.trim());
+
+  it('shows nothing before it is first shown, then the spinner while the first load runs', async () => {
     expect(page.notificationsLoading()).toBe(false);
     expect(page.notifications()).toBeUndefined();
-    page.ngOnInit();
+    await show();
     expect(replies).toHaveLength(1);
-    expect(page.notificationsLoading()).toBe(true);
+    expect(spinnerShown()).toBe(true);
+    expect(rowTexts()).toEqual([]);
   });
 
-  it('decodes every description in the server order and keeps unread members', () => {
-    page.ngOnInit();
-    answer(0, [
+  it('decodes every description in the server order and keeps unread members', async () => {
+    await show();
+    await answer(0, [
       { id: 2, status: 'assigned', description: '{"jobID":"J-2"}', extra: 'kept' },
       { id: 1, status: 'no_rest' },
       { id: 0, status: 'no_rest', description: '' },
     ]);
-    expect(page.notificationsLoading()).toBe(false);
+    expect(spinnerShown()).toBe(false);
+    expect(rowTexts()).toEqual(['You have assigned to the job J-2', "You haven't took rest for a while. Please take rest.", "You haven't took rest for a while. Please take rest."]);
     expect(page.notifications()).toEqual([
       { id: 2, status: 'assigned', description: { jobID: 'J-2' }, extra: 'kept' },
       { id: 1, status: 'no_rest' },
@@ -102,52 +127,53 @@ describe('NotificationsPage', () => {
     ]);
   });
 
-  it('lets a description that is not JSON spoil its own row only', () => {
-    page.ngOnInit();
-    answer(0, [
+  it('lets a description that is not JSON spoil its own row only', async () => {
+    await show();
+    await answer(0, [
       { status: 'assigned', description: '{not json' },
       { status: 'assigned', description: '{"jobID":"J-3"}' },
     ]);
-    expect(page.notificationsLoading()).toBe(false);
-    expect(page.notifications()!.map(notificationText)).toEqual(['', 'You have assigned to the job J-3']);
+    expect(spinnerShown()).toBe(false);
+    expect(rowTexts()).toEqual(['', 'You have assigned to the job J-3']);
     expect(log.some((line) => line.startsWith('notification description error'))).toBe(true);
   });
 
-  it('keeps the previous list on a failed load and logs it', () => {
-    page.ngOnInit();
-    answer(0, [{ status: 'no_rest' }]);
-    events.publish('notification:foreground');
-    expect(page.notificationsLoading()).toBe(true);
-    replies[1].error(new Error('offline'));
-    expect(page.notificationsLoading()).toBe(false);
-    expect(page.notifications()).toEqual([{ status: 'no_rest' }]);
+  it('keeps the previous list on a failed load and logs it', async () => {
+    await show();
+    await answer(0, [{ status: 'no_rest' }]);
+    await publish('notification:foreground');
+    expect(spinnerShown()).toBe(true);
+    await fail(1);
+    expect(spinnerShown()).toBe(false);
+    expect(rowTexts()).toEqual(["You haven't took rest for a while. Please take rest."]);
     expect(log).toContain('get notifications error Error: offline');
   });
 
-  it('a failed first load leaves no list', () => {
-    page.ngOnInit();
-    replies[0].error(new Error('offline'));
+  it('a failed first load leaves no list', async () => {
+    await show();
+    await fail(0);
     expect(page.notifications()).toBeUndefined();
-    expect(page.notificationsLoading()).toBe(false);
+    expect(spinnerShown()).toBe(false);
+    expect(fixture.nativeElement.querySelector('ion-list')).toBeNull();
   });
 
-  it('reloads on a foreground push only, and not after it is destroyed', () => {
-    page.ngOnInit();
+  it('reloads on a foreground push only, and not after it is destroyed', async () => {
+    await show();
     events.publish('notification:background', {});
     expect(replies).toHaveLength(1);
-    events.publish('notification:foreground');
+    await publish('notification:foreground');
     expect(replies).toHaveLength(2);
-    page.ngOnDestroy();
-    events.publish('notification:foreground');
+    fixture.destroy();
+    await publish('notification:foreground');
     expect(replies).toHaveLength(2);
   });
 
-  it('with overlapping loads the last reply stays and the first reply stops the spinner', () => {
-    page.ngOnInit();
-    events.publish('notification:foreground');
-    answer(1, [{ status: 'no_rest', n: 'second' }]);
-    expect(page.notificationsLoading()).toBe(false);
-    answer(0, [{ status: 'no_rest', n: 'first' }]);
+  it('with overlapping loads the last reply stays and the first reply stops the spinner', async () => {
+    await show();
+    await publish('notification:foreground');
+    await answer(1, [{ status: 'no_rest', n: 'second' }]);
+    expect(spinnerShown()).toBe(false);
+    await answer(0, [{ status: 'no_rest', n: 'first' }]);
     expect(page.notifications()).toEqual([{ status: 'no_rest', n: 'first' }]);
   });
 });
