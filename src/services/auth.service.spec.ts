@@ -1,17 +1,13 @@
-import { provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { ApiSettings } from '../app/api-settings';
 import { EventBus } from '../app/event-bus';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { SecureStore } from '../platform/secure-store';
 import { AuthService } from './auth.service';
-import { sessionHeaders } from './session-headers.interceptor';
-
-const API = 'https://api.test/v1/';
+import { TEST_API as API, provideTestServer } from './testing/test-server';
 const RECORD = { token: 'tok-1', id: 7, userType: 'driver', name: 'Kim' };
 
 /** A store that holds its values until the test lets a removal finish. */
@@ -38,9 +34,7 @@ function setUp(secure: Record<string, string> = {}, local: Record<string, string
   const log: string[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([sessionHeaders])),
-      provideHttpClientTesting(),
-      { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
+      provideTestServer(),
       { provide: SecureStore, useValue: secureStore },
       { provide: LocalStore, useValue: localStore },
       { provide: DeviceInfo, useValue: { ready: async () => undefined } },
@@ -185,9 +179,7 @@ describe('AuthService session edge cases', () => {
     log = [];
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(withInterceptors([sessionHeaders])),
-        provideHttpClientTesting(),
-        { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
+        provideTestServer(),
         { provide: DeviceInfo, useValue: { ready: async () => undefined } },
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
         { provide: LocalStore, useValue: { get: async () => null, remove: async () => undefined } },

@@ -1,31 +1,17 @@
-import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiSettings } from '../app/api-settings';
-import { AuthService } from './auth.service';
 import { JobService } from './job.service';
 import { UserRecord } from './user-record';
-import { sessionHeaders } from './session-headers.interceptor';
-
-const API = 'https://api.test/v1/';
+import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
 
 describe('JobService', () => {
   let service: JobService;
   let http: HttpTestingController;
   let user: UserRecord;
-  let header: HttpHeaders;
 
   beforeEach(() => {
     user = { id: 7, token: 'first' };
-    header = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer first' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([sessionHeaders])),
-        provideHttpClientTesting(),
-        { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
-        { provide: AuthService, useValue: { user: () => user, get header() { return header; } } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => user)] });
     service = TestBed.inject(JobService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -40,7 +26,6 @@ describe('JobService', () => {
     first.flush([]);
 
     user = { id: 12, token: 'second' };
-    header = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer second' });
     service.getAll().subscribe();
     const second = http.expectOne(API + 'job/for-driver/12');
     expect(second.request.headers.get('Authorization')).toBe('Bearer second');

@@ -1,13 +1,8 @@
-import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiSettings } from '../app/api-settings';
-import { AuthService } from './auth.service';
 import { LeaveApplication } from './leave-application';
 import { LeaveService } from './leave.service';
-import { sessionHeaders } from './session-headers.interceptor';
-
-const API = 'https://api.test/v1/';
+import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
 
 describe('LeaveService', () => {
   let service: LeaveService;
@@ -16,22 +11,7 @@ describe('LeaveService', () => {
 
   beforeEach(() => {
     token = 'first';
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([sessionHeaders])),
-        provideHttpClientTesting(),
-        { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
-        {
-          provide: AuthService,
-          useValue: {
-            get header() {
-              return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer ' + token });
-            },
-            user: () => ({ token }),
-          },
-        },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token }))] });
     service = TestBed.inject(LeaveService);
     http = TestBed.inject(HttpTestingController);
   });

@@ -1,18 +1,13 @@
-import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ApiSettings } from '../app/api-settings';
 import { EventBus } from '../app/event-bus';
 import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { PushClient, PushMessage } from '../platform/push-client';
-import { AuthService } from './auth.service';
 import { MessagingService } from './messaging.service';
 import { PUSH_OFF_HEADER, PUSH_OFF_MESSAGE } from './push-permission.service';
-import { sessionHeaders } from './session-headers.interceptor';
-
-const API = 'https://api.test/v1/';
+import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
 
 /** A push client whose token, refreshes and messages the test drives. */
 class FakePush extends PushClient {
@@ -55,10 +50,8 @@ function setUp(isPhone: boolean) {
   const toasts: { header?: string; message?: string }[] = [];
   TestBed.configureTestingModule({
     providers: [
-      provideHttpClient(withInterceptors([sessionHeaders])),
-      provideHttpClientTesting(),
-      { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
-      { provide: AuthService, useValue: { header: new HttpHeaders({ Authorization: 'Bearer session' }) } },
+      provideTestServer(),
+      provideSession(() => ({ token: 'session' })),
       { provide: DeviceInfo, useValue: { isPhone: () => isPhone } },
       { provide: PushClient, useValue: push },
       { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },

@@ -1,11 +1,7 @@
-import { HttpClient, HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { ApiSettings } from '../app/api-settings';
-import { AuthService } from './auth.service';
-import { sessionHeaders } from './session-headers.interceptor';
-
-const API = 'https://api.test/v1/';
+import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
 
 describe('sessionHeaders', () => {
   let http: HttpClient;
@@ -14,22 +10,7 @@ describe('sessionHeaders', () => {
 
   beforeEach(() => {
     token = 'first';
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([sessionHeaders])),
-        provideHttpClientTesting(),
-        { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
-        {
-          provide: AuthService,
-          useValue: {
-            get header() {
-              return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer ' + token });
-            },
-            user: () => ({ token }),
-          },
-        },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token }))] });
     http = TestBed.inject(HttpClient);
     server = TestBed.inject(HttpTestingController);
   });

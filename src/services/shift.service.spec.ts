@@ -1,29 +1,15 @@
-import { HttpHeaders, provideHttpClient, withInterceptors } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { ApiSettings } from '../app/api-settings';
-import { AuthService } from './auth.service';
 import { ShiftService } from './shift.service';
-import { sessionHeaders } from './session-headers.interceptor';
-
-const API = 'https://api.test/v1/';
+import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
 
 describe('ShiftService', () => {
   let service: ShiftService;
   let http: HttpTestingController;
-  let header: HttpHeaders;
 
   beforeEach(() => {
-    header = new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer first' });
-    TestBed.configureTestingModule({
-      providers: [
-        provideHttpClient(withInterceptors([sessionHeaders])),
-        provideHttpClientTesting(),
-        { provide: ApiSettings, useValue: Object.assign(new ApiSettings(), { apiUrl: API }) },
-        { provide: AuthService, useValue: { get header() { return header; } } },
-      ],
-    });
+    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))] });
     service = TestBed.inject(ShiftService);
     http = TestBed.inject(HttpTestingController);
   });
