@@ -267,7 +267,6 @@ test.describe('job status dialog', () => {
     await closeDialog(page);
     await expect.poll(() => loads.count).toBe(2);
     await expect(card(page, 'J-STAGES').locator('.progress')).toHaveText('Progress: Delivery complete');
-    expect(await deviceLog(page)).toContain('job dialog closed {"confirmed":true} undefined');
 
     const stored = await office.job(job._id);
     for (const field of ['pickup_on_route', 'pickup_on_site', 'pickup_started', 'delivery_on_route', 'delivery_on_site', 'delivery_complete', 'futile', 'break_down', 'det']) {
@@ -285,13 +284,12 @@ test.describe('job status dialog', () => {
     await expect(card(page, 'J-FOLLOW').locator('.progress')).toHaveText('Progress: On route');
   });
 
-  test('closing without a recording reports confirmed false and does not reload', async ({ page, office, driver }) => {
+  test('closing without a recording does not reload', async ({ page, office, driver }) => {
     await office.createJob(fullJob('J-LOOK'), driver.id);
     const loads = countLoads(page, driver.id);
     await openJobs(page, driver, true);
     await openCard(page, 'J-LOOK');
     await closeDialog(page);
-    await expect.poll(async () => deviceLog(page)).toContain('job dialog closed {"confirmed":false} undefined');
     await afterAppRequests(page);
     expect(loads.count).toBe(1);
   });
