@@ -8,6 +8,7 @@ import { LogSink } from '../platform/log-sink';
 import { SecureStore } from '../platform/secure-store';
 import { AuthService } from './auth.service';
 import { TEST_API as API, provideTestServer } from './testing/test-server';
+
 const RECORD = { token: 'tok-1', id: 7, userType: 'driver', name: 'Kim' };
 
 /** A store that holds its values until the test lets a removal finish. */
