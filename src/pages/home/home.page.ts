@@ -198,7 +198,7 @@ export class HomePage implements OnDestroy {
         this.automaticEndOwed = false;
         this.shiftStarted.set(false);
         this.totalBreakTime.set(0);
-        this.cancelAllNotices();
+        void this.cancelAllNotices();
         outcome?.ended();
       },
       error: () => outcome?.failed(),
