@@ -2,7 +2,7 @@
 // port on 127.0.0.1 with a random password, no durability (it is deleted at the end).
 //
 //   import { startCluster } from './pg-cluster.mjs';
-//   const cluster = await startCluster({ port: 55421 });  // cluster.url: postgres://ravlo:…@127.0.0.1:55421/postgres
+//   const cluster = await startCluster({ port: 15421 });  // cluster.url: postgres://ravlo:…@127.0.0.1:15421/postgres
 //   await cluster.stop();
 //
 // or from a shell: node scripts/pg-cluster.mjs [port]   (runs until Ctrl-C)
@@ -49,7 +49,8 @@ function serverOptions(port, folder) {
   ].join(' ');
 }
 
-export async function startCluster({ port = 55421 } = {}) {
+// Default ports sit below Linux's ephemeral range (32768+), where a client socket could already hold them.
+export async function startCluster({ port = 15421 } = {}) {
   const bin = findPostgresBin();
   const run = runner();
   const folder = mkdtempSync(join(tmpdir(), 'ravlo-pg-'));
@@ -100,7 +101,7 @@ export async function startCluster({ port = 55421 } = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // No top-level await: the benchmarks load this module from CommonJS.
-  void startCluster({ port: Number(process.argv[2] ?? 55421) }).then((cluster) => {
+  void startCluster({ port: Number(process.argv[2] ?? 15421) }).then((cluster) => {
     console.log(cluster.url);
     const stop = () => void cluster.stop().then(() => process.exit(0));
     process.on('SIGINT', stop);

@@ -24,7 +24,7 @@ const DURATION_S = 5;
 const LATENCY_REQUESTS = 400;
 // Moderate load: a depot's worth of phones polling at once.
 const CONNECTIONS = 10;
-const PG_PORT = Number(process.env['PG_BENCH_PORT'] ?? 55423);
+const PG_PORT = Number(process.env['PG_BENCH_PORT'] ?? 15423);
 const DAY = 86_400_000;
 
 interface Result {

@@ -60,7 +60,7 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
     let server: TestServer;
 
     beforeAll(async () => {
-      cluster = await startCluster({ port: Number(process.env['PG_FAULT_TEST_PORT'] ?? 55422) });
+      cluster = await startCluster({ port: Number(process.env['PG_FAULT_TEST_PORT'] ?? 15422) });
       server = await buildTestServer({ env: { DATABASE_URL: cluster.url, DB_STATEMENT_TIMEOUT_MS: '1000' } });
     }, 60_000);
     afterAll(async () => {

@@ -26,7 +26,7 @@ export function databaseUrl(adminUrl: string, database: string): string {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env['TEST_DATABASE_URL'];
-  const cluster = given ? null : await startCluster({ port: Number(process.env['PG_TEST_PORT'] ?? 55421) });
+  const cluster = given ? null : await startCluster({ port: Number(process.env['PG_TEST_PORT'] ?? 15421) });
   const adminUrl: string = given ?? cluster.url;
 
   const admin = new pg.Client({ connectionString: adminUrl });
