@@ -38,6 +38,17 @@ import { officeNoticeRoutes } from './routes/office-notices.routes.js';
 import { shiftRepository } from './db/repositories/shift.repository.js';
 import { shiftsRoutes } from './routes/shifts.routes.js';
 import type { Settings } from './settings.js';
+import { livePlugin } from './live/live-events.plugin.js';
+import type { LiveEvents } from './live/live-events.js';
+import { officeBoardRepository } from './db/repositories/office-board.repository.js';
+import { officeJobListRepository } from './db/repositories/office-job-list.repository.js';
+import { officeShiftRangeRepository } from './db/repositories/office-shift-range.repository.js';
+import { officeBoardRoutes } from './routes/office-board.routes.js';
+import { officeJobTableRoutes } from './routes/office-job-table.routes.js';
+import { officeDriverRecordRoutes } from './routes/office-driver-records.routes.js';
+import { consoleStaticPlugin } from './office-console/console-static.plugin.js';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -52,6 +63,8 @@ export interface ServerParts {
   push?: PushSender;
   /** Where the log goes instead of stdout (tests read it). */
   logStream?: { write(line: string): void };
+  /** Replaces the in-process live event stream of the office console. */
+  live?: LiveEvents;
 }
 
 const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
@@ -167,10 +180,14 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(uploadRepository);
   await app.register(shiftRepository);
   await app.register(loginAttemptRepository);
+  await app.register(officeBoardRepository);
+  await app.register(officeJobListRepository);
+  await app.register(officeShiftRangeRepository);
   // Register further repositories here, one line each.
   await app.register(authPlugin);
   await app.register(pushPlugin, { sender: parts.push });
   await app.register(housekeepingPlugin);
+  await app.register(livePlugin, { events: parts.live });
 
   // Routes, all under /v1.
   await app.register(userRoutes, { prefix: '/v1' });
@@ -187,6 +204,13 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(officeLeaveRoutes, { prefix: '/v1' });
   await app.register(officeNoticeRoutes, { prefix: '/v1' });
   await app.register(shiftsRoutes, { prefix: '/v1' });
+  await app.register(officeBoardRoutes, { prefix: '/v1' });
+  await app.register(officeJobTableRoutes, { prefix: '/v1' });
+  await app.register(officeDriverRecordRoutes, { prefix: '/v1' });
+  // The office console's pages, when its build is there.
+  if (existsSync(path.join(settings.officeDir, 'index.html'))) {
+    await app.register(consoleStaticPlugin, { dir: settings.officeDir });
+  }
   // Register further routes files here, one line each: await app.register(xRoutes, { prefix: '/v1' });
 
   await app.ready();

@@ -50,6 +50,8 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   SESSION_MAX_AGE_MS    2592000000     a session ends this long after its login, used or not (30 days)
  *   UPLOAD_QUOTA_BYTES    52428800       stored uploads per user, at most (50 MiB)
  *   ORPHAN_UPLOAD_MS      86400000       an upload that no leave application names is removed after this
+ *   OFFICE_DIR            dist/office    the office console's release build, served at /office/
+ *                                        when the folder exists
  *
  * An empty variable counts as unset. Bad values stop the server with one error listing them all.
  */
@@ -104,6 +106,8 @@ export interface Settings {
   readonly sessionMaxAgeMs: number;
   readonly uploadQuotaBytes: number;
   readonly orphanUploadMs: number;
+  /** Absolute path of the office console's build. */
+  readonly officeDir: string;
 }
 
 export interface FcmSettings {
@@ -265,6 +269,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sessionMaxAgeMs,
     uploadQuotaBytes: int('UPLOAD_QUOTA_BYTES', 50 * 1024 * 1024, 1, 1024 ** 4),
     orphanUploadMs: int('ORPHAN_UPLOAD_MS', DAY_MS, 1000, 3650 * DAY_MS),
+    officeDir: path.resolve(raw('OFFICE_DIR') ?? 'dist/office'),
   };
 
   if (problems.length > 0) throw new SettingsError(problems);

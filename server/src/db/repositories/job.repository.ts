@@ -42,7 +42,7 @@ export type JobRecord = Required<JobParticulars> & {
   createdAt: string;
 } & Record<JobStatusField, string | null>;
 
-interface JobRow {
+export interface JobRow {
   id: string;
   driver_id: number | null;
   job_no: string;
@@ -84,7 +84,8 @@ const PARTICULARS: readonly [keyof JobParticulars, keyof JobRow][] = [
 ];
 const JSON_MEMBERS = new Set<keyof JobParticulars>(['client', 'machine']);
 
-const COLUMNS = [
+/** The columns toRecord reads, for other queries of the jobs table. */
+export const COLUMNS = [
   'id',
   'driver_id',
   ...PARTICULARS.map(([, column]) => column),
@@ -92,7 +93,7 @@ const COLUMNS = [
   'created_at',
 ].join(', ');
 
-function toRecord(row: JobRow): JobRecord {
+export function toRecord(row: JobRow): JobRecord {
   const record = {
     _id: row.id,
     driverId: row.driver_id,

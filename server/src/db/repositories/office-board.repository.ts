@@ -1,0 +1,97 @@
+import type { Database, Statement } from 'better-sqlite3';
+
+import { repositoryPlugin } from '../repository-plugin.js';
+
+/** A break of the running shift, as instants. */
+export interface BoardBreak {
+  startMs: number;
+  endMs: number | null;
+}
+
+/** One driver's row on the office board: who he is and what his latest shift is doing. */
+export interface BoardDriver {
+  id: number;
+  name: string;
+  email: string;
+  /** The driver's latest shift, running (endTime null) or finished. */
+  lastShift: {
+    startTime: string;
+    startMs: number;
+    endTime: string | null;
+    rego: string;
+    notes: string;
+  } | null;
+  /** Breaks since the running shift began, oldest first; none when no shift runs. */
+  breaks: BoardBreak[];
+}
+
+interface DriverRow {
+  id: number;
+  name: string;
+  email: string;
+  start_time: string | null;
+  start_ms: number | null;
+  end_time: string | null;
+  rego: string | null;
+  notes: string | null;
+}
+
+interface BreakRow {
+  user_id: number;
+  start_ms: number;
+  end_ms: number | null;
+}
+
+/** The board's reads: every driver with his latest shift, and the breaks of the shifts that run. */
+export class OfficeBoardRepository {
+  private readonly drivers: Statement<[], DriverRow>;
+  private readonly runningBreaks: Statement<[], BreakRow>;
+
+  constructor(db: Database) {
+    // The latest shift by start, through the (user_id, start_ms) index, one probe per driver.
+    this.drivers = db.prepare(
+      `SELECT u.id, u.name, u.email, s.start_time, s.start_ms, s.end_time, s.rego, s.notes
+       FROM users u
+       LEFT JOIN shifts s ON s.id = (
+         SELECT x.id FROM shifts x WHERE x.user_id = u.id AND x.type = 'shift' ORDER BY x.start_ms DESC, x.id DESC LIMIT 1)
+       WHERE u.user_type = 'driver'
+       ORDER BY lower(u.name), u.id`,
+    );
+    this.runningBreaks = db.prepare(
+      `SELECT b.user_id, b.start_ms, b.end_ms
+       FROM shifts s JOIN shifts b ON b.user_id = s.user_id AND b.type = 'break' AND b.start_ms >= s.start_ms
+       WHERE s.type = 'shift' AND s.end_time IS NULL
+       ORDER BY b.user_id, b.start_ms, b.id`,
+    );
+  }
+
+  async listDrivers(): Promise<BoardDriver[]> {
+    const breaks = new Map<number, BoardBreak[]>();
+    for (const row of this.runningBreaks.all()) {
+      const list = breaks.get(row.user_id) ?? [];
+      list.push({ startMs: row.start_ms, endMs: row.end_ms });
+      breaks.set(row.user_id, list);
+    }
+    return this.drivers.all().map((row) => {
+      const running = row.start_time !== null && row.end_time === null;
+      return {
+        id: row.id,
+        name: row.name,
+        email: row.email,
+        lastShift:
+          row.start_time === null
+            ? null
+            : { startTime: row.start_time, startMs: row.start_ms!, endTime: row.end_time, rego: row.rego ?? '', notes: row.notes ?? '' },
+        breaks: running ? (breaks.get(row.id) ?? []) : [],
+      };
+    });
+  }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    officeBoard: OfficeBoardRepository;
+  }
+}
+
+export const officeBoardRepository = repositoryPlugin('officeBoard', (db) => new OfficeBoardRepository(db));

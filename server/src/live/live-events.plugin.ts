@@ -1,0 +1,52 @@
+import type { FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { InProcessLiveEvents, type LiveEvent, type LiveEvents } from './live-events.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    live: LiveEvents;
+  }
+}
+
+type Describe = (request: FastifyRequest) => LiveEvent;
+
+const driverShift: Describe = (request) => ({ kind: 'shift', driverId: request.user?.id });
+const params = (request: FastifyRequest) => request.params as { id?: string | number };
+
+/**
+ * The writes the console shows live, by route: the routes themselves stay unaware of the console.
+ * Only successful replies are published.
+ */
+const LIVE_ROUTES: Record<string, Describe> = {
+  'POST /v1/shifts/start-shift': driverShift,
+  'POST /v1/shifts/end-shift': driverShift,
+  'POST /v1/shifts/start-break': driverShift,
+  'POST /v1/shifts/end-break': driverShift,
+  'PUT /v1/job/status/:id': (request) => ({ kind: 'job', driverId: request.user?.id, jobId: String(params(request).id) }),
+  'POST /v1/office/jobs': () => ({ kind: 'job' }),
+  'PUT /v1/office/jobs/:id': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
+  'PUT /v1/job/:id': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
+  'POST /v1/office/jobs/:id/assign': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
+  'PUT /v1/office/jobs/:id/document': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
+  'POST /v1/hr_leave/apply': (request) => ({ kind: 'leave', driverId: request.user?.id }),
+  'POST /v1/office/leave/:id/decision': () => ({ kind: 'leave' }),
+  'POST /v1/office/notices': () => ({ kind: 'notice' }),
+  'POST /v1/office/drivers': () => ({ kind: 'driver' }),
+};
+
+export interface LivePluginOptions {
+  events?: LiveEvents;
+}
+
+export const livePlugin = fp<LivePluginOptions>(
+  async (app, options) => {
+    app.decorate('live', options.events ?? new InProcessLiveEvents());
+    app.addHook('onResponse', async (request, reply) => {
+      if (reply.statusCode >= 300) return;
+      const describe = LIVE_ROUTES[`${request.method} ${request.routeOptions.url}`];
+      if (describe) app.live.publish(describe(request));
+    });
+  },
+  { name: 'live', fastify: '5.x' },
+);

@@ -1,0 +1,36 @@
+/** What changed, for the office console to reload: never the record itself. */
+export interface LiveEvent {
+  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver';
+  /** The driver the change concerns, when there is one. */
+  driverId?: number;
+  jobId?: string;
+}
+
+export type LiveListener = (event: LiveEvent) => void;
+
+/**
+ * The one seam between changes and the open consoles. In-process for now; a multi-process server
+ * swaps in one that goes through the database (e.g. LISTEN/NOTIFY) behind the same two calls.
+ */
+export interface LiveEvents {
+  publish(event: LiveEvent): void;
+  /** Returns the call that stops the listener. */
+  subscribe(listener: LiveListener): () => void;
+}
+
+export class InProcessLiveEvents implements LiveEvents {
+  private readonly listeners = new Set<LiveListener>();
+
+  publish(event: LiveEvent): void {
+    for (const listener of this.listeners) listener(event);
+  }
+
+  subscribe(listener: LiveListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  get size(): number {
+    return this.listeners.size;
+  }
+}

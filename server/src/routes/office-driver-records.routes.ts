@@ -1,0 +1,64 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { httpError } from '../http-error.js';
+import { ISO_INSTANT, normaliseInstant } from './job-schemas.js';
+import { notificationSchema } from './notification.routes.js';
+import { idParams } from './schemas.js';
+import { shiftEntrySchema } from './shifts.routes.js';
+
+/** The longest range one timesheet request may ask for. */
+export const MAX_RANGE_DAYS = 92;
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+const rangeQuery = {
+  type: 'object',
+  properties: {
+    // Instants with a zone: the console sends its own local midnights.
+    from: { type: 'string', pattern: ISO_INSTANT },
+    to: { type: 'string', pattern: ISO_INSTANT },
+  },
+  required: ['from', 'to'],
+  additionalProperties: false,
+} as const;
+
+/** One driver's notices and shifts as the office sees them. */
+export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+  app.addHook('preHandler', app.requireOffice);
+
+  const requireDriver = (id: number) => {
+    const driver = app.users.findById(id);
+    if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
+  };
+
+  app.get<{ Params: { id: number } }>(
+    '/office/drivers/:id/notices',
+    { schema: { params: idParams, response: { 200: { type: 'array', items: notificationSchema } } } },
+    async (request) => {
+      requireDriver(request.params.id);
+      return app.notifications.listForUser(request.params.id);
+    },
+  );
+
+  app.get<{ Params: { id: number }; Querystring: { from: string; to: string } }>(
+    '/office/drivers/:id/shifts',
+    {
+      schema: {
+        params: idParams,
+        querystring: rangeQuery,
+        response: { 200: { type: 'array', items: shiftEntrySchema } },
+      },
+    },
+    async (request) => {
+      requireDriver(request.params.id);
+      const from = normaliseInstant(request.query.from);
+      const to = normaliseInstant(request.query.to);
+      if (from === null || to === null) throw httpError(400, 'from and to must be ISO-8601 dates or date-times.');
+      const fromMs = Date.parse(from);
+      const toMs = Date.parse(to);
+      if (toMs <= fromMs) throw httpError(400, 'to must come after from.');
+      if (toMs - fromMs > MAX_RANGE_DAYS * DAY_MS) throw httpError(400, `The range may be at most ${MAX_RANGE_DAYS} days.`);
+      return app.officeShiftRange.listBetween(request.params.id, fromMs, toMs);
+    },
+  );
+};

@@ -1,0 +1,98 @@
+import type { FastifyPluginAsync } from 'fastify';
+
+import { JOB_STAGES, type JobStageFilter } from '../db/repositories/office-job-list.repository.js';
+import { httpError } from '../http-error.js';
+import { ISO_INSTANT, type JobBody, jobChangesBody, jobIdParams, jobSchema, normaliseInstant, toParticulars } from './job-schemas.js';
+import { jobVersion, withVersion } from './office-job-version.js';
+
+/** The most jobs one list answers with. */
+export const JOB_LIST_LIMIT = 5000;
+
+export const CHANGED_BY_SOMEONE_ELSE = 'changed by someone else — reload';
+
+
+interface ListQuery {
+  driverId?: number;
+  dueFrom?: string;
+  dueTo?: string;
+  stage?: JobStageFilter;
+  limit: number;
+}
+
+const listQuery = {
+  type: 'object',
+  properties: {
+    // 0: jobs that nobody has yet.
+    driverId: { type: 'integer', minimum: 0 },
+    // Calendar days (UTC) or instants; dueTo is exclusive.
+    dueFrom: { type: 'string', pattern: ISO_INSTANT },
+    dueTo: { type: 'string', pattern: ISO_INSTANT },
+    stage: { type: 'string', enum: ['not_started', ...JOB_STAGES] },
+    limit: { type: 'integer', minimum: 1, maximum: JOB_LIST_LIMIT, default: JOB_LIST_LIMIT },
+  },
+  additionalProperties: false,
+} as const;
+
+const versionedJobSchema = {
+  ...jobSchema,
+  properties: { ...jobSchema.properties, version: { type: 'string' } },
+  required: [...jobSchema.required, 'version'],
+} as const;
+
+const editBody = {
+  ...jobChangesBody,
+  properties: { ...jobChangesBody.properties, version: { type: 'string', minLength: 1, maxLength: 64 } },
+  required: ['version'],
+  minProperties: 2,
+} as const;
+
+function instant(text: string | undefined, member: string): string | undefined {
+  if (text === undefined) return undefined;
+  const value = normaliseInstant(text);
+  if (value === null) throw httpError(400, `${member} is not a possible date.`);
+  return value;
+}
+
+/** The office's job table and its edits, which refuse to overwrite a change made in between. */
+export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
+  app.addHook('preHandler', app.authenticate);
+  app.addHook('preHandler', app.requireOffice);
+
+  app.get<{ Querystring: ListQuery }>(
+    '/office/jobs',
+    { schema: { querystring: listQuery, response: { 200: { type: 'array', items: versionedJobSchema } } } },
+    async (request) => {
+      const { dueFrom, dueTo, ...rest } = request.query;
+      const jobs = await app.officeJobList.list({
+        ...rest,
+        dueFrom: instant(dueFrom, 'dueFrom'),
+        dueTo: instant(dueTo, 'dueTo'),
+      });
+      return jobs.map(withVersion);
+    },
+  );
+
+  app.get<{ Params: { id: string } }>(
+    '/office/jobs/:id/versioned',
+    { schema: { params: jobIdParams, response: { 200: versionedJobSchema } } },
+    async (request) => {
+      const job = app.jobs.findById(request.params.id);
+      if (!job) throw httpError(404, 'No such job.');
+      return withVersion(job);
+    },
+  );
+
+  app.put<{ Params: { id: string }; Body: JobBody & { version: string } }>(
+    '/office/jobs/:id',
+    { schema: { params: jobIdParams, body: editBody, response: { 200: versionedJobSchema } } },
+    async (request) => {
+      const { version, ...changes } = request.body;
+      const particulars = toParticulars(changes);
+      const current = app.jobs.findById(request.params.id);
+      if (!current) throw httpError(404, 'No such job.');
+      // Read, compare and write run without a pause in between, so no other edit can slip in.
+      if (jobVersion(current) !== version) throw httpError(409, CHANGED_BY_SOMEONE_ELSE);
+      return withVersion(app.jobs.update(request.params.id, particulars)!);
+    },
+  );
+};
