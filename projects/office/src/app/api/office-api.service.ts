@@ -1,0 +1,87 @@
+import { HttpClient, HttpParams } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable } from 'rxjs';
+
+import type { ShiftEntry } from '../../../../../src/services/shift-entry';
+import { API_URL } from './api-url';
+import type {
+  BoardDriver,
+  JobFilter,
+  JobParticulars,
+  LeaveDecision,
+  OfficeJob,
+  OfficeLeave,
+  OfficeNoticeStatus,
+  ServerNotice,
+} from './office-records';
+
+/** Every call the console makes; each returns HttpClient's Observable for the caller to handle once. */
+@Injectable({ providedIn: 'root' })
+export class OfficeApi {
+  private readonly http = inject(HttpClient);
+
+  drivers(): Observable<BoardDriver[]> {
+    return this.http.get<BoardDriver[]>(API_URL + 'office/drivers');
+  }
+
+  addDriver(driver: { name: string; email: string; password: string; phone?: string; licenceNo?: string }): Observable<unknown> {
+    return this.http.post(API_URL + 'office/drivers', { ...driver, userType: 'driver' });
+  }
+
+  jobs(filter: JobFilter): Observable<OfficeJob[]> {
+    let params = new HttpParams();
+    for (const [name, value] of Object.entries(filter)) {
+      if (value !== undefined && value !== '') params = params.set(name, String(value));
+    }
+    return this.http.get<OfficeJob[]>(API_URL + 'office/jobs', { params });
+  }
+
+  job(id: string): Observable<OfficeJob> {
+    return this.http.get<OfficeJob>(`${API_URL}office/jobs/${encodeURIComponent(id)}/versioned`);
+  }
+
+  createJob(job: JobParticulars): Observable<OfficeJob> {
+    return this.http.post<OfficeJob>(API_URL + 'office/jobs', job);
+  }
+
+  /** 409 when someone else changed the job since `version`. */
+  editJob(id: string, version: string, changes: JobParticulars): Observable<OfficeJob> {
+    return this.http.put<OfficeJob>(`${API_URL}office/jobs/${encodeURIComponent(id)}`, { ...changes, version });
+  }
+
+  assignJob(id: string, driverId: number): Observable<unknown> {
+    return this.http.post(`${API_URL}office/jobs/${encodeURIComponent(id)}/assign`, { driverId });
+  }
+
+  attachDocument(id: string, contentType: string, base64: string): Observable<unknown> {
+    return this.http.put(`${API_URL}office/jobs/${encodeURIComponent(id)}/document`, { contentType, data: base64 });
+  }
+
+  leave(status?: string): Observable<OfficeLeave[]> {
+    const params = status ? new HttpParams().set('status', status) : undefined;
+    return this.http.get<OfficeLeave[]>(API_URL + 'office/leave', { params });
+  }
+
+  decideLeave(id: number, status: LeaveDecision): Observable<unknown> {
+    return this.http.post(`${API_URL}office/leave/${id}/decision`, { status });
+  }
+
+  /** A stored document's bytes, read with the session so that private documents work too. */
+  file(name: string): Observable<Blob> {
+    return this.http.get(`${API_URL}file/${encodeURIComponent(name)}`, { responseType: 'blob' });
+  }
+
+  notices(driverId: number): Observable<ServerNotice[]> {
+    return this.http.get<ServerNotice[]>(`${API_URL}office/drivers/${driverId}/notices`);
+  }
+
+  sendNotice(userId: number, status: OfficeNoticeStatus, onDate?: string): Observable<unknown> {
+    return this.http.post(API_URL + 'office/notices', { userId, status, ...(onDate ? { onDate } : {}) });
+  }
+
+  /** Entries overlapping [from, to), newest first. */
+  shifts(driverId: number, from: Date, to: Date): Observable<ShiftEntry[]> {
+    const params = new HttpParams().set('from', from.toISOString()).set('to', to.toISOString());
+    return this.http.get<ShiftEntry[]>(`${API_URL}office/drivers/${driverId}/shifts`, { params });
+  }
+}

@@ -1,0 +1,157 @@
+import { Component, DestroyRef, inject, signal } from '@angular/core';
+import { FormsModule } from '@angular/forms';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
+
+import type { LeaveDecision, OfficeLeave } from '../api/office-records';
+import { OfficeApi } from '../api/office-api.service';
+import { serverMessage } from '../api/server-message';
+import { reloadOn } from '../live/reload-on';
+
+const REASONS: Record<string, string> = {
+  yearly: 'Yearly',
+  'sick&carer': 'Sick & carer',
+  'maternity&parental': 'Maternity & parental',
+  family: 'Family',
+  compensation: 'Compensation',
+};
+
+const STATUS_NAMES: Record<string, string> = { pending: 'pending', accepted: 'approved', declined: 'rejected', hold: 'on hold' };
+
+interface ShownDocument {
+  applicationId: number;
+  url: string;
+  /** The same blob: address, for the frame; it is our own object URL, never one from outside. */
+  frameUrl: SafeResourceUrl | null;
+}
+
+@Component({
+  selector: 'app-leave',
+  imports: [FormsModule],
+  template: `
+    <h1>Leave</h1>
+    <div class="toolbar">
+      <label>
+        Status
+        <select name="status" [(ngModel)]="status" (ngModelChange)="load()">
+          <option value="">All</option>
+          <option value="pending">Pending</option>
+          <option value="accepted">Approved</option>
+          <option value="declined">Rejected</option>
+          <option value="hold">On hold</option>
+        </select>
+      </label>
+    </div>
+    @if (error()) {
+      <p class="error" role="alert">{{ error() }}</p>
+    }
+    @if (shown(); as document) {
+      <section class="panel" aria-label="Leave document">
+        <h2>Document</h2>
+        @if (document.frameUrl) {
+          <iframe [src]="document.frameUrl" title="Leave document" width="100%" height="480"></iframe>
+        } @else {
+          <img [src]="document.url" alt="The driver's leave document" class="document" />
+        }
+        <div class="actions"><button type="button" (click)="closeDocument()">Close document</button></div>
+      </section>
+    }
+    <table aria-label="Leave applications">
+      <thead>
+        <tr>
+          <th scope="col">Driver</th>
+          <th scope="col">Reason</th>
+          <th scope="col">From</th>
+          <th scope="col">To</th>
+          <th scope="col">Days</th>
+          <th scope="col">Description</th>
+          <th scope="col">Status</th>
+          <th scope="col"><span class="visually-hidden">Actions</span></th>
+        </tr>
+      </thead>
+      <tbody>
+        @for (item of applications(); track item.id) {
+          <tr [attr.data-leave]="item.id">
+            <td>{{ item.driverName }} <span class="muted">{{ item.driverEmail }}</span></td>
+            <td>{{ reasonName(item.reason) }}</td>
+            <td>{{ item.dateFrom.slice(0, 10) }}</td>
+            <td>{{ item.dateTo.slice(0, 10) }}</td>
+            <td>{{ item.days }}</td>
+            <td>{{ item.description }}</td>
+            <td><span class="badge">{{ statusName(item.status) }}</span></td>
+            <td class="row-actions">
+              @if (item.documentUrl) {
+                <button type="button" (click)="showDocument(item)">Document</button>
+              }
+              <button type="button" (click)="decide(item, 'accepted')" [disabled]="item.status === 'accepted'">Approve</button>
+              <button type="button" (click)="decide(item, 'declined')" [disabled]="item.status === 'declined'">Reject</button>
+              <button type="button" (click)="decide(item, 'hold')" [disabled]="item.status === 'hold'">Hold</button>
+            </td>
+          </tr>
+        } @empty {
+          <tr><td colspan="8" class="muted">No leave applications.</td></tr>
+        }
+      </tbody>
+    </table>
+  `,
+  styles: `
+    .document { max-width: 100%; max-height: 480px; }
+    .row-actions { display: flex; gap: 0.3rem; flex-wrap: wrap; }
+  `,
+})
+export class LeavePage {
+  private readonly api = inject(OfficeApi);
+  private readonly sanitizer = inject(DomSanitizer);
+
+  protected status = '';
+  protected readonly applications = signal<OfficeLeave[]>([]);
+  protected readonly error = signal('');
+  protected readonly shown = signal<ShownDocument | null>(null);
+
+  constructor() {
+    this.load();
+    reloadOn(['leave'], () => this.load());
+    inject(DestroyRef).onDestroy(() => this.closeDocument());
+  }
+
+  protected load(): void {
+    this.api.leave(this.status || undefined).subscribe({
+      next: (applications) => this.applications.set(applications),
+      error: (error: unknown) => this.error.set(serverMessage(error)),
+    });
+  }
+
+  protected decide(item: OfficeLeave, status: LeaveDecision): void {
+    this.error.set('');
+    this.api.decideLeave(item.id, status).subscribe({
+      next: () => this.load(),
+      error: (error: unknown) => this.error.set(serverMessage(error)),
+    });
+  }
+
+  /** Read with the session and shown from memory, so a private document never needs a public link. */
+  protected showDocument(item: OfficeLeave): void {
+    this.api.file(item.documentUrl).subscribe({
+      next: (blob) => {
+        this.closeDocument();
+        const url = URL.createObjectURL(blob);
+        const frameUrl = blob.type === 'application/pdf' ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : null;
+        this.shown.set({ applicationId: item.id, url, frameUrl });
+      },
+      error: (error: unknown) => this.error.set(serverMessage(error)),
+    });
+  }
+
+  protected closeDocument(): void {
+    const shown = this.shown();
+    if (shown) URL.revokeObjectURL(shown.url);
+    this.shown.set(null);
+  }
+
+  protected reasonName(reason: string): string {
+    return REASONS[reason] ?? reason;
+  }
+
+  protected statusName(status: string): string {
+    return STATUS_NAMES[status] ?? status;
+  }
+}
