@@ -1,7 +1,6 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { API, DEMO_PASSWORD, Driver, OFFICE, expect, logIn, openApp, test } from './support/fixtures';
-import { openFromHome } from './support/leave-steps';
-import { CONSOLE, boardRow, expectAccessible, goTo, logInToConsole, openConsole } from './support/office-console';
+import { boardRow, expectAccessible, goTo, liveState, logInToConsole, openConsole } from './support/office-console';
 import { startShift } from './support/shift-steps';
 
 /** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
@@ -9,7 +8,7 @@ async function applyForLeave(request: APIRequestContext, driver: Driver, documen
   const login = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
   const reply = await request.post(API + 'hr_leave/apply', {
     headers: { Authorization: `Bearer ${(await login.json()).token}` },
-    data: { userId: '', reason: 'yearly', dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00', days: 5, documentUrl, description: 'Coast', _id: '', __v: '' },
+    data: { userId: '', reason: 'yearly', dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00', days: 5, documentUrl, description: 'A week at the coast', _id: '', __v: '' },
   });
   expect(reply.status(), await reply.text()).toBe(201);
 }
@@ -18,17 +17,28 @@ async function applyForLeave(request: APIRequestContext, driver: Driver, documen
 async function phoneFor(page: Page, driver: Driver): Promise<Page> {
   const phone = await page.context().newPage();
   const pushStream = phone.waitForResponse((r) => r.url().includes('push/dev-stream/') && r.status() === 200);
+  const registered = phone.waitForResponse((r) => r.url().endsWith('/v1/user/register-token') && r.ok());
   await openApp(phone, '/login', { phone: true });
   await logIn(phone, driver);
-  await pushStream;
+  await Promise.all([pushStream, registered]);
   return phone;
 }
+
+/** Drivers are listed as "name (e-mail)"; the address tells this test's driver apart. */
+async function chooseDriver(select: Locator, driver: Driver): Promise<void> {
+  const label = await select.locator('option', { hasText: `(${driver.email})` }).textContent();
+  await select.selectOption({ label: label!.trim() });
+}
+
+/** Job numbers of this test alone: every test shares the one server. */
+const jobNumber = (prefix: string) => `${prefix}-${test.info().testId.slice(0, 6)}-${test.info().repeatEachIndex}`;
 
 const jobRow = (page: Page, jobID: string) => page.locator(`tr[data-job="${jobID}"]`);
 
 test.describe('the office console with a phone', () => {
   test('assign → the phone gets it by push; Begin and a shift show live; an approval reaches the phone', async ({ page, driver, request }) => {
     test.setTimeout(120_000);
+    const jobID = jobNumber('J-CONSOLE');
     await logInToConsole(page);
     const phone = await phoneFor(page, driver);
 
@@ -38,16 +48,16 @@ test.describe('the office console with a phone', () => {
     await goTo(page, 'Jobs');
     await page.getByRole('button', { name: 'New job' }).click();
     const form = page.getByRole('form', { name: 'New job' });
-    await form.getByLabel('Job number').fill('J-CONSOLE');
+    await form.getByLabel('Job number').fill(jobID);
     await form.getByLabel('Client').fill('Acme Haulage');
     await form.getByLabel('Pickup').fill('Depot 4, Dandenong');
     await form.getByLabel('Due date').fill('2030-05-10');
     await form.getByRole('button', { name: 'Create job' }).click();
-    const edit = page.getByRole('form', { name: 'Edit job J-CONSOLE' });
-    await edit.getByLabel('Driver').selectOption({ label: 'Test Driver ' + driver.email.split('-').pop()!.split('@')[0] });
+    const edit = page.getByRole('form', { name: `Edit job ${jobID}` });
+    await chooseDriver(edit.getByLabel('Driver'), driver);
     await edit.getByRole('button', { name: 'Assign' }).click();
     await expect(edit.getByRole('status')).toHaveText('Assigned: the driver has the notice.');
-    const card = phone.locator('app-jobs ion-card', { hasText: 'J-CONSOLE' });
+    const card = phone.locator('app-jobs ion-card', { hasText: jobID });
     await expect(card).toBeVisible();
 
     // The driver records "Begin"; the console's open job shows the time without a reload.
@@ -56,7 +66,7 @@ test.describe('the office console with a phone', () => {
     await card.getByRole('button', { name: 'Open' }).click();
     await phone.locator('ion-modal app-job').getByRole('button', { name: 'Begin', exact: true }).click();
     await expect(begin).toHaveText(/^\d{1,2} [A-Z][a-z]{2} 2\d{3}, \d{2}:\d{2}:\d{2}$/);
-    await expect(jobRow(page, 'J-CONSOLE').locator('td').nth(6)).toContainText('Begin');
+    await expect(jobRow(page, jobID).locator('td').nth(6)).toContainText('Begin');
     await phone.locator('ion-modal app-job').getByRole('button', { name: 'Close' }).click();
 
     // The driver starts a shift; the board shows it running.
@@ -75,7 +85,7 @@ test.describe('the office console with a phone', () => {
     const application = page.locator('tr', { hasText: driver.email });
     await application.getByRole('button', { name: 'Approve' }).click();
     await expect(application.locator('.badge')).toHaveText('approved');
-    await openFromHome(phone, driver, 'Notifications');
+    await phone.getByRole('button', { name: 'Notifications', exact: true }).click();
     await expect(phone.locator('app-notifications ion-item').first()).toHaveText('Your leave application from 03.03.19 to 07.03.19 accepted');
   });
 });
@@ -118,27 +128,28 @@ test.describe('console sessions', () => {
 
 test.describe('console faults', () => {
   test('two office users editing one job: the second save is refused with "changed by someone else — reload"', async ({ page, office }) => {
-    await office.createJob({ jobID: 'J-RACE', fleet: 'F1' });
+    const jobID = jobNumber('J-RACE');
+    await office.createJob({ jobID, fleet: 'F1' });
+    const colleague = await office.createDriver('office');
     await logInToConsole(page);
     const other = await page.context().newPage();
-    await other.setViewportSize({ width: 1280, height: 800 });
-    await other.goto(CONSOLE + 'jobs');
+    await logInToConsole(other, colleague.email, colleague.password);
 
     for (const tab of [page, other]) {
-      if (tab === page) await goTo(page, 'Jobs');
-      await tab.getByRole('button', { name: 'Edit job J-RACE' }).click();
+      await goTo(tab, 'Jobs');
+      await tab.getByRole('button', { name: `Edit job ${jobID}` }).click();
     }
-    const first = page.getByRole('form', { name: 'Edit job J-RACE' });
+    const first = page.getByRole('form', { name: `Edit job ${jobID}` });
     await first.getByLabel('Fleet').fill('F2');
     await first.getByRole('button', { name: 'Save changes' }).click();
     await expect(first.getByRole('status')).toHaveText('Saved.');
 
-    const second = other.getByRole('form', { name: 'Edit job J-RACE' });
+    const second = other.getByRole('form', { name: `Edit job ${jobID}` });
     await second.getByLabel('Notes').fill('Mine');
     await second.getByRole('button', { name: 'Save changes' }).click();
     await expect(second.getByRole('alert')).toHaveText('changed by someone else — reload');
     const jobs = await (await office.get('office/jobs')).json();
-    expect(jobs.find((job: { jobID: string }) => job.jobID === 'J-RACE')).toMatchObject({ fleet: 'F2', notes: null });
+    expect(jobs.find((job: { jobID: string }) => job.jobID === jobID)).toMatchObject({ fleet: 'F2', notes: null });
   });
 
   test("a form shows the server's message on a 4xx", async ({ page }) => {
@@ -154,23 +165,25 @@ test.describe('console faults', () => {
 
   test('a lost live connection shows "Live updates paused" and comes back by itself', async ({ page }) => {
     await page.clock.install();
-    await logInToConsole(page);
-    // The server goes away for the stream: the open one is cut and new ones fail.
+    // The stream cannot be reached when the console opens.
     await page.route('**/v1/office/events', (route) => route.abort('connectionrefused'));
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    await page.getByRole('button', { name: 'Log out' }).focus();
-    await page.context().setOffline(true);
-    await expect(page.getByRole('status').filter({ hasText: 'Live updates paused' })).toBeVisible();
-    await page.context().setOffline(false);
+    await openConsole(page, 'login');
+    await page.getByLabel('E-mail address').fill(OFFICE);
+    await page.getByLabel('Password').fill(DEMO_PASSWORD);
+    await page.getByRole('button', { name: 'Log in' }).click();
+    await expect(page.getByRole('heading', { name: 'Drivers' })).toBeVisible();
+    await expect(liveState(page)).toHaveText('Live updates paused');
+
     await page.unroute('**/v1/office/events');
-    await page.clock.runFor(31_000);
-    await expect(page.getByRole('status').filter({ hasText: /^Live$/ })).toBeVisible();
+    await page.clock.runFor(30_000);
+    await expect(liveState(page)).toHaveText('Live');
   });
 });
 
 test.describe('accessibility', () => {
   test('every console page passes axe with no critical or serious violation', async ({ page, office, driver, request }) => {
-    await office.createJob({ jobID: 'J-AXE', pickup: 'Depot', dueDate: '2030-05-10' }, driver.id);
+    const jobID = jobNumber('J-AXE');
+    await office.createJob({ jobID, pickup: 'Depot', dueDate: '2030-05-10' }, driver.id);
     await office.createNotice(driver.id, 'no_rest');
     await applyForLeave(request, driver);
     await openConsole(page, 'login');
@@ -180,7 +193,7 @@ test.describe('accessibility', () => {
     await page.getByRole('button', { name: 'Add driver' }).click();
     await expectAccessible(page, 'add driver form');
     await goTo(page, 'Jobs');
-    await page.getByRole('button', { name: 'Edit job J-AXE' }).click();
+    await page.getByRole('button', { name: `Edit job ${jobID}` }).click();
     await expectAccessible(page, 'jobs with the edit form');
     await goTo(page, 'Leave');
     await expectAccessible(page, 'leave');

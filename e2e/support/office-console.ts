@@ -19,8 +19,11 @@ export async function logInToConsole(page: Page, email = OFFICE, password = DEMO
   await page.getByLabel('Password').fill(password);
   await page.getByRole('button', { name: 'Log in' }).click();
   await expect(page.getByRole('heading', { name: 'Drivers' })).toBeVisible();
-  await expect(page.getByRole('status').filter({ hasText: /^Live$/ })).toBeVisible();
+  await expect(liveState(page)).toHaveText('Live');
 }
+
+/** "Live", or "Live updates paused" while the event stream is down. */
+export const liveState = (page: Page) => page.getByRole('banner').getByRole('status');
 
 /** The console's main navigation. */
 export async function goTo(page: Page, link: 'Drivers' | 'Jobs' | 'Leave' | 'Notices' | 'Timesheets'): Promise<void> {

@@ -97,7 +97,7 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
             <select name="driver" [(ngModel)]="driverId">
               <option [ngValue]="null">Nobody yet</option>
               @for (driver of drivers(); track driver.id) {
-                <option [ngValue]="driver.id">{{ driver.name }}</option>
+                <option [ngValue]="driver.id">{{ driver.name }} ({{ driver.email }})</option>
               }
             </select>
           </label>

@@ -25,7 +25,7 @@ export const JOBS_PER_PAGE = 100;
           <option [ngValue]="undefined">All drivers</option>
           <option [ngValue]="0">Nobody yet</option>
           @for (driver of drivers(); track driver.id) {
-            <option [ngValue]="driver.id">{{ driver.name }}</option>
+            <option [ngValue]="driver.id">{{ driver.name }} ({{ driver.email }})</option>
           }
         </select>
       </label>

@@ -39,7 +39,7 @@ function rowOf(notice: ServerNotice): NoticeRow {
         <select name="driver" [(ngModel)]="driverId" (ngModelChange)="load()">
           <option [ngValue]="null">Choose a driver</option>
           @for (driver of drivers(); track driver.id) {
-            <option [ngValue]="driver.id">{{ driver.name }}</option>
+            <option [ngValue]="driver.id">{{ driver.name }} ({{ driver.email }})</option>
           }
         </select>
       </label>

@@ -17,9 +17,7 @@ import { OfficeSessionService } from '../session/office-session.service';
             <a [routerLink]="link.path" routerLinkActive="active" ariaCurrentWhenActive="page">{{ link.label }}</a>
           }
         </nav>
-        <span class="live" role="status" [class.paused]="!live.live()">
-          {{ live.live() ? 'Live' : 'Live updates paused' }}
-        </span>
+        <span class="live" role="status" [class.paused]="!live.live()">{{ live.live() ? 'Live' : 'Live updates paused' }}</span>
         <span class="user">{{ user.name || user.email }}</span>
         <button type="button" (click)="logOut()">Log out</button>
       </header>

@@ -31,7 +31,7 @@ function localMidnight(text: string): Date {
         <select name="driver" required [(ngModel)]="driverId">
           <option [ngValue]="null">Choose a driver</option>
           @for (driver of drivers(); track driver.id) {
-            <option [ngValue]="driver.id">{{ driver.name }}</option>
+            <option [ngValue]="driver.id">{{ driver.name }} ({{ driver.email }})</option>
           }
         </select>
       </label>
