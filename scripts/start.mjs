@@ -1,24 +1,41 @@
-// Runs the reference server (with demo data on a new database) and the app's development server.
+// Runs the reference server (with demo data on a new database), the app's and the office console's development servers.
 import { spawn } from 'node:child_process';
+
+const appPort = process.env.APP_PORT ?? '4200';
+const officePort = process.env.OFFICE_PORT ?? '4201';
 
 const children = [
   spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { SEED_DEMO: 'true', ...process.env } }),
-  spawn('npx', ['ng', 'serve', '--configuration', 'development', '--port', process.env.APP_PORT ?? '4200'], {
+  spawn('npx', ['ng', 'serve', 'ravlo', '--configuration', 'development', '--port', appPort], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  }),
+  // The console calls /v1/ on its own origin; its dev server passes those calls on to the API server.
+  spawn('npx', ['ng', 'serve', 'office', '--configuration', 'development', '--port', officePort], {
     stdio: ['ignore', 'pipe', 'inherit'],
   }),
 ];
 
-children[1].stdout.on('data', (chunk) => {
-  process.stdout.write(chunk);
-  if (/Local:|Application bundle generation complete/.test(String(chunk))) printAddresses();
-});
+const ready = new Set();
+for (const child of children.slice(1)) {
+  child.stdout.on('data', (chunk) => {
+    process.stdout.write(chunk);
+    if (/Local:|Application bundle generation complete/.test(String(chunk))) {
+      ready.add(child);
+      if (ready.size === 2) printAddresses();
+    }
+  });
+}
 
 let printed = false;
 function printAddresses() {
   if (printed) return;
   printed = true;
-  const port = process.env.APP_PORT ?? '4200';
-  console.log(`\nRavlo is running:\n  app (desktop preview):  http://localhost:${port}/\n  app as a simulated phone: http://localhost:${port}/?device=phone\n`);
+  console.log(
+    `\nRavlo is running:\n` +
+      `  app (desktop preview):    http://localhost:${appPort}/\n` +
+      `  app as a simulated phone: http://localhost:${appPort}/?device=phone\n` +
+      `  office console:           http://localhost:${officePort}/office/  (office@ravlo.test, password: DEMO_PASSWORD, default ravlo-demo)\n`,
+  );
 }
 
 function stop(code = 0) {
