@@ -114,6 +114,20 @@ test.describe('console sessions', () => {
     expect(reply.status()).toBe(403);
   });
 
+  test('a deactivated driver loses his session and cannot log in again until reactivated', async ({ page, driver }) => {
+    const login = await page.request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+    const headers = { Authorization: `Bearer ${(await login.json()).token}` };
+    await logInToConsole(page);
+    page.once('dialog', (dialog) => dialog.accept());
+    await boardRow(page, driver.email).getByRole('button', { name: /^Deactivate / }).click();
+    await expect(boardRow(page, driver.email)).toContainText('deactivated');
+    const refused = await page.request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+    expect(refused.status()).toBe(401);
+    expect((await page.request.get(API + 'shifts/last-entry', { headers })).status()).toBe(401);
+    await boardRow(page, driver.email).getByRole('button', { name: /^Reactivate / }).click();
+    await expect(boardRow(page, driver.email)).not.toContainText('deactivated');
+  });
+
   test('logout ends the session on the server too', async ({ page }) => {
     await logInToConsole(page);
     const token = await page.evaluate(() => JSON.parse(sessionStorage.getItem('ravloOfficeSession')!).token as string);

@@ -47,6 +47,9 @@ import { officeBoardRoutes } from './routes/office-board.routes.js';
 import { officeJobTableRoutes } from './routes/office-job-table.routes.js';
 import { officeDriverRecordRoutes } from './routes/office-driver-records.routes.js';
 import { consoleStaticPlugin } from './office-console/console-static.plugin.js';
+import { driverStatusRepository } from './db/repositories/driver-status.repository.js';
+import { deactivatedLoginPlugin } from './auth/deactivated-login.plugin.js';
+import { officeDriverStatusRoutes } from './routes/office-driver-status.routes.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -183,11 +186,13 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(officeBoardRepository);
   await app.register(officeJobListRepository);
   await app.register(officeShiftRangeRepository);
+  await app.register(driverStatusRepository);
   // Register further repositories here, one line each.
   await app.register(authPlugin);
   await app.register(pushPlugin, { sender: parts.push });
   await app.register(housekeepingPlugin);
   await app.register(livePlugin, { events: parts.live });
+  await app.register(deactivatedLoginPlugin);
 
   // Routes, all under /v1.
   await app.register(userRoutes, { prefix: '/v1' });
@@ -207,6 +212,7 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   await app.register(officeBoardRoutes, { prefix: '/v1' });
   await app.register(officeJobTableRoutes, { prefix: '/v1' });
   await app.register(officeDriverRecordRoutes, { prefix: '/v1' });
+  await app.register(officeDriverStatusRoutes, { prefix: '/v1' });
   // The office console's pages, when its build is there.
   if (existsSync(path.join(settings.officeDir, 'index.html'))) {
     await app.register(consoleStaticPlugin, { dir: settings.officeDir });

@@ -240,3 +240,28 @@ describe('the console pages', () => {
     if (status === 200) expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
   });
 });
+
+describe('deactivating a driver', () => {
+  it('ends his sessions, refuses his login as a wrong password would, shows him inactive, and reactivating lets him in again', async () => {
+    const driver = await server.createDriver();
+    const deactivated = await inject('POST', `office/drivers/${driver.user.id}/deactivate`, office);
+    expect(deactivated.json()).toEqual({ id: driver.user.id, active: false });
+
+    expect((await inject('GET', 'shifts/last-entry', driver)).statusCode).toBe(401);
+    const login = await server.app.inject({ method: 'POST', url: '/v1/user/login', payload: { email: driver.user.email.toUpperCase(), password: driver.password } });
+    expect(login.statusCode).toBe(401);
+    expect(login.json()).toEqual({ message: 'Invalid e-mail address or password.' });
+    const rows = (await inject('GET', 'office/drivers', office)).json() as { id: number; active: boolean }[];
+    expect(rows.find((row) => row.id === driver.user.id)?.active).toBe(false);
+
+    await inject('POST', `office/drivers/${driver.user.id}/reactivate`, office);
+    await expect(server.loginAs(driver.user.email, driver.password)).resolves.toMatchObject({ user: { id: driver.user.id } });
+  });
+
+  it('answers an office user or an unknown id with 404, and a driver with 403', async () => {
+    const driver = await server.createDriver();
+    expect((await inject('POST', `office/drivers/${office.user.id}/deactivate`, office)).statusCode).toBe(404);
+    expect((await inject('POST', 'office/drivers/99999/deactivate', office)).statusCode).toBe(404);
+    expect((await inject('POST', `office/drivers/${driver.user.id}/deactivate`, driver)).statusCode).toBe(403);
+  });
+});

@@ -33,6 +33,8 @@ const LIVE_ROUTES: Record<string, Describe> = {
   'POST /v1/office/leave/:id/decision': () => ({ kind: 'leave' }),
   'POST /v1/office/notices': () => ({ kind: 'notice' }),
   'POST /v1/office/drivers': () => ({ kind: 'driver' }),
+  'POST /v1/office/drivers/:id/deactivate': (request) => ({ kind: 'driver', driverId: Number(params(request).id) }),
+  'POST /v1/office/drivers/:id/reactivate': (request) => ({ kind: 'driver', driverId: Number(params(request).id) }),
 };
 
 export interface LivePluginOptions {

@@ -11,6 +11,7 @@ const boardDriverSchema = {
     id: { type: 'integer' },
     name: { type: 'string' },
     email: { type: 'string' },
+    active: { type: 'boolean' },
     lastShift: {
       type: ['object', 'null'],
       properties: {
@@ -29,7 +30,7 @@ const boardDriverSchema = {
       },
     },
   },
-  required: ['id', 'name', 'email', 'lastShift', 'breaks'],
+  required: ['id', 'name', 'email', 'active', 'lastShift', 'breaks'],
 } as const;
 
 /** The drivers board and the live stream that keeps every open console up to date. */

@@ -13,6 +13,8 @@ export interface BoardDriver {
   id: number;
   name: string;
   email: string;
+  /** False once the office has deactivated him. */
+  active: boolean;
   /** The driver's latest shift, running (endTime null) or finished. */
   lastShift: {
     startTime: string;
@@ -29,6 +31,7 @@ interface DriverRow {
   id: number;
   name: string;
   email: string;
+  deactivated: number;
   start_time: string | null;
   start_ms: number | null;
   end_time: string | null;
@@ -50,8 +53,9 @@ export class OfficeBoardRepository {
   constructor(db: Database) {
     // The latest shift by start, through the (user_id, start_ms) index, one probe per driver.
     this.drivers = db.prepare(
-      `SELECT u.id, u.name, u.email, s.start_time, s.start_ms, s.end_time, s.rego, s.notes
+      `SELECT u.id, u.name, u.email, (d.user_id IS NOT NULL) AS deactivated, s.start_time, s.start_ms, s.end_time, s.rego, s.notes
        FROM users u
+       LEFT JOIN driver_deactivations d ON d.user_id = u.id
        LEFT JOIN shifts s ON s.id = (
          SELECT x.id FROM shifts x WHERE x.user_id = u.id AND x.type = 'shift' ORDER BY x.start_ms DESC, x.id DESC LIMIT 1)
        WHERE u.user_type = 'driver'
@@ -78,6 +82,7 @@ export class OfficeBoardRepository {
         id: row.id,
         name: row.name,
         email: row.email,
+        active: !row.deactivated,
         lastShift:
           row.start_time === null
             ? null

@@ -28,6 +28,11 @@ export class OfficeApi {
     return this.http.post(API_URL + 'office/drivers', { ...driver, userType: 'driver' });
   }
 
+  /** Deactivating ends the driver's sessions; he cannot log in until reactivated. */
+  setDriverActive(id: number, active: boolean): Observable<unknown> {
+    return this.http.post(`${API_URL}office/drivers/${id}/${active ? 'reactivate' : 'deactivate'}`, {});
+  }
+
   jobs(filter: JobFilter): Observable<OfficeJob[]> {
     let params = new HttpParams();
     for (const [name, value] of Object.entries(filter)) {

@@ -12,6 +12,8 @@ export interface BoardDriver {
   id: number;
   name: string;
   email: string;
+  /** False once deactivated: he cannot log in. */
+  active: boolean;
   lastShift: { startTime: string; startMs: number; endTime: string | null; rego: string; notes: string } | null;
   breaks: BoardBreak[];
 }

@@ -7,6 +7,7 @@ export interface BoardRow {
   id: number;
   name: string;
   email: string;
+  active: boolean;
   running: boolean;
   since: Date | null;
   rego: string;
@@ -21,7 +22,7 @@ const TIME = new Intl.DateTimeFormat('en-AU', { hour: '2-digit', minute: '2-digi
 export function boardRow(driver: BoardDriver, nowMs: number): BoardRow {
   const shift = driver.lastShift;
   const running = shift !== null && shift.endTime === null;
-  const base = { id: driver.id, name: driver.name, email: driver.email, running, rego: shift?.rego ?? '' };
+  const base = { id: driver.id, name: driver.name, email: driver.email, active: driver.active, running, rego: shift?.rego ?? '' };
   if (!running) {
     const automatic = shift?.notes === 'automatic';
     return {

@@ -55,21 +55,32 @@ const CLOCK_MS = 30_000;
           <th scope="col">Worked</th>
           <th scope="col">Last break</th>
           <th scope="col">Fatigue</th>
+          <th scope="col"><span class="visually-hidden">Actions</span></th>
         </tr>
       </thead>
       <tbody>
         @for (row of rows(); track row.id) {
           <tr [attr.data-driver]="row.email">
-            <td>{{ row.name }} <span class="muted">{{ row.email }}</span></td>
+            <td>
+              {{ row.name }} <span class="muted">{{ row.email }}</span>
+              @if (!row.active) {
+                <span class="badge warn">deactivated</span>
+              }
+            </td>
             <td><span class="badge" [class.run]="row.running">{{ row.running ? 'running' : 'off' }}</span></td>
             <td>{{ row.since | date: 'EEE d MMM, HH:mm' }}</td>
             <td>{{ row.rego }}</td>
             <td>{{ row.worked }}</td>
             <td>{{ row.lastBreak }}</td>
             <td><span [class]="row.fatigueTone ? 'badge ' + row.fatigueTone : ''">{{ row.fatigue }}</span></td>
+            <td>
+              <button type="button" (click)="setActive(row.id, row.name, !row.active)" [attr.aria-label]="(row.active ? 'Deactivate ' : 'Reactivate ') + row.name">
+                {{ row.active ? 'Deactivate' : 'Reactivate' }}
+              </button>
+            </td>
           </tr>
         } @empty {
-          <tr><td colspan="7" class="muted">{{ loading() ? 'Loading…' : 'No drivers.' }}</td></tr>
+          <tr><td colspan="8" class="muted">{{ loading() ? 'Loading…' : 'No drivers.' }}</td></tr>
         }
       </tbody>
     </table>
@@ -116,6 +127,14 @@ export class BoardPage {
         this.loading.set(false);
         this.loadError.set(serverMessage(error));
       },
+    });
+  }
+
+  protected setActive(id: number, name: string, active: boolean): void {
+    if (!active && !confirm(`Deactivate ${name}? He is logged out and cannot log in until reactivated.`)) return;
+    this.api.setDriverActive(id, active).subscribe({
+      next: () => this.load(),
+      error: (error: unknown) => this.loadError.set(serverMessage(error)),
     });
   }
 

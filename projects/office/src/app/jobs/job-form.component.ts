@@ -1,4 +1,4 @@
-import { Component, effect, inject, input, output, signal } from '@angular/core';
+import { Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { Observable } from 'rxjs';
 
@@ -96,7 +96,7 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
             Driver
             <select name="driver" [(ngModel)]="driverId">
               <option [ngValue]="null">Nobody yet</option>
-              @for (driver of drivers(); track driver.id) {
+              @for (driver of activeDrivers(); track driver.id) {
                 <option [ngValue]="driver.id">{{ driver.name }} ({{ driver.email }})</option>
               }
             </select>
@@ -124,6 +124,7 @@ export class JobFormComponent {
   /** The job to edit; null for a new one. */
   readonly job = input<OfficeJob | null>(null);
   readonly drivers = input<BoardDriver[]>([]);
+  protected readonly activeDrivers = computed(() => this.drivers().filter((driver) => driver.active));
   readonly saved = output<OfficeJob>();
   readonly closed = output<void>();
 
