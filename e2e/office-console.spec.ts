@@ -13,6 +13,20 @@ async function applyForLeave(request: APIRequestContext, driver: Driver, documen
   expect(reply.status(), await reply.text()).toBe(201);
 }
 
+/** A 1×1 PNG, as a phone's photo of a document would be stored. */
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+
+/** Uploads a document as the driver's app does and answers the stored name. */
+async function uploadDocument(request: APIRequestContext, driver: Driver): Promise<string> {
+  const login = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+  const reply = await request.post(API + 'file/upload', {
+    headers: { Authorization: `Bearer ${(await login.json()).token}` },
+    multipart: { docs: { name: 'note.png', mimeType: 'image/png', buffer: PNG } },
+  });
+  expect(reply.ok(), await reply.text()).toBeTruthy();
+  return (await reply.json()).file;
+}
+
 /** A phone in the same test: its own page, opened as a simulated phone and logged in. */
 async function phoneFor(page: Page, driver: Driver): Promise<Page> {
   const phone = await page.context().newPage();
@@ -36,11 +50,18 @@ const jobNumber = (prefix: string) => `${prefix}-${test.info().testId.slice(0, 6
 const jobRow = (page: Page, jobID: string) => page.locator(`tr[data-job="${jobID}"]`);
 
 test.describe('the office console with a phone', () => {
-  test('assign → the phone gets it by push; Begin and a shift show live; an approval reaches the phone', async ({ page, driver, request }) => {
+  test('a shift shows running; assign → the phone gets it by push; Begin shows live; an approval reaches the phone', async ({ page, driver, request }) => {
     test.setTimeout(120_000);
     const jobID = jobNumber('J-CONSOLE');
     await logInToConsole(page);
+    await expect(boardRow(page, driver.email).locator('td').nth(1)).toHaveText('off');
     const phone = await phoneFor(page, driver);
+
+    // The driver starts a shift; the board shows it running without a reload.
+    await startShift(phone, 'RAV 77');
+    await expect(boardRow(page, driver.email).locator('td').nth(1)).toHaveText('running');
+    await expect(boardRow(page, driver.email).locator('td').nth(3)).toHaveText('RAV 77');
+    await expect(boardRow(page, driver.email).locator('td').nth(6)).toHaveText(/^reminder in [45]h \d{2}m$/);
 
     // The office creates and assigns a job; the phone's open jobs list reloads on the push.
     await phone.getByRole('button', { name: 'Jobs', exact: true }).click();
@@ -67,26 +88,38 @@ test.describe('the office console with a phone', () => {
     await phone.locator('ion-modal app-job').getByRole('button', { name: 'Begin', exact: true }).click();
     await expect(begin).toHaveText(/^\d{1,2} [A-Z][a-z]{2} 2\d{3}, \d{2}:\d{2}:\d{2}$/);
     await expect(jobRow(page, jobID).locator('td').nth(6)).toContainText('Begin');
-    await phone.locator('ion-modal app-job').getByRole('button', { name: 'Close' }).click();
 
-    // The driver starts a shift; the board shows it running.
-    await goTo(page, 'Drivers');
-    await expect(boardRow(page, driver.email).locator('td').nth(1)).toHaveText('off');
-    await phone.goBack();
+    // With the notifications screen open, the office approves a leave application; the push brings the outcome.
+    const pushStream = phone.waitForResponse((r) => r.url().includes('push/dev-stream/') && r.status() === 200);
+    // A fresh start of the app: the stored session brings the driver to the home screen.
+    await openApp(phone, '/', { phone: true });
     await expect(phone).toHaveURL(/\/home/);
-    await startShift(phone, 'RAV 77');
-    await expect(boardRow(page, driver.email).locator('td').nth(1)).toHaveText('running');
-    await expect(boardRow(page, driver.email).locator('td').nth(3)).toHaveText('RAV 77');
-    await expect(boardRow(page, driver.email).locator('td').nth(6)).toHaveText(/^reminder in [45]h \d{2}m$/);
-
-    // The office approves a leave application; the phone's notifications screen shows the outcome.
+    await phone.getByRole('button', { name: 'Notifications', exact: true }).click();
+    await expect(phone.locator('ion-title', { hasText: 'Notifications' })).toBeVisible();
+    await pushStream;
     await applyForLeave(request, driver);
     await goTo(page, 'Leave');
     const application = page.locator('tr', { hasText: driver.email });
     await application.getByRole('button', { name: 'Approve' }).click();
     await expect(application.locator('.badge')).toHaveText('approved');
-    await phone.getByRole('button', { name: 'Notifications', exact: true }).click();
-    await expect(phone.locator('app-notifications ion-item').first()).toHaveText('Your leave application from 03.03.19 to 07.03.19 accepted');
+    await expect(phone.locator('app-notifications ion-item', { hasText: 'Your leave application' })).toHaveText(
+      'Your leave application from 03.03.19 to 07.03.19 accepted',
+    );
+  });
+});
+
+test.describe('leave in the console', () => {
+  test("the driver's document opens in the page, read with the office session", async ({ page, driver, request }) => {
+    await applyForLeave(request, driver, await uploadDocument(request, driver));
+    await logInToConsole(page);
+    await goTo(page, 'Leave');
+    const documentRead = page.waitForRequest((r) => r.url().includes('/v1/file/'));
+    await page.locator('tr', { hasText: driver.email }).getByRole('button', { name: 'Document' }).click();
+    expect((await documentRead).headers()['authorization']).toMatch(/^Bearer /);
+    const image = page.getByRole('img', { name: "The driver's leave document" });
+    await expect(image).toBeVisible();
+    expect(await image.getAttribute('src')).toMatch(/^blob:/);
+    expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
   });
 });
 
