@@ -1,9 +1,8 @@
+import { FATIGUE_NOTICES, breakWindowPair, isStopNotice } from '../../../../../src/services/fatigue-schedule';
 import type { BoardBreak } from '../api/office-records';
 
-const HOUR = 60 * 60 * 1000;
-
-/** The app's three break windows: a reminder at 5, 8 and 11 h, its stop notice half an hour later. */
-const WINDOWS = [5 * HOUR, 8 * HOUR, 11 * HOUR].map((reminder) => ({ reminder, stop: reminder + HOUR / 2 }));
+/** The phone's three reminders (5, 8 and 11 h), in the order they fire. */
+const REMINDERS = FATIGUE_NOTICES.filter((notice) => !isStopNotice(notice.id)).sort((a, b) => a.offset - b.offset);
 
 export type FatigueState =
   | { kind: 'next'; inMs: number }
@@ -11,23 +10,18 @@ export type FatigueState =
   | { kind: 'none' };
 
 /**
- * Where a running shift stands in the phone's fatigue schedule. A break started before a window's
- * stop notice removes that window (the first break in it); the next reminder is the first window
- * left whose reminder is still ahead; "overdue" is a reminder that has passed with no break since.
+ * Where a running shift stands in the phone's fatigue schedule, by the app's own rules: a break
+ * removes the pair of the window it starts in; the next reminder is the first one left still ahead;
+ * "overdue" is a reminder that has passed with no break running.
  */
 export function fatigueState(shiftStartMs: number, breaks: readonly BoardBreak[], nowMs: number): FatigueState {
   const elapsed = nowMs - shiftStartMs;
-  const cancelled = new Set<number>();
-  for (const item of breaks) {
-    const at = item.startMs - shiftStartMs;
-    const index = WINDOWS.findIndex((window, i) => at < window.stop && (i === 0 || at >= WINDOWS[i - 1]!.stop));
-    if (index >= 0) cancelled.add(index);
-  }
+  const cancelled = new Set(breaks.flatMap((item) => breakWindowPair(item.startMs - shiftStartMs)));
   const runningBreak = breaks.some((item) => item.endMs === null);
-  for (const [index, window] of WINDOWS.entries()) {
-    if (cancelled.has(index)) continue;
-    if (window.reminder > elapsed) return { kind: 'next', inMs: window.reminder - elapsed };
-    if (!runningBreak) return { kind: 'overdue', sinceMs: elapsed - window.reminder };
+  for (const reminder of REMINDERS) {
+    if (cancelled.has(reminder.id)) continue;
+    if (reminder.offset > elapsed) return { kind: 'next', inMs: reminder.offset - elapsed };
+    if (!runningBreak) return { kind: 'overdue', sinceMs: elapsed - reminder.offset };
   }
   return { kind: 'none' };
 }
