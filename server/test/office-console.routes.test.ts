@@ -25,7 +25,7 @@ describe('office-only routes', () => {
     ['GET', 'office/jobs'],
     ['PUT', 'office/jobs/x'],
     ['GET', 'office/drivers/1/notices'],
-    ['GET', 'office/drivers/1/shifts?from=2030-01-01&to=2030-01-02'],
+    ['GET', 'office/drivers/1/shifts?from=2025-01-01&to=2025-01-02'],
   ] as const)('%s %s answers a driver with 403 and no session with 401', async (method, url) => {
     const driver = await server.createDriver();
     const payload = method === 'PUT' ? { version: 'v', fleet: 'x' } : undefined;
@@ -38,11 +38,11 @@ describe('GET /v1/office/drivers', () => {
   it('shows each driver with his latest shift and the breaks of a running one', async () => {
     const running = await server.createDriver({ name: 'Anna Running' });
     const finished = await server.createDriver({ name: 'Bert Finished' });
-    await inject('POST', 'shifts/start-shift', finished, { startTime: '2030-01-01T06:00:00Z', rego: 'OLD 1' });
-    await inject('POST', 'shifts/end-shift', finished, { endTime: Date.parse('2030-01-01T11:30:00Z'), notes: 'automatic' });
-    await inject('POST', 'shifts/start-shift', running, { startTime: '2030-01-02T06:00:00Z', rego: 'ABC 123' });
-    await inject('POST', 'shifts/start-break', running, { startTime: '2030-01-02T09:00:00Z' });
-    await inject('POST', 'shifts/end-break', running, { endTime: '2030-01-02T09:30:00Z' });
+    await inject('POST', 'shifts/start-shift', finished, { startTime: '2025-01-01T06:00:00Z', rego: 'OLD 1' });
+    await inject('POST', 'shifts/end-shift', finished, { endTime: Date.parse('2025-01-01T11:30:00Z'), notes: 'automatic' });
+    await inject('POST', 'shifts/start-shift', running, { startTime: '2025-01-02T06:00:00Z', rego: 'ABC 123' });
+    await inject('POST', 'shifts/start-break', running, { startTime: '2025-01-02T09:00:00Z' });
+    await inject('POST', 'shifts/end-break', running, { endTime: '2025-01-02T09:30:00Z' });
 
     const reply = await inject('GET', 'office/drivers', office);
     expect(reply.statusCode).toBe(200);
@@ -50,8 +50,8 @@ describe('GET /v1/office/drivers', () => {
     expect(rows.every((row) => row.name !== 'Office')).toBe(true);
     expect(rows.find((row) => row.id === running.user.id)).toMatchObject({
       name: 'Anna Running',
-      lastShift: { startTime: '2030-01-02T06:00:00.000Z', endTime: null, rego: 'ABC 123' },
-      breaks: [{ startMs: Date.parse('2030-01-02T09:00:00Z'), endMs: Date.parse('2030-01-02T09:30:00Z') }],
+      lastShift: { startTime: '2025-01-02T06:00:00.000Z', endTime: null, rego: 'ABC 123' },
+      breaks: [{ startMs: Date.parse('2025-01-02T09:00:00Z'), endMs: Date.parse('2025-01-02T09:30:00Z') }],
     });
     expect(rows.find((row) => row.id === finished.user.id)).toMatchObject({
       lastShift: { rego: 'OLD 1', notes: 'automatic', endTime: expect.any(String) },
@@ -66,13 +66,14 @@ describe('live events', () => {
     server.app.live.subscribe((event) => events.push(event));
     const driver = await server.createDriver();
 
-    await inject('POST', 'shifts/end-shift', driver, { endTime: '2030-01-01T08:00:00Z' }); // 409: none runs
-    await inject('POST', 'shifts/start-shift', driver, { startTime: '2030-01-01T06:00:00Z', rego: 'R' });
+    await inject('POST', 'shifts/end-shift', driver, { endTime: '2025-01-01T08:00:00Z' }); // 409: none runs
+    await inject('POST', 'shifts/start-shift', driver, { startTime: '2025-01-01T06:00:00Z', rego: 'R' });
     const job = (await inject('POST', 'office/jobs', office, { jobID: 'J-1' })).json();
     await inject('POST', `office/jobs/${job._id}/assign`, office, { driverId: driver.user.id });
     await inject('PUT', `job/status/${job._id}`, driver, { field: 'pickup_on_route' });
 
-    expect(events).toEqual([
+    // Through the database: PostgreSQL delivers a notification a moment after the reply.
+    await expect.poll(() => events).toEqual([
       { kind: 'shift', driverId: driver.user.id },
       { kind: 'job' },
       { kind: 'job', jobId: job._id },
@@ -90,7 +91,7 @@ describe('live events', () => {
     expect(new TextDecoder().decode((await reader.read()).value)).toContain('event: ready');
 
     const driver = await server.createDriver();
-    await inject('POST', 'shifts/start-shift', driver, { startTime: '2030-01-01T06:00:00Z', rego: 'R' });
+    await inject('POST', 'shifts/start-shift', driver, { startTime: '2025-01-01T06:00:00Z', rego: 'R' });
     expect(new TextDecoder().decode((await reader.read()).value)).toBe(
       `data: ${JSON.stringify({ kind: 'shift', driverId: driver.user.id })}\n\n`,
     );
@@ -182,19 +183,19 @@ describe("a driver's records", () => {
       await inject('POST', 'shifts/start-shift', driver, { startTime: start, rego: 'R' });
       await inject('POST', 'shifts/end-shift', driver, { endTime: end });
     };
-    await shift('2030-01-01T06:00:00Z', '2030-01-01T14:00:00Z');
-    await shift('2030-01-02T22:00:00Z', '2030-01-03T06:00:00Z');
-    await shift('2030-01-05T06:00:00Z', '2030-01-05T14:00:00Z');
+    await shift('2025-01-01T06:00:00Z', '2025-01-01T14:00:00Z');
+    await shift('2025-01-02T22:00:00Z', '2025-01-03T06:00:00Z');
+    await shift('2025-01-05T06:00:00Z', '2025-01-05T14:00:00Z');
 
-    const reply = await inject('GET', `office/drivers/${driver.user.id}/shifts?from=2030-01-02T00:00:00Z&to=2030-01-03T00:00:00Z`, office);
-    expect(reply.json()).toEqual([expect.objectContaining({ type: 'shift', startTime: '2030-01-02T22:00:00.000Z' })]);
+    const reply = await inject('GET', `office/drivers/${driver.user.id}/shifts?from=2025-01-02T00:00:00Z&to=2025-01-03T00:00:00Z`, office);
+    expect(reply.json()).toEqual([expect.objectContaining({ type: 'shift', startTime: '2025-01-02T22:00:00.000Z' })]);
   });
 
   it.each([
-    ['an end before the start', 'from=2030-01-02&to=2030-01-01'],
-    ['more than 92 days', 'from=2030-01-01&to=2030-06-01'],
+    ['an end before the start', 'from=2025-01-02&to=2025-01-01'],
+    ['more than 92 days', 'from=2025-01-01&to=2030-06-01'],
     ['an impossible day', 'from=2030-02-30&to=2030-03-01'],
-    ['no end', 'from=2030-01-01'],
+    ['no end', 'from=2025-01-01'],
   ])('answers a range with %s with 400', async (_case, query) => {
     const driver = await server.createDriver();
     expect((await inject('GET', `office/drivers/${driver.user.id}/shifts?${query}`, office)).statusCode).toBe(400);

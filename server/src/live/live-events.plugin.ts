@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { InProcessLiveEvents, type LiveEvent, type LiveEvents } from './live-events.js';
+import { DatabaseLiveEvents } from './database-live-events.js';
+import type { LiveEvent, LiveEvents } from './live-events.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -43,12 +44,17 @@ export interface LivePluginOptions {
 
 export const livePlugin = fp<LivePluginOptions>(
   async (app, options) => {
-    app.decorate('live', options.events ?? new InProcessLiveEvents());
+    if (options.events) app.decorate('live', options.events);
+    else {
+      const { events, close } = await DatabaseLiveEvents.open(app.db, app.log);
+      app.decorate('live', events);
+      app.addHook('onClose', async () => close());
+    }
     app.addHook('onResponse', async (request, reply) => {
       if (reply.statusCode >= 300) return;
       const describe = LIVE_ROUTES[`${request.method} ${request.routeOptions.url}`];
       if (describe) app.live.publish(describe(request));
     });
   },
-  { name: 'live', fastify: '5.x' },
+  { name: 'live', dependencies: ['db'], fastify: '5.x' },
 );

@@ -9,8 +9,8 @@ export interface LiveEvent {
 export type LiveListener = (event: LiveEvent) => void;
 
 /**
- * The one seam between changes and the open consoles. In-process for now; a multi-process server
- * swaps in one that goes through the database (e.g. LISTEN/NOTIFY) behind the same two calls.
+ * The one seam between changes and the open consoles: through the database by default
+ * (DatabaseLiveEvents), in-process for tests that pass their own.
  */
 export interface LiveEvents {
   publish(event: LiveEvent): void;

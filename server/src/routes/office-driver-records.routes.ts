@@ -26,8 +26,8 @@ export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', app.authenticate);
   app.addHook('preHandler', app.requireOffice);
 
-  const requireDriver = (id: number) => {
-    const driver = app.users.findById(id);
+  const requireDriver = async (id: number) => {
+    const driver = await app.users.findById(id);
     if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
   };
 
@@ -35,7 +35,7 @@ export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
     '/office/drivers/:id/notices',
     { schema: { params: idParams, response: { 200: { type: 'array', items: notificationSchema } } } },
     async (request) => {
-      requireDriver(request.params.id);
+      await requireDriver(request.params.id);
       return app.notifications.listForUser(request.params.id);
     },
   );
@@ -50,7 +50,7 @@ export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
       },
     },
     async (request) => {
-      requireDriver(request.params.id);
+      await requireDriver(request.params.id);
       const from = normaliseInstant(request.query.from);
       const to = normaliseInstant(request.query.to);
       if (from === null || to === null) throw httpError(400, 'from and to must be ISO-8601 dates or date-times.');

@@ -8,20 +8,20 @@ export const officeDriverStatusRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('preHandler', app.authenticate);
   app.addHook('preHandler', app.requireOffice);
 
-  const requireDriver = (id: number) => {
-    const driver = app.users.findById(id);
+  const requireDriver = async (id: number) => {
+    const driver = await app.users.findById(id);
     if (!driver || driver.userType !== 'driver') throw httpError(404, 'No such driver.');
   };
   const reply = { 200: { type: 'object', properties: { id: { type: 'integer' }, active: { type: 'boolean' } } } };
 
   app.post<{ Params: { id: number } }>('/office/drivers/:id/deactivate', { schema: { params: idParams, response: reply } }, async (request) => {
-    requireDriver(request.params.id);
+    await requireDriver(request.params.id);
     await app.driverStatus.deactivate(request.params.id, new Date());
     return { id: request.params.id, active: false };
   });
 
   app.post<{ Params: { id: number } }>('/office/drivers/:id/reactivate', { schema: { params: idParams, response: reply } }, async (request) => {
-    requireDriver(request.params.id);
+    await requireDriver(request.params.id);
     await app.driverStatus.reactivate(request.params.id);
     return { id: request.params.id, active: true };
   });

@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { forUpdate } from '../db/database.js';
+import { JobRepository } from '../db/repositories/job.repository.js';
 import { JOB_STAGES, type JobStageFilter } from '../db/repositories/office-job-list.repository.js';
 import { httpError } from '../http-error.js';
 import { ISO_INSTANT, type JobBody, jobChangesBody, jobIdParams, jobSchema, normaliseInstant, toParticulars } from './job-schemas.js';
@@ -76,7 +78,7 @@ export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
     '/office/jobs/:id/versioned',
     { schema: { params: jobIdParams, response: { 200: versionedJobSchema } } },
     async (request) => {
-      const job = app.jobs.findById(request.params.id);
+      const job = await app.jobs.findById(request.params.id);
       if (!job) throw httpError(404, 'No such job.');
       return withVersion(job);
     },
@@ -88,11 +90,16 @@ export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { version, ...changes } = request.body;
       const particulars = toParticulars(changes);
-      const current = app.jobs.findById(request.params.id);
-      if (!current) throw httpError(404, 'No such job.');
-      // Read, compare and write run without a pause in between, so no other edit can slip in.
-      if (jobVersion(current) !== version) throw httpError(409, CHANGED_BY_SOMEONE_ELSE);
-      return withVersion(app.jobs.update(request.params.id, particulars)!);
+      // Read, compare and write in one transaction, the row locked, so no other edit can slip in.
+      const saved = await app.db.transaction(async (tx) => {
+        await tx.get(`SELECT id FROM jobs WHERE id = ?${forUpdate(tx)}`, [request.params.id]);
+        const jobs = new JobRepository(tx);
+        const current = await jobs.findById(request.params.id);
+        if (!current) throw httpError(404, 'No such job.');
+        if (jobVersion(current) !== version) throw httpError(409, CHANGED_BY_SOMEONE_ELSE);
+        return (await jobs.update(request.params.id, particulars))!;
+      });
+      return withVersion(saved);
     },
   );
 };

@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Queryable } from '../database.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 
@@ -45,49 +45,46 @@ interface BreakRow {
   end_ms: number | null;
 }
 
+/** The latest shift by start, through the (user_id, start_ms) index, one probe per driver. */
+const DRIVERS = `SELECT u.id, u.name, u.email, CASE WHEN d.user_id IS NULL THEN 0 ELSE 1 END AS deactivated,
+         s.start_time, s.start_ms, s.end_time, s.rego, s.notes
+    FROM users u
+    LEFT JOIN driver_deactivations d ON d.user_id = u.id
+    LEFT JOIN shifts s ON s.id = (
+      SELECT x.id FROM shifts x WHERE x.user_id = u.id AND x.type = 'shift' ORDER BY x.start_ms DESC, x.id DESC LIMIT 1)
+   WHERE u.user_type = 'driver'
+   ORDER BY lower(u.name), u.id`;
+
+/** Breaks of the shifts that run, through the one-running-entry index. */
+const RUNNING_BREAKS = `SELECT b.user_id, b.start_ms, b.end_ms
+    FROM shifts s JOIN shifts b ON b.user_id = s.user_id AND b.type = 'break' AND b.start_ms >= s.start_ms
+   WHERE s.type = 'shift' AND s.end_ms IS NULL
+   ORDER BY b.user_id, b.start_ms, b.id`;
+
 /** The board's reads: every driver with his latest shift, and the breaks of the shifts that run. */
 export class OfficeBoardRepository {
-  private readonly drivers: Statement<[], DriverRow>;
-  private readonly runningBreaks: Statement<[], BreakRow>;
-
-  constructor(db: Database) {
-    // The latest shift by start, through the (user_id, start_ms) index, one probe per driver.
-    this.drivers = db.prepare(
-      `SELECT u.id, u.name, u.email, (d.user_id IS NOT NULL) AS deactivated, s.start_time, s.start_ms, s.end_time, s.rego, s.notes
-       FROM users u
-       LEFT JOIN driver_deactivations d ON d.user_id = u.id
-       LEFT JOIN shifts s ON s.id = (
-         SELECT x.id FROM shifts x WHERE x.user_id = u.id AND x.type = 'shift' ORDER BY x.start_ms DESC, x.id DESC LIMIT 1)
-       WHERE u.user_type = 'driver'
-       ORDER BY lower(u.name), u.id`,
-    );
-    this.runningBreaks = db.prepare(
-      `SELECT b.user_id, b.start_ms, b.end_ms
-       FROM shifts s JOIN shifts b ON b.user_id = s.user_id AND b.type = 'break' AND b.start_ms >= s.start_ms
-       WHERE s.type = 'shift' AND s.end_time IS NULL
-       ORDER BY b.user_id, b.start_ms, b.id`,
-    );
-  }
+  constructor(private readonly db: Queryable) {}
 
   async listDrivers(): Promise<BoardDriver[]> {
+    const [driverRows, breakRows] = await Promise.all([this.db.all<DriverRow>(DRIVERS), this.db.all<BreakRow>(RUNNING_BREAKS)]);
     const breaks = new Map<number, BoardBreak[]>();
-    for (const row of this.runningBreaks.all()) {
-      const list = breaks.get(row.user_id) ?? [];
-      list.push({ startMs: row.start_ms, endMs: row.end_ms });
-      breaks.set(row.user_id, list);
+    for (const row of breakRows) {
+      const list = breaks.get(Number(row.user_id)) ?? [];
+      list.push({ startMs: Number(row.start_ms), endMs: row.end_ms === null ? null : Number(row.end_ms) });
+      breaks.set(Number(row.user_id), list);
     }
-    return this.drivers.all().map((row) => {
+    return driverRows.map((row) => {
       const running = row.start_time !== null && row.end_time === null;
       return {
-        id: row.id,
+        id: Number(row.id),
         name: row.name,
         email: row.email,
-        active: !row.deactivated,
+        active: Number(row.deactivated) === 0,
         lastShift:
           row.start_time === null
             ? null
-            : { startTime: row.start_time, startMs: row.start_ms!, endTime: row.end_time, rego: row.rego ?? '', notes: row.notes ?? '' },
-        breaks: running ? (breaks.get(row.id) ?? []) : [],
+            : { startTime: row.start_time, startMs: Number(row.start_ms), endTime: row.end_time, rego: row.rego ?? '', notes: row.notes ?? '' },
+        breaks: running ? (breaks.get(Number(row.id)) ?? []) : [],
       };
     });
   }

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3';
+import type { Queryable, SqlValue } from '../database.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 import { COLUMNS, type JobRecord, type JobRow, toRecord } from './job.repository.js';
@@ -36,31 +36,32 @@ function stageCondition(stage: JobStageFilter): string {
 
 /** The office's job table: every job, filtered, soonest due first, bounded by the caller's limit. */
 export class OfficeJobListRepository {
-  constructor(private readonly db: Database) {}
+  constructor(private readonly db: Queryable) {}
 
   async list(filter: JobListFilter): Promise<JobRecord[]> {
     const where: string[] = [];
-    const values: Record<string, unknown> = { limit: filter.limit };
+    const values: SqlValue[] = [];
     if (filter.driverId === 0) where.push('driver_id IS NULL');
     else if (filter.driverId !== undefined) {
-      where.push('driver_id = @driverId');
-      values['driverId'] = filter.driverId;
+      where.push('driver_id = ?');
+      values.push(filter.driverId);
     }
     if (filter.dueFrom !== undefined) {
-      where.push('due_date >= @dueFrom');
-      values['dueFrom'] = filter.dueFrom;
+      where.push('due_date >= ?');
+      values.push(filter.dueFrom);
     }
     if (filter.dueTo !== undefined) {
-      where.push('due_date < @dueTo');
-      values['dueTo'] = filter.dueTo;
+      where.push('due_date < ?');
+      values.push(filter.dueTo);
     }
     if (filter.stage !== undefined) where.push(stageCondition(filter.stage));
+    values.push(filter.limit);
     const sql =
       `SELECT ${COLUMNS} FROM jobs` +
       (where.length > 0 ? ` WHERE ${where.join(' AND ')}` : '') +
       // Jobs without a due date last; creation order among equals.
-      ' ORDER BY due_date IS NULL, due_date, seq LIMIT @limit';
-    return (this.db.prepare(sql).all(values) as JobRow[]).map(toRecord);
+      ' ORDER BY CASE WHEN due_date IS NULL THEN 1 ELSE 0 END, due_date, seq LIMIT ?';
+    return (await this.db.all<JobRow>(sql, values)).map(toRecord);
   }
 }
 

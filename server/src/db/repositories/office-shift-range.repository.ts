@@ -1,4 +1,4 @@
-import type { Database, Statement } from 'better-sqlite3';
+import type { Queryable } from '../database.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 import type { ShiftEntry } from './shift.repository.js';
@@ -14,20 +14,18 @@ interface ShiftRow {
 
 /** Any driver's shifts and breaks that touch a range, for the office's timesheets. */
 export class OfficeShiftRangeRepository {
-  private readonly touching: Statement<[number, number, number], ShiftRow>;
-
-  constructor(db: Database) {
-    this.touching = db.prepare(
-      `SELECT id, type, start_time, end_time, rego, notes FROM shifts
-       WHERE user_id = ? AND start_ms < ? AND (end_ms IS NULL OR end_ms >= ?)
-       ORDER BY start_ms DESC, id DESC`,
-    );
-  }
+  constructor(private readonly db: Queryable) {}
 
   /** Entries that overlap [fromMs, toMs), newest start first as the app's own list comes. */
   async listBetween(userId: number, fromMs: number, toMs: number): Promise<ShiftEntry[]> {
-    return this.touching.all(userId, toMs, fromMs).map((row) => ({
-      id: row.id,
+    const rows = await this.db.all<ShiftRow>(
+      `SELECT id, type, start_time, end_time, rego, notes FROM shifts
+        WHERE user_id = ? AND start_ms < ? AND (end_ms IS NULL OR end_ms >= ?)
+        ORDER BY start_ms DESC, id DESC`,
+      [userId, toMs, fromMs],
+    );
+    return rows.map((row) => ({
+      id: Number(row.id),
       type: row.type,
       startTime: row.start_time,
       endTime: row.end_time,
