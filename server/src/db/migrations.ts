@@ -237,8 +237,11 @@ export const migrations: readonly Migration[] = [
       -- An upload goes with one application only.
       CREATE UNIQUE INDEX leave_applications_document_url ON leave_applications (document_url) WHERE document_url <> '';
       CREATE INDEX jobs_attachement ON jobs (attachement) WHERE attachement IS NOT NULL;
-    id: '008_driver_deactivations',
-    sql: () => `
+    `,
+  },
+  {
+    id: '010_driver_deactivations',
+    sql: `
       -- A deactivated driver cannot log in; the row goes when he is reactivated.
       CREATE TABLE driver_deactivations (
         user_id        INTEGER PRIMARY KEY REFERENCES users (id) ON DELETE CASCADE,

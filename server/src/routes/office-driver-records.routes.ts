@@ -1,10 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError } from '../http-error.js';
-import { ISO_INSTANT, normaliseInstant } from './job-schemas.js';
-import { notificationSchema } from './notification.routes.js';
-import { idParams } from './schemas.js';
-import { shiftEntrySchema } from './shifts.routes.js';
+import { ISO_INSTANT_PATTERN as ISO_INSTANT, normaliseInstant } from '../iso-date.js';
+import { IdParams as idParams } from '../schemas/common.js';
+import { Notification as notificationSchema } from '../schemas/notification.js';
+import { ShiftEntry as shiftEntrySchema } from '../schemas/shift.js';
 
 /** The longest range one timesheet request may ask for. */
 export const MAX_RANGE_DAYS = 92;

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import { httpError } from '../http-error.js';
-import { idParams } from './schemas.js';
+import { IdParams as idParams } from '../schemas/common.js';
 
 /** The office deactivates a driver who leaves, and can take him back. */
 export const officeDriverStatusRoutes: FastifyPluginAsync = async (app) => {

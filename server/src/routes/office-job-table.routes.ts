@@ -4,7 +4,9 @@ import { forUpdate } from '../db/database.js';
 import { JobRepository } from '../db/repositories/job.repository.js';
 import { JOB_STAGES, type JobStageFilter } from '../db/repositories/office-job-list.repository.js';
 import { httpError } from '../http-error.js';
-import { ISO_INSTANT, type JobBody, jobChangesBody, jobIdParams, jobSchema, normaliseInstant, toParticulars } from './job-schemas.js';
+import { ISO_INSTANT_PATTERN as ISO_INSTANT, normaliseInstant } from '../iso-date.js';
+import { Job as jobSchema, type JobBody, JobChangesBody as jobChangesBody, JobIdParams as jobIdParams } from '../schemas/job.js';
+import { toParticulars } from './job-particulars.js';
 import { jobVersion, withVersion } from './office-job-version.js';
 
 /** The most jobs one list answers with. */
@@ -88,7 +90,7 @@ export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
     '/office/jobs/:id',
     { schema: { params: jobIdParams, body: editBody, response: { 200: versionedJobSchema } } },
     async (request) => {
-      const { version, ...changes } = request.body;
+      const { version, ...changes } = request.body as JobBody & { version: string };
       const particulars = toParticulars(changes);
       // Read, compare and write in one transaction, the row locked, so no other edit can slip in.
       const saved = await app.db.transaction(async (tx) => {
