@@ -113,7 +113,7 @@ test.describe('leave in the console', () => {
     await applyForLeave(request, driver, await uploadDocument(request, driver));
     await logInToConsole(page);
     await goTo(page, 'Leave');
-    const documentRead = page.waitForRequest((r) => r.url().includes('/v1/file/'));
+    const documentRead = page.waitForRequest((r) => /\/v1\/hr_leave\/\d+\/document$/.test(r.url()));
     await page.locator('tr', { hasText: driver.email }).getByRole('button', { name: 'Document' }).click();
     expect((await documentRead).headers()['authorization']).toMatch(/^Bearer /);
     const image = page.getByRole('img', { name: "The driver's leave document" });

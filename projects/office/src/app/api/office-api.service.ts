@@ -71,9 +71,9 @@ export class OfficeApi {
     return this.http.post(`${API_URL}office/leave/${id}/decision`, { status });
   }
 
-  /** A stored document's bytes, read with the session so that private documents work too. */
-  file(name: string): Observable<Blob> {
-    return this.http.get(`${API_URL}file/${encodeURIComponent(name)}`, { responseType: 'blob' });
+  /** A leave application's document, read with the session: leave documents are private. */
+  leaveDocument(id: number): Observable<Blob> {
+    return this.http.get(`${API_URL}hr_leave/${id}/document`, { responseType: 'blob' });
   }
 
   notices(driverId: number): Observable<ServerNotice[]> {

@@ -130,7 +130,7 @@ export class LeavePage {
 
   /** Read with the session and shown from memory, so a private document never needs a public link. */
   protected showDocument(item: OfficeLeave): void {
-    this.api.file(item.documentUrl).subscribe({
+    this.api.leaveDocument(item.id).subscribe({
       next: (blob) => {
         this.closeDocument();
         const url = URL.createObjectURL(blob);
