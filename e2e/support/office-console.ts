@@ -1,9 +1,10 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page, expect } from '@playwright/test';
+import { E2E_API_PORT } from '../../scripts/e2e-ports.mjs';
 import { DEMO_PASSWORD, OFFICE } from './fixtures';
 
 /** The console is served by the API server itself, at /office/. */
-export const CONSOLE = `http://127.0.0.1:${process.env['E2E_API_PORT'] ?? 3101}/office/`;
+export const CONSOLE = `http://127.0.0.1:${E2E_API_PORT}/office/`;
 
 export const DESKTOP = { width: 1280, height: 800 };
 
