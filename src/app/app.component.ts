@@ -9,6 +9,7 @@ import { NetworkService } from '../services/network.service';
 import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
+import { focusableAlertMessage } from './focusable-alert-message';
 import { HardwareBackButton } from './hardware-back-button';
 import { NoticeBanners } from './notice-banners';
 import { lazyService } from './lazy-service';
@@ -60,7 +61,7 @@ export class AppComponent {
       buttons: ['OK'],
     });
     void alert.onDidDismiss().then(() => (this.offlineNoticeOpen = false));
-    await alert.present();
+    await focusableAlertMessage(alert).present();
   }
 
   private onAuth(loggedIn: boolean): void {

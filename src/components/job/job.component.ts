@@ -19,6 +19,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { BusyCallService } from '../../services/busy-call.service';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
+import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { JobDatePipe } from './job-date.pipe';
 import { JobValuePipe } from './job-value.pipe';
 import { NextStage, nextStage, stageButton } from './job-stage';
@@ -43,10 +44,13 @@ export class JobComponent implements OnInit {
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly device = inject(DeviceInfo);
   private readonly log = inject(DebugLog);
+  private readonly saveFailed = inject(SaveFailedNotice);
 
   /** The record the caller handed over; recordings are written into this very object. */
   job: JobRecord = {};
   isChanged = false;
+  /** The recording overlay's way out; the dialog closes only once it is gone. */
+  private overlayGone: Promise<unknown> = Promise.resolve();
 
   /** Redraws after a member of `job` changed in place. */
   protected readonly shown = signal<JobRecord>(this.job, { equal: () => false });
@@ -77,19 +81,24 @@ export class JobComponent implements OnInit {
     const overlay = await this.loadingCtrl.create({ message: 'Saving...' });
     await overlay.present();
     const id = String(this.job._id ?? '');
-    this.busy.sendBehind(overlay, this.jobService.updateJobStatus(id, field), {
+    // The dialog closes only once the overlay has gone, whichever way the call ends.
+    const leaving = { dismiss: () => (this.overlayGone = overlay.dismiss()) };
+    this.busy.sendBehind(leaving, this.jobService.updateJobStatus(id, field), {
       failureLabel: 'updateJobStatus error',
       next: (reply) => {
         this.job[field] = (reply as Record<string, unknown> | null)?.[field];
         this.isChanged = true;
         this.shown.set(this.job);
       },
+      error: () => void this.saveFailed.show(),
     });
   }
 
   /** Closes the dialog; any argument is ignored. */
   async dismiss(): Promise<void> {
     const result: JobDialogResult = { confirmed: this.isChanged };
+    // Closed while the overlay still leaves, the toolkit would keep the list hidden from screen readers.
+    await this.overlayGone;
     if (this.modalElement) await this.modalElement.dismiss(result);
     else await this.modalCtrl.dismiss(result);
   }

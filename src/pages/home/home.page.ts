@@ -28,6 +28,7 @@ import {
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
 import { MessagingService } from '../../services/messaging.service';
 import { isReminder, nextReminderAt, reminderFiredUnanswered } from '../../services/reminder-status';
+import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
 import { durationText } from './duration-text';
@@ -69,6 +70,7 @@ export class HomePage implements OnDestroy {
   private readonly events = inject(EventBus);
   private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
+  private readonly saveFailed = inject(SaveFailedNotice);
 
   // Not read by the app (the fatigue schedule uses the constants); kept as the screen's named figures.
   readonly hour5 = hour5;
@@ -157,6 +159,7 @@ export class HomePage implements OnDestroy {
     this.busy.send(this.shiftService.startBreak(time), {
       message: SAVING,
       failureLabel: 'startBreak error',
+      error: () => void this.saveFailed.show(),
       storeChange: () => this.store.set('breakStartedOn', time),
       next: () => {
         this.shiftChanges += 1;
@@ -173,6 +176,7 @@ export class HomePage implements OnDestroy {
     this.busy.send(this.shiftService.startShift(time, rego), {
       message: SAVING,
       failureLabel: 'startShift error',
+      error: () => void this.saveFailed.show(),
       storeChange: () => this.store.set('shiftStartedOn', time),
       next: (reply) => {
         this.log.write('startShift success', reply);
@@ -201,7 +205,10 @@ export class HomePage implements OnDestroy {
         void this.cancelAllNotices();
         outcome?.ended();
       },
-      error: () => outcome?.failed(),
+      error: () => {
+        void this.saveFailed.show();
+        outcome?.failed();
+      },
     });
   }
 
@@ -209,6 +216,7 @@ export class HomePage implements OnDestroy {
     this.busy.send(this.shiftService.endBreak(time, note), {
       message: SAVING,
       failureLabel: 'endBreak error',
+      error: () => void this.saveFailed.show(),
       storeChange: () => this.store.remove('breakStartedOn'),
       next: (reply) => {
         this.log.write('endBreak success', reply);

@@ -31,7 +31,8 @@ interface PickedParts {
   imports: [IonButton, IonButtons, IonModal, IonToolbar, IonPicker, IonPickerColumn, IonPickerColumnOption],
   template: `
     <ion-button expand="block" size="large" [color]="color()" (click)="open()">{{ caption() }}</ion-button>
-    <ion-modal [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)" [attr.id]="pickerId()" class="shift-time-picker">
+    <ion-modal [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)" [attr.id]="pickerId()" [attr.aria-label]="caption()"
+      class="shift-time-picker">
       <ng-template>
         <ion-toolbar>
           <ion-buttons slot="start">

@@ -121,7 +121,12 @@ export class JobsPage implements OnInit, OnDestroy {
 
   /** Hands the dialog the list's own record, so the card follows each recording at once. */
   async openJob(job: JobRecord): Promise<void> {
-    const modal = await this.modalCtrl.create({ component: JobComponent, componentProps: { job }, backdropDismiss: false });
+    const modal = await this.modalCtrl.create({
+      component: JobComponent,
+      componentProps: { job },
+      backdropDismiss: false,
+      htmlAttributes: { 'aria-label': 'On Job' },
+    });
     await modal.present();
     const { data, role } = await modal.onWillDismiss<JobDialogResult>();
     this.log.write('job dialog closed', data, role);

@@ -13,6 +13,7 @@ import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
 import { NetworkService } from '../../services/network.service';
 import { END_USER_AGREEMENT } from './end-user-agreement';
+import { focusableAlertMessage } from '../../app/focusable-alert-message';
 import { LoginForm } from './login-form';
 
 @Component({
@@ -131,7 +132,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
         },
       ],
     });
-    await alert.present();
+    await focusableAlertMessage(alert).present();
   }
 
   async showAlert(title: string, message: string): Promise<void> {

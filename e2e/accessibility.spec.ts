@@ -1,0 +1,185 @@
+import { Page } from '@playwright/test';
+import { writeFileSync } from 'node:fs';
+import { Finding, PHONE, TargetFinding, axeFindings, screenshot, targetFindings } from './support/audit';
+import { Driver, OfficeApi, acceptAgreement, expect, fillLogin, loginButton, openApp, test } from './support/fixtures';
+import { answerAlert, confirmPicker, control } from './support/shift-steps';
+
+/** Half past seven this morning: the server lists the shifts of the last days only. */
+const NOW = new Date(new Date().setHours(7, 30, 0, 0));
+
+/** Every screen, dialog, popover, picker and alert a driver meets, in the order a day brings them. */
+async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state: string) => Promise<void>): Promise<void> {
+  await page.clock.install({ time: NOW });
+  // Without a session: a stored one would lead on to the home screen at start.
+  await openApp(page, '/on-job', { phone: true });
+  await expect(page.locator('app-on-job ion-title')).toHaveText('On job');
+  await check('on-job');
+  await openApp(page, '/login', { phone: true });
+  await expect(page.locator('ion-alert', { hasText: 'Ravlo - EUA' })).toBeVisible();
+  await check('login-agreement');
+  await acceptAgreement(page);
+  await check('login');
+  // A login without a connection: the offline notice.
+  await fillLogin(page, driver.email, driver.password);
+  await page.evaluate(() => window.ravloDevice.network.set('none'));
+  await page.context().setOffline(true);
+  await loginButton(page).click();
+  const offline = page.locator('ion-alert', { hasText: 'Offline' });
+  await expect(offline).toBeVisible();
+  await check('offline-alert');
+  await offline.getByRole('button', { name: 'OK' }).click();
+  await expect(offline).toHaveCount(0);
+  await page.context().setOffline(false);
+  await page.evaluate(() => window.ravloDevice.network.set('wifi'));
+  await loginButton(page).click();
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await check('home');
+
+  await openList(page, 'Jobs', 'app-jobs');
+  await check('jobs-empty');
+  await goBack(page);
+  await openList(page, 'Notifications', 'app-notifications');
+  await check('notifications-empty');
+  await goBack(page);
+  await openList(page, 'Timesheet view', 'app-timesheet');
+  await check('timesheet-empty');
+  await goBack(page);
+
+  await control(page, 'Start Shift').click();
+  await expect(page.locator('ion-modal#pickShiftStartTime')).toBeVisible();
+  await check('home-time-picker');
+  await page.locator('ion-modal#pickShiftStartTime').getByRole('button', { name: 'Start', exact: true }).click();
+  await expect(page.locator('ion-alert', { hasText: 'REGO' })).toBeVisible();
+  await check('home-rego-alert');
+  await answerAlert(page, 'REGO', 'RAV 1');
+  await expect(control(page, 'End Shift')).toBeVisible();
+  await check('home-shift');
+
+  // A break the server does not take: the toast tells the driver.
+  await page.route('**/v1/shifts/start-break', (route) => route.abort('internetdisconnected'));
+  await confirmPicker(page, 'Start Break', 'pickBreakStartTime', 'Start');
+  await expect(page.locator('ion-toast')).toBeVisible();
+  await check('home-save-failed');
+  await page.unroute('**/v1/shifts/start-break');
+  await page.locator('ion-toast').evaluate((toast: HTMLIonToastElement) => toast.dismiss());
+
+  await confirmPicker(page, 'Start Break', 'pickBreakStartTime', 'Start');
+  await expect(control(page, 'End Break')).toBeVisible();
+  await check('home-break');
+  await confirmPicker(page, 'End Break', 'pickBreakEndTime', 'End');
+  await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
+  await expect(page.locator('ion-alert', { hasText: 'Note' })).toBeVisible();
+  await check('home-note-alert');
+  await answerAlert(page, 'Note', 'done');
+  await expect(control(page, 'Start Shift')).toBeVisible();
+
+
+  await office.createJob(
+    {
+      jobID: 'RV-2001',
+      client: { clientName: 'Acme Haulage', contact1Name: 'Jo Bloggs', contact1Phone: '0400 123 456' },
+      dueDate: NOW.toISOString(),
+      machine: { machineNo: 'EX-1' },
+      fleet: 'F-9',
+      pickup: '1 Pickup St',
+      delivery: '2 Delivery Rd',
+      description: 'Move the excavator',
+      notes: 'Call ahead',
+      priority: 2,
+    },
+    driver.id,
+  );
+  await openList(page, 'Jobs', 'app-jobs');
+  await expect(page.locator('app-jobs ion-card')).toHaveCount(1);
+  await check('jobs');
+  await page.locator('app-jobs ion-card').getByRole('button', { name: 'Open' }).click();
+  const dialog = page.locator('ion-modal app-job');
+  await expect(dialog.locator('ion-title')).toHaveText('On Job');
+  await check('job-dialog');
+  // The overlay of a recording, held until it has been checked.
+  let release = (): void => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route('**/v1/job/status/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await dialog.getByRole('button', { name: 'Begin', exact: true }).click();
+  await expect(page.locator('ion-loading')).toBeVisible();
+  await check('job-dialog-saving');
+  release();
+  await expect(dialog.getByRole('button', { name: 'On Site', exact: true })).toBeVisible();
+  await page.unroute('**/v1/job/status/**');
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(page.locator('app-jobs .progress')).toHaveText('Progress: On route');
+  await goBack(page);
+
+  await openList(page, 'Notifications', 'app-notifications');
+  await expect(page.locator('app-notifications ion-item')).toHaveCount(1);
+  await check('notifications');
+  await goBack(page);
+  await openList(page, 'Timesheet view', 'app-timesheet');
+  await expect(page.locator('app-timesheet .day-row')).toHaveCount(1);
+  await check('timesheet');
+  await goBack(page);
+
+  await page.getByRole('button', { name: 'HR', exact: true }).click();
+  await expect(page.locator('app-apply-leave ion-title')).toHaveText('Leave Application');
+  await check('leave');
+  await page.locator('ion-item', { hasText: 'First day of leave' }).click();
+  const calendar = page.locator('ion-datetime[aria-label="First day of leave"]');
+  await expect(calendar).toHaveClass(/datetime-ready/);
+  await check('leave-date-picker');
+  await calendar.getByRole('button', { name: 'Cancel' }).click();
+  await expect(calendar).toBeHidden();
+  await page.locator('app-apply-leave ion-select').click();
+  await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
+  await check('leave-reason-popover');
+  await page.locator('ion-popover ion-radio', { hasText: 'Sick' }).click();
+  await expect(page.locator('ion-popover')).toHaveCount(0);
+  await page.locator('ion-textarea textarea').fill('Flu, the doctor says a week');
+  await page.getByRole('button', { name: 'Apply', exact: true }).click();
+  await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
+  await check('leave-success-alert');
+  await page.locator('ion-alert', { hasText: 'Success!' }).getByRole('button', { name: 'OK' }).click();
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+
+}
+
+async function openList(page: Page, caption: string, screen: string): Promise<void> {
+  await page.getByRole('button', { name: caption, exact: true }).click();
+  await expect(page.locator(`${screen} ion-spinner`)).toHaveCount(0);
+  await expect(page.locator(`${screen} ion-title`)).toBeVisible();
+}
+
+async function goBack(page: Page): Promise<void> {
+  await page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+  await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+}
+
+/** Waits until the toolkit's enter and leave animations have run, so colours are measured as shown. */
+async function settled(page: Page): Promise<void> {
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+}
+
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} appearance`, () => {
+    test.use({ colorScheme, viewport: PHONE });
+
+    test('every screen and overlay passes the WCAG 2.2 AA audit and has targets a gloved hand can tap', async ({ page, office, driver }) => {
+      test.setTimeout(240_000);
+      const violations: Finding[] = [];
+      const targets: TargetFinding[] = [];
+      await walk(page, office, driver, async (state) => {
+        await settled(page);
+        violations.push(...(await axeFindings(page, state)));
+        targets.push(...(await targetFindings(page, state)));
+        await screenshot(page, `${state}-${colorScheme}`);
+        const report = process.env['AUDIT_REPORT'];
+        if (report) writeFileSync(`${report}-${colorScheme}.json`, JSON.stringify({ violations, targets }, null, 2));
+      });
+      expect(violations).toEqual([]);
+      expect(targets).toEqual([]);
+    });
+  });
+}
