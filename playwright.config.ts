@@ -1,8 +1,9 @@
 import { defineConfig } from '@playwright/test';
-import { E2E_API_PORT, E2E_APP_PORT } from './scripts/e2e-ports.mjs';
+import { E2E_API_PORT, E2E_APP_PORT, E2E_DEV_APP_PORT } from './scripts/e2e-ports.mjs';
 import { findChromium } from './scripts/find-chromium.mjs';
 
 const E2E_DIST = process.env['E2E_DIST'] ?? 'dist/e2e';
+const E2E_DEV_DIST = process.env['E2E_DEV_DIST'] ?? 'dist/e2e-dev';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -33,6 +34,11 @@ export default defineConfig({
     {
       command: `node scripts/static-server.mjs ${E2E_DIST} ${E2E_APP_PORT}`,
       port: E2E_APP_PORT,
+      reuseExistingServer: false,
+    },
+    {
+      command: `node scripts/static-server.mjs ${E2E_DEV_DIST} ${E2E_DEV_APP_PORT}`,
+      port: E2E_DEV_APP_PORT,
       reuseExistingServer: false,
     },
   ],

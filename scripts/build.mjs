@@ -5,9 +5,9 @@ import { buildFolders, inlineSplashImage, preloadFirstScreen } from './preload-f
 
 const configuration = process.argv[2] ?? 'production';
 const args = ['ng', 'build', '--configuration', configuration, '--stats-json'];
-const outputBase = process.env.OUT_DIR ?? { production: 'dist/app', e2e: 'dist/e2e' }[configuration];
+const outputBase = process.env.OUT_DIR ?? { production: 'dist/app', e2e: 'dist/e2e', 'e2e-dev': 'dist/e2e-dev' }[configuration];
 // The test build talks to the test server's port, so that parallel runs can use their own.
-const apiUrl = process.env.API_URL ?? (configuration === 'e2e' ? E2E_API_URL : undefined);
+const apiUrl = process.env.API_URL ?? (configuration.startsWith('e2e') ? E2E_API_URL : undefined);
 if (apiUrl) {
   if (!/^https?:\/\/.+\/v1\/$/.test(apiUrl)) {
     console.error(`API_URL must be an http(s) address ending in "/v1/", got "${apiUrl}"`);

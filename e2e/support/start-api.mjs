@@ -2,7 +2,7 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { E2E_API_PORT, E2E_APP_PORT } from '../../scripts/e2e-ports.mjs';
+import { E2E_API_PORT, E2E_APP_PORT, E2E_DEV_APP_PORT } from '../../scripts/e2e-ports.mjs';
 
 const folder = join('e2e', '.tmp', String(E2E_API_PORT));
 rmSync(folder, { recursive: true, force: true });
@@ -17,7 +17,7 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     DB_PATH: join(folder, 'ravlo-e2e.sqlite'),
     UPLOAD_DIR: join(folder, 'uploads'),
     SEED_DEMO: 'true',
-    ALLOWED_ORIGINS: `http://localhost:${E2E_APP_PORT},http://127.0.0.1:${E2E_APP_PORT}`,
+    ALLOWED_ORIGINS: [E2E_APP_PORT, E2E_DEV_APP_PORT].map((port) => `http://localhost:${port},http://127.0.0.1:${port}`).join(','),
     // Tests log in many times from one address.
     LOGIN_RATE_MAX: '100000',
     LOGIN_RATE_ADDRESS_MAX: '100000',

@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideAppInitializer, provideBrowserGlobalErrorListeners } from '@angular/core';
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideEnvironmentInitializer } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PlatformServices, providePlatform } from '../platform/platform-services';
@@ -7,6 +7,7 @@ import { sessionHeaders } from '../services/session-headers.interceptor';
 import { routes } from './app.routes';
 import { yieldToBrowser } from './browser-turns';
 import { provideIonicShell } from './ionic-shell.providers';
+import { OverlayAriaRepair } from './overlay-aria-repair';
 
 export function appConfig(platform: PlatformServices): ApplicationConfig {
   return {
@@ -26,6 +27,7 @@ export function appConfig(platform: PlatformServices): ApplicationConfig {
       ),
       provideHttpClient(withFetch(), withInterceptors([sessionHeaders])),
       ...providePlatform(platform),
+      provideEnvironmentInitializer(() => inject(OverlayAriaRepair).start()),
     ],
   };
 }

@@ -7,6 +7,7 @@ import { DeviceInfo } from '../../platform/device-info';
 import { LogSink } from '../../platform/log-sink';
 import { JobRecord } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
+import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { JobComponent } from './job.component';
 
 describe('JobComponent recording', () => {
@@ -58,6 +59,7 @@ describe('JobComponent recording', () => {
         { provide: IonModalToken, useValue: { dismiss: modalDismiss } },
         { provide: DeviceInfo, useValue: { openExternal: vi.fn() } },
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
+        { provide: SaveFailedNotice, useValue: { show: async () => void steps.push('told: not saved') } },
         {
           provide: JobService,
           useValue: {
@@ -105,6 +107,36 @@ describe('JobComponent recording', () => {
     expect(dialog.nextStatus()).toBe('pickup_started');
     expect(buttons()).toEqual(['Futile', 'Start Pickup']);
     expect(steps).toContain('overlay removed');
+    expect(steps).not.toContain('told: not saved');
+  });
+
+  it('tells whoever shows the record after each recording the server took, and not after a failed one', async () => {
+    const job: JobRecord = { _id: 'j-1' };
+    const dialog = openDialog(job);
+    const recorded = vi.fn();
+    dialog.recorded = recorded;
+    await dialog.job_notify('pickup_on_route');
+    answer({ pickup_on_route: '2024-05-10T08:00:00Z' });
+    expect(recorded.mock.calls).toEqual([[job]]);
+    await dialog.job_notify('pickup_on_site');
+    replies[1].error(new Error('offline'));
+    expect(recorded).toHaveBeenCalledTimes(1);
+  });
+
+  it('closes only once the recording overlay has gone', async () => {
+    let overlayGone: () => void = () => undefined;
+    TestBed.overrideProvider(LoadingController, {
+      useValue: { create: async () => ({ present: async () => undefined, dismiss: () => new Promise<void>((done) => (overlayGone = done)) }) },
+    });
+    const dialog = openDialog({ _id: 'j-1' });
+    await dialog.job_notify('pickup_on_route');
+    answer({ pickup_on_route: 'now' });
+    const closing = dialog.dismiss();
+    await Promise.resolve();
+    expect(modalDismiss).not.toHaveBeenCalled();
+    overlayGone();
+    await closing;
+    expect(modalDismiss).toHaveBeenCalledWith({ confirmed: true });
   });
 
   it('replaces an event on each recording without moving the stage', async () => {
@@ -128,7 +160,7 @@ describe('JobComponent recording', () => {
     expect(modalDismiss).toHaveBeenCalledWith({ confirmed: true });
   });
 
-  it('a failed recording leaves the job and the result as they were, logs the error and removes the overlay', async () => {
+  it('a failed recording leaves the job and the result as they were, logs the error, removes the overlay and tells the driver', async () => {
     const job: JobRecord = { _id: 'j-1' };
     const dialog = await openDialog(job);
     await press('Begin');
@@ -138,7 +170,7 @@ describe('JobComponent recording', () => {
     expect(buttons()).toEqual(['Futile', 'Begin']);
     expect(dialog.isChanged).toBe(false);
     expect(dialog.nextStatus()).toBe('pickup_begin');
-    expect(steps.at(-1)).toBe('overlay removed');
+    expect(steps.slice(-2)).toEqual(['overlay removed', 'told: not saved']);
     expect(log).toContain('updateJobStatus error Error: offline');
     await dialog.dismiss();
     expect(modalDismiss).toHaveBeenCalledWith({ confirmed: false });

@@ -49,6 +49,8 @@ export class JobComponent implements OnInit {
   /** The record the caller handed over; recordings are written into this very object. */
   job: JobRecord = {};
   isChanged = false;
+  /** Told after each recording the server took, so that whoever shows the record redraws it. */
+  recorded: (job: JobRecord) => void = () => undefined;
   /** The recording overlay's way out; the dialog closes only once it is gone. */
   private overlayGone: Promise<unknown> = Promise.resolve();
 
@@ -89,6 +91,7 @@ export class JobComponent implements OnInit {
         this.job[field] = (reply as Record<string, unknown> | null)?.[field];
         this.isChanged = true;
         this.shown.set(this.job);
+        this.recorded(this.job);
       },
       error: () => void this.saveFailed.show(),
     });

@@ -8,7 +8,6 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -16,6 +15,8 @@ import { DebugLog } from '../../app/debug-log';
 import { EventBus } from '../../app/event-bus';
 import { JobComponent, JobDialogResult } from '../../components/job/job.component';
 import { JobDatePipe } from '../../components/job/job-date.pipe';
+import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
+import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
 import { JobValuePipe } from '../../components/job/job-value.pipe';
 import { JobRecord, isSet } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
@@ -50,7 +51,6 @@ export const CARDS_PER_FRAME = 24;
     IonBackButton,
     IonTitle,
     IonContent,
-    IonSpinner,
     IonCard,
     IonCardHeader,
     IonCardTitle,
@@ -58,6 +58,8 @@ export const CARDS_PER_FRAME = 24;
     IonButton,
     JobDatePipe,
     JobValuePipe,
+    ListLoadingComponent,
+    ListEmptyComponent,
   ],
   templateUrl: './jobs.page.html',
   styleUrl: './jobs.page.scss',
@@ -71,6 +73,9 @@ export class JobsPage implements OnInit, OnDestroy {
 
   protected readonly jobs = signal<JobRecord[]>([]);
   protected readonly jobsLoading = signal(false);
+  /** A load has succeeded: an empty list is then the server's answer, not a load that failed. */
+  private readonly loaded = signal(false);
+  protected readonly loadedEmpty = computed(() => this.loaded() && this.jobs().length === 0);
   private readonly cardCount = signal(FIRST_CARDS);
   protected readonly shownJobs = computed(() => this.jobs().slice(0, this.cardCount()));
   private nextFrame: number | undefined;
@@ -95,6 +100,7 @@ export class JobsPage implements OnInit, OnDestroy {
         this.log.write('get all jobs success', reply);
         if (Array.isArray(reply)) {
           this.jobs.set(this.sorted(reply));
+          this.loaded.set(true);
           this.revealCards();
         } else {
           this.log.write('get all jobs error', 'the reply is not a list of jobs');
@@ -119,11 +125,14 @@ export class JobsPage implements OnInit, OnDestroy {
     return PROGRESS_LABELS.find(([member]) => isSet(job[member]))?.[1] ?? 'Not started';
   }
 
-  /** Hands the dialog the list's own record, so the card follows each recording at once. */
+  /**
+   * Hands the dialog the list's own record; the list is told of each recording and redraws, so the
+   * card follows at once (a record changed behind the list's back would not be redrawn).
+   */
   async openJob(job: JobRecord): Promise<void> {
     const modal = await this.modalCtrl.create({
       component: JobComponent,
-      componentProps: { job },
+      componentProps: { job, recorded: () => this.jobs.update((list) => [...list]) },
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'On Job' },
     });
