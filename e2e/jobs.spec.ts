@@ -130,11 +130,11 @@ test.describe('jobs list', () => {
     expect(log).toContain('network:online');
   });
 
-  test('an empty list shows no cards and no text', async ({ page, driver }) => {
+  test('an empty list shows no cards and says so; a failed load says nothing (above)', async ({ page, driver }) => {
     await openJobs(page, driver);
     await expect(page.locator('app-jobs ion-spinner')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
-    await expect(page.locator('app-jobs ion-content')).toHaveText('');
+    await expect(page.locator('app-jobs ion-content')).toHaveText('No jobs');
   });
 
   test('odd records never break the list or the dialog', async ({ page, driver }) => {

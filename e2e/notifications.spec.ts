@@ -111,7 +111,7 @@ test.describe('notifications screen', () => {
     await expect(rows(page)).toHaveText(['', '', '', '', '', '', NO_REST, NO_REST]);
   });
 
-  test('an empty list shows an empty area, after a spinner while it loads', async ({ page, driver }) => {
+  test('an empty list says so, after the spinner while it loads', async ({ page, driver }) => {
     let release: () => void = () => undefined;
     const held = new Promise<void>((done) => (release = done));
     await page.route(API + 'notification', async (route) => {
@@ -123,7 +123,7 @@ test.describe('notifications screen', () => {
     release();
     await expect(spinner(page)).toHaveCount(0);
     await expect(rows(page)).toHaveCount(0);
-    await expect(page.locator('app-notifications ion-content')).toHaveText('');
+    await expect(page.locator('app-notifications ion-content')).toHaveText('No notices');
   });
 
   test('a foreground push reloads the list; a tapped one does not', async ({ page, driver }) => {

@@ -84,6 +84,7 @@ test('the spinner shows while the entries load', async ({ page, driver }) => {
   await expect(page.locator('app-timesheet ion-spinner')).toHaveCount(0);
   await expect(page.locator('app-timesheet .title-row')).toBeVisible();
   await expect(page.locator('app-timesheet .day-row')).toHaveCount(0);
+  await expect(page.locator('app-timesheet app-list-empty')).toHaveText('No shifts in the last 14 days');
 });
 
 test('a failed fetch shows the title row and no days', async ({ page, driver }) => {
@@ -92,6 +93,7 @@ test('a failed fetch shows the title row and no days', async ({ page, driver }) 
   await openTimesheet(page);
   await expect(page.locator('app-timesheet ion-spinner')).toHaveCount(0);
   await expect(page.locator('app-timesheet .day-row')).toHaveCount(0);
+  await expect(page.locator('app-timesheet app-list-empty')).toHaveCount(0);
   expect(await deviceLog(page)).toContainEqual(expect.stringMatching(/^getLastEntry error/));
 });
 

@@ -6,7 +6,6 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../app/debug-log';
@@ -14,10 +13,12 @@ import { EventBus } from '../../app/event-bus';
 import { NotificationRecord } from '../../services/notification-record';
 import { NotificationService } from '../../services/notification.service';
 import { notificationText } from './notification-text';
+import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
+import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
 
 @Component({
   selector: 'app-notifications',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner, IonList, IonItem, IonLabel],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, ListLoadingComponent, ListEmptyComponent],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })

@@ -4,7 +4,6 @@ import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../app/debug-log';
@@ -12,6 +11,8 @@ import { parseDate } from '../../app/parse-date';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
 import { TimesheetDays, convertToMinute, dayTotal, getKeys, processShifts } from './timesheet-fold';
+import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
+import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
 
 /** Rows put on screen at once: more than any phone shows; the rest follow in batches. */
 export const FIRST_ROWS = 40;
@@ -28,7 +29,7 @@ interface TimesheetRow {
 
 @Component({
   selector: 'app-timesheet',
-  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonSpinner],
+  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListLoadingComponent, ListEmptyComponent],
   templateUrl: './timesheet.page.html',
   styleUrl: './timesheet.page.scss',
 })
@@ -38,6 +39,8 @@ export class TimesheetPage implements OnDestroy {
 
   readonly shiftsLoading = signal(false);
   readonly shiftsDays = signal<TimesheetDays>(new Map());
+  /** A fetch has succeeded: no rows is then the server's answer, not a fetch that failed. */
+  private readonly loaded = signal(false);
   private readonly shownRows = signal(FIRST_ROWS);
   private batchFrame: number | undefined;
   private batchTimer: ReturnType<typeof setTimeout> | undefined;
@@ -58,6 +61,7 @@ export class TimesheetPage implements OnDestroy {
   });
 
   /** A long timesheet shows its first screen at once and adds the further days without blocking it. */
+  protected readonly loadedEmpty = computed(() => this.loaded() && this.shiftsDays().size === 0);
   protected readonly visibleRows = computed(() => this.rows().slice(0, this.shownRows()));
 
   /** Each showing fetches afresh. */
@@ -74,6 +78,7 @@ export class TimesheetPage implements OnDestroy {
         const days: TimesheetDays = new Map();
         for (const entry of Array.isArray(entries) ? entries : []) processShifts(days, entry);
         this.shiftsDays.set(days);
+        this.loaded.set(true);
         this.showRowsInBatches();
       },
       error: (error: unknown) => {
