@@ -68,7 +68,7 @@ export class AppComponent {
     this.log.write('LoginPage auth', loggedIn);
     void this.router.navigate([loggedIn ? '/home' : '/login']);
     if (!this.device.isPhone()) return;
-    void this.device.setDefaultStatusBar();
+    void this.device.followAppearanceInStatusBar();
     void this.device.hideSplash();
     this.networkProvider.initializeNetworkEvents();
   }

@@ -9,8 +9,11 @@ export abstract class DeviceInfo {
   abstract exitApp(): void;
   /** Each press of the hardware back button calls the handler. */
   abstract onBackButton(handler: () => void): Unsubscribe;
-  /** Dark text for a light background. */
-  abstract setDefaultStatusBar(): Promise<void>;
+  /**
+   * Status-bar text that stays readable in the phone's appearance (dark text on the light one, light
+   * text on the dark one), and keeps following it when the driver changes the setting.
+   */
+  abstract followAppearanceInStatusBar(): Promise<void>;
   abstract hideSplash(): Promise<void>;
   /** Opens an address outside the app (the system browser). */
   abstract openExternal(url: string): Promise<void>;

@@ -43,7 +43,7 @@ class BrowserDevice extends DeviceInfo {
     return released;
   }
 
-  async setDefaultStatusBar(): Promise<void> {
+  async followAppearanceInStatusBar(): Promise<void> {
     // no status bar in a browser
   }
 

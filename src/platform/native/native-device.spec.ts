@@ -11,7 +11,20 @@ import { SplashScreenWrapper } from './splash-screen';
 import { StatusBarWrapper } from './status-bar';
 import { ListenerDouble, settle } from './testing/plugin-double';
 
-function device(exitApp: () => Promise<void> = async () => undefined) {
+/** The phone's appearance setting, which the driver can change while the app runs. */
+class AppearanceDouble {
+  matches = false;
+  private readonly changes: (() => void)[] = [];
+  addEventListener(_type: 'change', listener: () => void): void {
+    this.changes.push(listener);
+  }
+  set(dark: boolean): void {
+    this.matches = dark;
+    this.changes.forEach((listener) => listener());
+  }
+}
+
+function device(exitApp: () => Promise<void> = async () => undefined, appearance = new AppearanceDouble()) {
   const listeners = new ListenerDouble();
   const app = { addListener: listeners.addListener, exitApp: vi.fn(exitApp) };
   const statusBar = { setStyle: vi.fn(async () => undefined) };
@@ -25,8 +38,9 @@ function device(exitApp: () => Promise<void> = async () => undefined) {
     new SplashScreenWrapper(splash as unknown as SplashScreenPlugin),
     new BrowserWrapper(browser as unknown as BrowserPlugin),
     (line) => notes.push(line),
+    appearance,
   );
-  return { native, listeners, app, statusBar, splash, browser, notes };
+  return { native, listeners, app, statusBar, splash, browser, notes, appearance };
 }
 
 describe('NativeDevice', () => {
@@ -56,9 +70,23 @@ describe('NativeDevice', () => {
     expect(ios.notes).toEqual([expect.stringContaining('exitApp unavailable')]);
   });
 
-  it('sets dark status-bar text, hides the splash and opens web addresses in the system browser only', async () => {
+  it('sets status-bar text for the appearance and follows a change of it, once however often asked', async () => {
+    const { native, statusBar, appearance } = device();
+    await native.followAppearanceInStatusBar();
+    expect(statusBar.setStyle.mock.calls).toEqual([[{ style: 'LIGHT' }]]);
+    await native.followAppearanceInStatusBar();
+    statusBar.setStyle.mockClear();
+    appearance.set(true);
+    await settle();
+    expect(statusBar.setStyle.mock.calls).toEqual([[{ style: 'DARK' }]]);
+    appearance.set(false);
+    await settle();
+    expect(statusBar.setStyle.mock.calls).toEqual([[{ style: 'DARK' }], [{ style: 'LIGHT' }]]);
+  });
+
+  it('sets dark status-bar text in the light appearance, hides the splash and opens web addresses in the system browser only', async () => {
     const { native, statusBar, splash, browser } = device();
-    await native.setDefaultStatusBar();
+    await native.followAppearanceInStatusBar();
     await native.hideSplash();
     await native.openExternal('https://api.ravlo.example/v1/file/abc.pdf');
     await expect(native.openExternal('javascript:alert(1)')).rejects.toThrow();

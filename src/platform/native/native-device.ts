@@ -5,6 +5,12 @@ import { BrowserWrapper } from './browser';
 import { SplashScreenWrapper } from './splash-screen';
 import { StatusBarWrapper } from './status-bar';
 
+/** Whether the phone is set to its dark appearance, and a change of that setting. */
+export interface AppearanceQuery {
+  readonly matches: boolean;
+  addEventListener(type: 'change', listener: () => void): void;
+}
+
 /** The installed app on a phone. */
 export class NativeDevice extends DeviceInfo {
   constructor(
@@ -14,9 +20,12 @@ export class NativeDevice extends DeviceInfo {
     private readonly splash: SplashScreenWrapper,
     private readonly browser: BrowserWrapper,
     private readonly note: (line: string) => void,
+    private readonly darkAppearance: AppearanceQuery = matchMedia('(prefers-color-scheme: dark)'),
   ) {
     super();
   }
+
+  private followingAppearance = false;
 
   ready(): Promise<void> {
     return this.started;
@@ -34,8 +43,16 @@ export class NativeDevice extends DeviceInfo {
     return this.app.onBackButton(handler);
   }
 
-  setDefaultStatusBar(): Promise<void> {
-    return this.statusBar.setDarkText();
+  /** Called on every "auth" event; the listener is registered once. */
+  followAppearanceInStatusBar(): Promise<void> {
+    const apply = () => this.statusBar.setTextFor(this.darkAppearance.matches ? 'dark' : 'light');
+    if (!this.followingAppearance) {
+      this.followingAppearance = true;
+      this.darkAppearance.addEventListener('change', () => {
+        apply().catch((error: unknown) => this.note('status bar ' + String(error)));
+      });
+    }
+    return apply();
   }
 
   /** Safe to call more than once (the "auth" reaction and the first login screen both may). */

@@ -4,8 +4,8 @@ import type { StatusBarPlugin, Style } from '@capacitor/status-bar';
 export class StatusBarWrapper {
   constructor(private readonly plugin: StatusBarPlugin) {}
 
-  /** The default style: dark text for a light background (the plugin calls it "LIGHT"). */
-  async setDarkText(): Promise<void> {
-    await this.plugin.setStyle({ style: 'LIGHT' as Style });
+  /** Dark text for a light background (the plugin calls it "LIGHT"), light text for a dark one ("DARK"). */
+  async setTextFor(appearance: 'light' | 'dark'): Promise<void> {
+    await this.plugin.setStyle({ style: (appearance === 'dark' ? 'DARK' : 'LIGHT') as Style });
   }
 }

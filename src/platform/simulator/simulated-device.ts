@@ -54,7 +54,7 @@ export class SimulatedDevice extends DeviceInfo {
     return this.backPresses.add(() => handler());
   }
 
-  async setDefaultStatusBar(): Promise<void> {
+  async followAppearanceInStatusBar(): Promise<void> {
     // the page has no status bar to style
   }
 

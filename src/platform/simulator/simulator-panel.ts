@@ -32,6 +32,15 @@ const STYLE = `
 #${PANEL_ID} button.sim-action.sim-current { background: #12202f; color: #fff; }
 #${PANEL_ID} ul { margin: 2px 0; padding-left: 16px; }
 #${PANEL_ID} .sim-muted { color: #5b6b7c; }
+@media (prefers-color-scheme: dark) {
+  #${PANEL_ID} { color: #e4eaf0; }
+  #${PANEL_ID} > .sim-toggle { background: rgba(228, 234, 240, .85); color: #12202f; }
+  #${PANEL_ID} > .sim-body { background: #1e2329; box-shadow: 0 4px 18px rgba(0, 0, 0, .7); }
+  #${PANEL_ID} section { border-top-color: #3a424c; }
+  #${PANEL_ID} button.sim-action { border-color: #5d6b7a; background: #2a3038; color: #e4eaf0; }
+  #${PANEL_ID} button.sim-action.sim-current { background: #e4eaf0; color: #12202f; }
+  #${PANEL_ID} .sim-muted { color: #a9b6c3; }
+}
 `;
 
 /** A person's way to press the phone-only buttons; plain DOM so that it lives outside the app. */
