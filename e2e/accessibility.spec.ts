@@ -4,8 +4,8 @@ import { Finding, PHONE, TargetFinding, axeFindings, screenshot, targetFindings 
 import { Driver, OfficeApi, acceptAgreement, expect, fillLogin, loginButton, openApp, test } from './support/fixtures';
 import { answerAlert, confirmPicker, control } from './support/shift-steps';
 
-/** Half past seven this morning: the server lists the shifts of the last days only. */
-const NOW = new Date(new Date().setHours(7, 30, 0, 0));
+/** An hour ago, to the minute: the server lists recent shifts only and refuses times ahead of its clock. */
+const NOW = new Date(Math.floor((Date.now() - 3_600_000) / 60_000) * 60_000);
 
 /** Every screen, dialog, popover, picker and alert a driver meets, in the order a day brings them. */
 async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state: string) => Promise<void>): Promise<void> {
