@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
 import { Finding, PHONE, TargetFinding, axeFindings, screenshot, targetFindings } from './support/audit';
-import { Driver, OfficeApi, acceptAgreement, expect, fillLogin, loginButton, openApp, test } from './support/fixtures';
+import { Driver, OfficeApi, acceptAgreement, emailField, expect, fillLogin, loginButton, openApp, test } from './support/fixtures';
 import { answerAlert, confirmPicker, control } from './support/shift-steps';
 
 /** An hour ago, to the minute: the server lists recent shifts only and refuses times ahead of its clock. */
@@ -22,15 +22,18 @@ async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state
   // A login without a connection: the offline notice.
   await fillLogin(page, driver.email, driver.password);
   await page.evaluate(() => window.ravloDevice.network.set('none'));
-  await page.context().setOffline(true);
+  // Only the server is out of reach: on a phone the app's own files are on the phone.
+  await page.route('**/v1/**', (route) => route.abort('internetdisconnected'));
   await loginButton(page).click();
   const offline = page.locator('ion-alert', { hasText: 'Offline' });
   await expect(offline).toBeVisible();
   await check('offline-alert');
   await offline.getByRole('button', { name: 'OK' }).click();
   await expect(offline).toHaveCount(0);
-  await page.context().setOffline(false);
+  await page.unroute('**/v1/**');
   await page.evaluate(() => window.ravloDevice.network.set('wifi'));
+  // The form is enabled again once the failed login has been handled.
+  await expect(emailField(page)).toBeEnabled();
   await loginButton(page).click();
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
   await check('home');
