@@ -112,14 +112,15 @@ describe('JobComponent recording', () => {
 
   it('tells whoever shows the record after each recording the server took, and not after a failed one', async () => {
     const job: JobRecord = { _id: 'j-1' };
-    const dialog = openDialog(job);
+    const dialog = await openDialog(job);
     const recorded = vi.fn();
     dialog.recorded = recorded;
-    await dialog.job_notify('pickup_on_route');
-    answer({ pickup_on_route: '2024-05-10T08:00:00Z' });
+    await press('Begin');
+    await answer({ pickup_on_route: '2024-05-10T08:00:00Z' });
     expect(recorded.mock.calls).toEqual([[job]]);
-    await dialog.job_notify('pickup_on_site');
+    await press('On Site');
     replies[1].error(new Error('offline'));
+    await fixture.whenStable();
     expect(recorded).toHaveBeenCalledTimes(1);
   });
 
@@ -128,9 +129,9 @@ describe('JobComponent recording', () => {
     TestBed.overrideProvider(LoadingController, {
       useValue: { create: async () => ({ present: async () => undefined, dismiss: () => new Promise<void>((done) => (overlayGone = done)) }) },
     });
-    const dialog = openDialog({ _id: 'j-1' });
-    await dialog.job_notify('pickup_on_route');
-    answer({ pickup_on_route: 'now' });
+    const dialog = await openDialog({ _id: 'j-1' });
+    await press('Begin');
+    await answer({ pickup_on_route: 'now' });
     const closing = dialog.dismiss();
     await Promise.resolve();
     expect(modalDismiss).not.toHaveBeenCalled();
