@@ -15,6 +15,7 @@ import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
 import { ShiftService } from '../../services/shift.service';
 import { HomePage } from './home.page';
+import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 
 const HOUR = 3_600_000;
 
@@ -68,6 +69,7 @@ function render(options: { stored?: Record<string, unknown>; lastEntry?: () => O
   const scheduler = new FakeScheduler();
   const store = new MemoryStore(new Map(Object.entries(options.stored ?? {})));
   const writes: string[] = [];
+  const saveFailed = { show: vi.fn(async () => undefined) };
   const shifts = {
     getLastEntry: options.lastEntry ?? (() => of([])),
     endShift: (time: unknown, note: string) => {
@@ -89,6 +91,7 @@ function render(options: { stored?: Record<string, unknown>; lastEntry?: () => O
       { provide: LoadingService, useValue: { present: async () => undefined, dismiss: async () => undefined } },
       { provide: AlertController, useValue: { getTop: async () => undefined } },
       { provide: ToastController, useValue: {} },
+      { provide: SaveFailedNotice, useValue: saveFailed },
       { provide: DeviceInfo, useValue: { isPhone: () => true } },
       { provide: LogSink, useValue: { write: () => undefined } },
     ],
@@ -102,7 +105,7 @@ function render(options: { stored?: Record<string, unknown>; lastEntry?: () => O
   };
   const captions = () => Array.from(fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>, (b) => b.textContent?.trim());
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  return { fixture, scheduler, store, writes, settle, captions, text, banners: TestBed.inject(NoticeBanners) };
+  return { fixture, scheduler, store, writes, settle, captions, text, saveFailed, banners: TestBed.inject(NoticeBanners) };
 }
 
 describe('HomePage', () => {
@@ -177,7 +180,7 @@ describe('HomePage', () => {
 
   it('tells a failed automatic end, and sends it again when the connection returns', async () => {
     let fail = true;
-    const { fixture, scheduler, writes, settle, captions, banners } = render({
+    const { fixture, scheduler, writes, settle, captions, banners, saveFailed } = render({
       stored: { shiftStartedOn: new Date(Date.now() - 5.5 * HOUR).toISOString(), shiftDriverId: '8' },
       endShift: () => (fail ? throwError(() => new Error('down')) : of({})),
     });
@@ -187,6 +190,8 @@ describe('HomePage', () => {
     expect(banners.banners()).toEqual([
       expect.objectContaining({ text: 'Your shift could not be ended automatically. End it now.' }),
     ]);
+    // The banner tells it; no toast on top of it.
+    expect(saveFailed.show).not.toHaveBeenCalled();
     expect(captions()).toContain('End Shift');
 
     fail = false;

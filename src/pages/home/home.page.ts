@@ -205,10 +205,8 @@ export class HomePage implements OnDestroy {
         void this.cancelAllNotices();
         outcome?.ended();
       },
-      error: () => {
-        void this.saveFailed.show();
-        outcome?.failed();
-      },
+      // An automatic end that failed is told by its own banner.
+      error: () => (outcome ? outcome.failed() : void this.saveFailed.show()),
     });
   }
 
