@@ -9,6 +9,8 @@ export type BenchPortName =
   | 'BENCH_JOBS_PORT'
   | 'BENCH_LEAVE_PORT'
   | 'BENCH_API_PORT' // the reference server
+  | 'BENCH_PROCESS_PORT_A' // the two server processes on one PostgreSQL database
+  | 'BENCH_PROCESS_PORT_B'
   | 'BENCH_BARE_PORT'; // the bare Fastify route it is compared with
 
 export function benchPort(name: BenchPortName): number {

@@ -80,7 +80,7 @@ async function loginDriver(base: string, password: string): Promise<{ calls: [st
   };
 }
 
-/** More drivers with jobs and shift history, and more history for the demo driver: `times` × the demo. */
+/** More drivers with jobs and shift history, and more shift and job history for the demo driver: `times` × the demo. */
 async function grow(db: Database, times: number): Promise<void> {
   if (times <= 1) return;
   const drivers = 10 * times - 10;
@@ -106,6 +106,22 @@ async function grow(db: Database, times: number): Promise<void> {
       `${numbers(25 * times)} INSERT INTO shifts (user_id, type, start_time, start_ms, end_time, end_ms)
        SELECT 1, 'shift', 'x', ${now} - (15 + i) * CAST(${DAY} AS BIGINT), 'x', ${now} - (15 + i) * CAST(${DAY} AS BIGINT) + 28800000 FROM n`,
     );
+    // A finished job a day before the last two weeks, shaped like the demo's jobs.
+    const day = (offset: string) => `${now} - (${offset}) * CAST(${DAY} AS BIGINT)`;
+    const iso = (ms: string) =>
+      db.engine === 'postgres'
+        ? `to_char(to_timestamp((${ms}) / 1000.0) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')`
+        : `strftime('%Y-%m-%dT%H:%M:%fZ', (${ms}) / 1000.0, 'unixepoch')`;
+    await tx.run(
+      `${numbers(25 * times)} INSERT INTO jobs (id, driver_id, job_no, client, due_date, machine, fleet, pickup, delivery,
+         description, notes, pickup_on_route, pickup_on_site, pickup_started, delivery_on_route, delivery_on_site, delivery_complete)
+       SELECT 'history-job-' || i, 1, 'H-' || i,
+         '{"clientName":"Harbour Freight Co","contact1Name":"Sam Taylor","contact1Phone":"+61 400 000 000","status":"active"}',
+         ${iso(day('15 + i'))}, '{"machineNo":"EX-' || i || '","name":"Excavator 20 t"}', 'Fleet 7',
+         '12 Dock Road, Port Melbourne', '48 Quarry Lane, Bacchus Marsh', 'Move the excavator to the quarry site',
+         'Call the site office on arrival', ${iso(day('15 + i'))}, ${iso(day('15 + i'))}, ${iso(day('15 + i'))},
+         ${iso(day('15 + i'))}, ${iso(day('15 + i'))}, ${iso(day('15 + i'))} FROM n`,
+    );
   });
 }
 
@@ -122,9 +138,9 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
 }
 
 /** One server process (the real entry point) on the database; resolves with its address. */
-function startProcess(env: Record<string, string>): Promise<{ base: string; child: ChildProcess }> {
+function startProcess(env: Record<string, string>, port: number): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: { ...process.env, ...env, PORT: '0', HOST: '127.0.0.1' },
+    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -180,7 +196,7 @@ export default async function server(): Promise<BenchRow[]> {
     {
       const url = await createDatabase(cluster.url, 'bench_two');
       const env = { DATABASE_URL: url, UPLOAD_DIR: join(folder, 'two'), LOG_LEVEL: 'silent', SEED_DEMO: 'true', SCRYPT_COST: '1024', LOGIN_RATE_MAX: '1000', LOGIN_RATE_ADDRESS_MAX: '1000', DEMO_PASSWORD: 'ravlo-demo' };
-      const processes = await Promise.all([startProcess(env), startProcess(env)]);
+      const processes = await Promise.all((['BENCH_PROCESS_PORT_A', 'BENCH_PROCESS_PORT_B'] as const).map((name) => startProcess(env, benchPort(name))));
       try {
         const sessions = await Promise.all(processes.map((p) => loginDriver(p.base, 'ravlo-demo')));
         for (let call = 0; call < 2; call++) {

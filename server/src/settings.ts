@@ -35,6 +35,8 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   FCM_RETRY_BASE_MS     500            first backoff; it doubles with each try (Retry-After wins if longer)
  *   FCM_RETRY_MAX_MS      60000          longest wait before a retry; a longer Retry-After gives up instead
  *   PUSH_TOKEN_MAX_AGE_DAYS  60          device tokens not registered again for this long are removed
+ *   JOB_LIST_COMPLETED_DAYS  14         the driver's job list holds his open jobs and those completed
+ *                                        within this many days
  *   LOG_LEVEL             info           fatal | error | warn | info | debug | trace | silent
  *   SCRYPT_COST           131072         scrypt N for new password hashes (power of two);
  *                                        lower it only for tests
@@ -95,6 +97,7 @@ export interface Settings {
   readonly pushSender: PushSenderKind;
   readonly fcm: FcmSettings;
   readonly pushTokenMaxAgeDays: number;
+  readonly jobListCompletedDays: number;
   readonly logLevel: LogLevel;
   readonly scryptCost: number;
   readonly passwordHashConcurrency: number;
@@ -258,6 +261,7 @@ export function loadSettings(env: Env = process.env): Settings {
       retryMaxMs: int('FCM_RETRY_MAX_MS', 60 * 1000, 1, 60 * 60 * 1000),
     }),
     pushTokenMaxAgeDays: int('PUSH_TOKEN_MAX_AGE_DAYS', 60, 1, 3650),
+    jobListCompletedDays: int('JOB_LIST_COMPLETED_DAYS', 14, 0, 3650),
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
     scryptCost,
     passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),

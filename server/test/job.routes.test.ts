@@ -36,7 +36,7 @@ async function createJob(job: object = {}, driverId?: number): Promise<JobRecord
 }
 
 describe('a driver reaches his own jobs only', () => {
-  it('lists his jobs in the order they were made, with every member the app reads', async () => {
+  it('lists his jobs with every member the app reads', async () => {
     const first = await createJob({ jobID: 7, priority: 2, dueDate: '2024-05-10T08:00:00+10:00', client: { clientName: 'Acme' }, machine: { machineNo: 'M-1' } }, driver.user.id);
     const second = await createJob({ jobID: 'J-2' }, driver.user.id);
     await createJob({ jobID: 'theirs' }, other.user.id);
@@ -55,6 +55,36 @@ describe('a driver reaches his own jobs only', () => {
       pickup_on_route: null,
       det: null,
     });
+  });
+
+  it.each([
+    ['14 days, the default', {}, ['later', 'earlier', 'done lately', 'undated']],
+    ['30 days', { JOB_LIST_COMPLETED_DAYS: '30' }, ['later', 'done long ago', 'earlier', 'done lately', 'undated']],
+    ['0 days', { JOB_LIST_COMPLETED_DAYS: '0' }, ['later', 'earlier', 'undated']],
+  ])('lists open jobs and those completed within %s, newest due first', async (_case, env, expected) => {
+    await server.close();
+    server = await buildTestServer({ env });
+    office = await server.loginAs('office@ravlo.test');
+    driver = await server.createDriver();
+    const day = 24 * 60 * 60 * 1000;
+    const jobs = [
+      ['undated', null, null],
+      ['earlier', '2024-05-10T08:00:00Z', null],
+      ['done long ago', '2024-05-11T08:00:00Z', 20 * day],
+      ['later', '2024-05-12T08:00:00Z', null],
+      ['done lately', '2024-05-09T08:00:00Z', 2 * day],
+    ] as const;
+    for (const [jobID, dueDate, completedAgo] of jobs) {
+      const job = await createJob({ jobID, dueDate }, driver.user.id);
+      if (completedAgo !== null) {
+        await server.app.jobs.recordStatus(driver.user.id, job._id, 'delivery_complete', new Date(Date.now() - completedAgo));
+      }
+    }
+
+    const reply = await call(driver, { method: 'GET', url: `/v1/job/for-driver/${driver.user.id}` });
+    expect(reply.statusCode).toBe(200);
+    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+    expect((reply.json() as JobRecord[]).map((j) => j.jobID)).toEqual(expected);
   });
 
   it('answers 404 for another driver, and 401 without a session', async () => {

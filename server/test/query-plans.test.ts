@@ -34,7 +34,11 @@ async function plan(sql: string, params: readonly SqlValue[]): Promise<{ lines: 
   if (ENGINE === 'sqlite') {
     const rows = await server.app.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
     const lines = rows.map((r) => r.detail);
-    return { lines, fullScan: lines.some((line) => /^SCAN (?!CONSTANT)/.test(line)) };
+    // "SCAN <name>" reads a whole table, or only the rows a subquery already found by index.
+    const tables = new Set(
+      (await server.app.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((t) => t.name),
+    );
+    return { lines, fullScan: lines.some((line) => tables.has(/^SCAN (\w+)/.exec(line)?.[1] ?? '')) };
   }
   // With sequential scans priced out, the planner reads a whole table only when no index can serve.
   const rows = await server.app.db.transaction(async (tx) => {

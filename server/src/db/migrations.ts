@@ -249,6 +249,13 @@ export const migrations: readonly Migration[] = [
       );
     `,
   },
+  {
+    id: '011_job_lists',
+    sql: `
+      -- The driver's list: his open jobs (null) and those completed since a recent day, read by index.
+      CREATE INDEX jobs_driver_completed ON jobs (driver_id, delivery_complete);
+    `,
+  },
   // Append new migrations above this line.
 ];
 

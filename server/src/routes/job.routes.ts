@@ -13,8 +13,10 @@ import {
   StatusBody,
 } from '../schemas/job.js';
 import { toParticulars } from './job-particulars.js';
+import { sendJson } from './send-json.js';
 
 const NO_SUCH_JOB = 'No such job.';
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The app's job paths. A driver reaches only jobs assigned to him: any other id answers 404,
@@ -26,20 +28,21 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
   app.get<{ Params: DriverParams }>(
     '/job/for-driver/:id',
     { schema: { params: DriverParams, response: { 200: JobList } } },
-    async (request) => {
+    async (request, reply) => {
       // The path names a driver, but only the session's own one answers.
       if (request.params.id !== String(request.user.id)) throw httpError(404, 'No such driver.');
-      return await app.jobs.listForDriver(request.user.id);
+      const completedSince = new Date(Date.now() - app.settings.jobListCompletedDays * DAY_MS);
+      return sendJson(reply, await app.jobs.listCurrentForDriver(request.user.id, completedSince));
     },
   );
 
   app.get<{ Params: DateParams }>(
     '/job/bydate/:date',
     { schema: { params: DateParams, response: { 200: JobList } } },
-    async (request) => {
+    async (request, reply) => {
       const day = request.params.date;
       if (!isCalendarDay(day)) throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
-      return await app.jobs.listDueOn(request.user.id, day);
+      return sendJson(reply, await app.jobs.listDueOn(request.user.id, day));
     },
   );
 

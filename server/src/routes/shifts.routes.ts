@@ -4,6 +4,7 @@ import type { ShiftType } from '../db/repositories/shift.repository.js';
 import { httpError } from '../http-error.js';
 import { IdParams } from '../schemas/common.js';
 import { EndBody, ShiftEntry, ShiftEntryList, StartBreakBody, type StartBody, StartShiftBody } from '../schemas/shift.js';
+import { sendJson } from './send-json.js';
 import { readShiftTime, type ShiftTime } from './shift-time.js';
 
 /** How far back "last-entry" looks. */
@@ -67,7 +68,8 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
   app.get(
     '/shifts/last-entry',
     { schema: { response: { 200: ShiftEntryList } } },
-    async (request) => await app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS),
+    async (request, reply) =>
+      sendJson(reply, await app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS)),
   );
 
   app.get<{ Params: IdParams }>(

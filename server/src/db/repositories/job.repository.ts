@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
-import type { Queryable, SqlValue } from '../database.js';
+import type { Engine, Queryable, SqlValue } from '../database.js';
+import { jsonArray, jsonColumn, jsonObject, type JsonMember } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export { JOB_STATUS_FIELDS, type JobStatusField };
@@ -114,6 +115,29 @@ export function toRecord(row: JobRow): JobRecord {
   return record;
 }
 
+/** The record of toRecord, as the engine builds it (see JSON_LIST). */
+function recordMembers(engine: Engine): JsonMember[] {
+  return [
+    ['_id', 'id'],
+    ['driverId', 'driver_id'],
+    ...PARTICULARS.map(([member, column]): JsonMember => [member, JSON_MEMBERS.has(member) ? jsonColumn(engine, column) : column]),
+    ['createdAt', 'created_at'],
+    ...JOB_STATUS_FIELDS.map((field): JsonMember => [field, field]),
+  ];
+}
+
+/** Newest due first; jobs without a due date last, the newest made first among equals. */
+const NEWEST_DUE_FIRST = 'due_date DESC NULLS LAST, seq DESC';
+const CREATION_ORDER = 'seq';
+
+/**
+ * The JSON text of the jobs that `rows` selects (an SQL text with the columns of COLUMNS and seq), in
+ * `order`. The engine builds the reply: no row objects, no JSON.parse of the client and machine.
+ */
+function jsonList(engine: Engine, rows: string, order: string): string {
+  return `SELECT ${jsonArray(engine, jsonObject(engine, recordMembers(engine)), order)} AS list FROM (${rows}) AS listed`;
+}
+
 function columnValue(member: keyof JobParticulars, value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
   return JSON_MEMBERS.has(member) ? JSON.stringify(value) : (value as SqlValue);
@@ -133,7 +157,25 @@ const INSERT = `INSERT INTO jobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT
  * id and matches it in SQL: another driver's job is as good as missing.
  */
 export class JobRepository {
-  constructor(private readonly db: Queryable) {}
+  private readonly currentList: string;
+  private readonly dueOnList: string;
+
+  constructor(private readonly db: Queryable) {
+    // Two indexed reads (open jobs; jobs completed since) rather than one OR, so the list reads only
+    // those rows however long the driver's history.
+    this.currentList = jsonList(
+      db.engine,
+      `SELECT ${COLUMNS}, seq FROM jobs WHERE driver_id = ? AND delivery_complete IS NULL
+       UNION ALL
+       SELECT ${COLUMNS}, seq FROM jobs WHERE driver_id = ? AND delivery_complete >= ?`,
+      NEWEST_DUE_FIRST,
+    );
+    this.dueOnList = jsonList(
+      db.engine,
+      `SELECT ${COLUMNS}, seq FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ?`,
+      CREATION_ORDER,
+    );
+  }
 
   /** Stages may be given for imported or demo jobs; a new job normally has none. */
   async create(
@@ -153,10 +195,13 @@ export class JobRepository {
     return row ? toRecord(row) : null;
   }
 
-  /** Creation order is the server's order; the app sorts for itself. */
-  async listForDriver(driverId: number): Promise<JobRecord[]> {
-    const rows = await this.db.all<JobRow>(`SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? ORDER BY seq`, [driverId]);
-    return rows.map(toRecord);
+  /**
+   * The JSON text of the driver's current jobs: those not completed, and those completed at or after
+   * `completedSince`, newest due first (the app sorts for itself). Older completed jobs stay stored.
+   */
+  async listCurrentForDriver(driverId: number, completedSince: Date): Promise<string> {
+    const row = await this.db.get<{ list: string }>(this.currentList, [driverId, driverId, completedSince.toISOString()]);
+    return row!.list;
   }
 
   async getForDriver(driverId: number, id: string): Promise<JobRecord | null> {
@@ -164,15 +209,12 @@ export class JobRepository {
     return row ? toRecord(row) : null;
   }
 
-  /** The driver's jobs whose due instant falls on the given UTC calendar day ("yyyy-mm-dd"). */
-  async listDueOn(driverId: number, day: string): Promise<JobRecord[]> {
+  /** The JSON text of the driver's jobs due on the given UTC calendar day ("yyyy-mm-dd"), in creation order. */
+  async listDueOn(driverId: number, day: string): Promise<string> {
     const start = new Date(`${day}T00:00:00.000Z`);
     const end = new Date(start.getTime() + 24 * 60 * 60 * 1000);
-    const rows = await this.db.all<JobRow>(
-      `SELECT ${COLUMNS} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ? ORDER BY seq`,
-      [driverId, start.toISOString(), end.toISOString()],
-    );
-    return rows.map(toRecord);
+    const row = await this.db.get<{ list: string }>(this.dueOnList, [driverId, start.toISOString(), end.toISOString()]);
+    return row!.list;
   }
 
   /** Changes the given particulars of any job (office); null when there is no such job. */

@@ -1,5 +1,6 @@
 import { forUpdate, type Database, type Queryable } from '../database.js';
 import { isUniqueViolation } from '../errors.js';
+import { jsonArray, jsonObject } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export const SHIFT_TYPES = ['shift', 'break'] as const;
@@ -78,7 +79,27 @@ function toEntry(row: ShiftRow): ShiftEntry {
  * (from any server process) take their turn.
  */
 export class ShiftRepository {
-  constructor(private readonly db: Database) {}
+  private readonly recentList: string;
+
+  constructor(private readonly db: Database) {
+    const entry = jsonObject(db.engine, [
+      ['id', 'id'],
+      ['type', 'type'],
+      ['startTime', 'start_time'],
+      ['endTime', 'end_time'],
+      ['rego', 'rego'],
+      ['notes', 'notes'],
+    ]);
+    // Three indexed reads rather than one OR, so the list reads only recent rows however long the
+    // history; the engine builds the reply's JSON.
+    this.recentList = `SELECT ${jsonArray(db.engine, entry, 'start_ms DESC, id DESC')} AS list FROM (
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
+       UNION
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ?
+       UNION
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL
+     ) AS listed`;
+  }
 
   async start(userId: number, type: ShiftType, startTime: StoredTime, rego = ''): Promise<ShiftEntry> {
     return this.changeFor(userId, async (tx) => {
@@ -150,21 +171,12 @@ export class ShiftRepository {
   }
 
   /**
-   * Entries that started or ended at or after `fromMs`, and any still running however old (a phone
-   * that lost its state finds it here), newest start first.
+   * The JSON text of the entries that started or ended at or after `fromMs`, and any still running
+   * however old (a phone that lost its state finds it here), newest start first.
    */
-  async listSince(userId: number, fromMs: number): Promise<ShiftEntry[]> {
-    // Three indexed reads rather than one OR, so the list reads only recent rows however long the history.
-    const rows = await this.db.all<ShiftRow>(
-      `SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
-       UNION
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ?
-       UNION
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL
-       ORDER BY start_ms DESC, id DESC`,
-      [userId, fromMs, userId, fromMs, userId],
-    );
-    return rows.map(toEntry);
+  async listSince(userId: number, fromMs: number): Promise<string> {
+    const row = await this.db.get<{ list: string }>(this.recentList, [userId, fromMs, userId, fromMs, userId]);
+    return row!.list;
   }
 
   /**

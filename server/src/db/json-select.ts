@@ -1,0 +1,28 @@
+/*
+ * Replies built as JSON text by the engine itself, so a list goes from the database to the socket
+ * without a row object or a serialiser in between. Both engines build the same JSON values; the
+ * spelling of the functions differs.
+ */
+
+import type { Engine } from './database.js';
+
+/** A member of a built object: its name, and the SQL expression of its value. */
+export type JsonMember = readonly [name: string, sql: string];
+
+/** The SQL of one JSON object. Member names come from the code, never from a request. */
+export function jsonObject(engine: Engine, members: readonly JsonMember[]): string {
+  const pairs = members.map(([name, sql]) => `'${name}', ${sql}`).join(', ');
+  return engine === 'postgres' ? `json_build_object(${pairs})` : `json_object(${pairs})`;
+}
+
+/** The SQL of a column that holds JSON text, embedded as a value rather than as a string. */
+export function jsonColumn(engine: Engine, column: string): string {
+  return engine === 'postgres' ? `${column}::json` : `json(${column})`;
+}
+
+/** The SQL of an aggregate: the JSON text of an array of `element` in `orderBy` order, "[]" for no rows. */
+export function jsonArray(engine: Engine, element: string, orderBy: string): string {
+  return engine === 'postgres'
+    ? `COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text`
+    : `json_group_array(${element} ORDER BY ${orderBy})`;
+}
