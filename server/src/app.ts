@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import Ajv from 'ajv';
 import addFormats from 'ajv-formats';
@@ -37,6 +36,7 @@ import { officeLeaveRoutes } from './routes/office-leave.routes.js';
 import { officeNoticeRoutes } from './routes/office-notices.routes.js';
 import { shiftRepository } from './db/repositories/shift.repository.js';
 import { shiftsRoutes } from './routes/shifts.routes.js';
+import { securityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
 import { livePlugin } from './live/live-events.plugin.js';
 import type { LiveEvents } from './live/live-events.js';
@@ -69,8 +69,6 @@ export interface ServerParts {
   /** Replaces the in-process live event stream of the office console. */
   live?: LiveEvents;
 }
-
-const API_CONTENT_SECURITY_POLICY = "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'";
 
 const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
 const DATABASE_UNAVAILABLE = 'The server cannot reach its database just now. Please try again in a moment.';
@@ -150,17 +148,8 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  await app.register(securityHeaders);
   // External plugins.
-  await app.register(helmet, {
-    // The app runs on another origin (capacitor://localhost, the dev server) and loads files from here.
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Helmet builds its policy text anew for every reply; an API's policy never changes, so it is set below.
-    contentSecurityPolicy: false,
-  });
-  // Nothing served here is a page: no scripts, no frames, whatever a stored document contains.
-  app.addHook('onRequest', async (_request, reply) => {
-    reply.header('content-security-policy', API_CONTENT_SECURITY_POLICY);
-  });
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],

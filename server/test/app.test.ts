@@ -1,3 +1,5 @@
+import helmet from '@fastify/helmet';
+import Fastify from 'fastify';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildTestServer, TEST_PASSWORD, type TestServer } from './helpers.js';
@@ -71,5 +73,32 @@ describe('bodies are taken only in their own JSON type', () => {
     const reply = await server.app.inject({ method, url: url.replace('JOB', job._id), headers: session.headers, payload });
     expect(reply.statusCode, reply.body).toBe(400);
     expect((await server.app.jobs.findById(job._id))?.driverId ?? null).toBeNull();
+  });
+});
+
+describe('security headers', () => {
+  it("are the headers helmet's defaults send, with the API's policy, on replies of every kind", async () => {
+    const reference = Fastify({ logger: false });
+    await reference.register(helmet, { crossOriginResourcePolicy: { policy: 'cross-origin' }, contentSecurityPolicy: false });
+    reference.get('/', async () => ({ ok: true }));
+    const helmetHeaders = (await reference.inject({ url: '/' })).headers;
+    await reference.close();
+    const expected = Object.fromEntries(
+      Object.entries(helmetHeaders).filter(([name]) => !['content-type', 'content-length', 'date', 'connection'].includes(name)),
+    );
+    expect(Object.keys(expected).length).toBeGreaterThanOrEqual(10);
+
+    const driver = await server.loginAs('driver@ravlo.test');
+    const replies = [
+      await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers }),
+      await server.app.inject({ url: '/v1/user/me' }),
+      await server.app.inject({ url: '/v1/no-such-thing' }),
+    ];
+    for (const reply of replies) {
+      expect(reply.headers).toMatchObject(expected);
+      expect(reply.headers['content-security-policy']).toBe(
+        "default-src 'none'; frame-ancestors 'none'; base-uri 'none'; form-action 'none'",
+      );
+    }
   });
 });
