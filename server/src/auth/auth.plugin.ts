@@ -4,6 +4,7 @@ import fp from 'fastify-plugin';
 import type { User } from '../db/repositories/user.repository.js';
 import { httpError } from '../http-error.js';
 import { HashPool } from './hash-pool.js';
+import { SessionCache } from './session-cache.js';
 
 type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
 
@@ -20,6 +21,8 @@ declare module 'fastify' {
     requireDriver: Guard;
     /** Every password hash and check runs through this. */
     hashPool: HashPool;
+    /** The users of recently looked-up sessions; a logout ends the session here too. */
+    sessionCache: SessionCache;
   }
   interface FastifyRequest {
     /** The session's user; set only on routes behind app.authenticate. */
@@ -46,9 +49,19 @@ export const authPlugin = fp(
     app.decorate('hashPool', new HashPool(app.settings.passwordHashConcurrency));
     const lifetime = { idleMs: app.settings.sessionIdleMs, maxAgeMs: app.settings.sessionMaxAgeMs };
 
+    const cache = new SessionCache(app.db);
+    try {
+      await cache.listen();
+    } catch (err) {
+      // Without word of other processes' logouts, every request asks the database.
+      app.log.warn({ err }, 'session cache off: cannot hear logouts');
+    }
+    app.addHook('onClose', async () => cache.close());
+    app.decorate('sessionCache', cache);
+
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const user = token ? await app.sessions.findUser(token, lifetime) : null;
+      const user = token ? await cache.find(token, () => app.sessions.findSession(token, lifetime)) : null;
       if (!token || !user) refuse(request, reply, 401, 'Please log in.');
       request.user = user;
       request.sessionToken = token;
@@ -62,5 +75,5 @@ export const authPlugin = fp(
     app.decorate('requireOffice', requireType('office', 'Only office users may do this.'));
     app.decorate('requireDriver', requireType('driver', 'Only drivers may do this.'));
   },
-  { name: 'auth', dependencies: ['repository:sessions'], fastify: '5.x' },
+  { name: 'auth', dependencies: ['db', 'repository:sessions'], fastify: '5.x' },
 );

@@ -44,6 +44,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
   // phone must not get this one's pushes.
   app.get('/user/logout', { onRequest: app.authenticate, schema: { response: { 200: Message } } }, async (request) => {
     await app.sessions.delete(request.sessionToken);
+    await app.sessionCache.end(request.sessionToken);
     return { message: 'Logged out.' };
   });
 

@@ -35,18 +35,28 @@ export class SessionRepository {
 
   /** The user of a session that has not ended; counts as a use of it. */
   async findUser(token: string, lifetime: SessionLifetime, now = Date.now()): Promise<User | null> {
+    return (await this.findSession(token, lifetime, now))?.user ?? null;
+  }
+
+  /**
+   * findUser, with the instant (epoch ms) at which the session ends unless it is used again: its
+   * idle time after this use, or its age, whichever comes first.
+   */
+  async findSession(token: string, lifetime: SessionLifetime, now = Date.now()): Promise<{ user: User; endsAt: number } | null> {
     const hash = hashSessionToken(token);
-    const row = await this.db.get<UserRow & { last_used_at: string }>(
-      `SELECT u.id, u.email, u.name, u.user_type, u.phone, u.licence_no, u.created_at, s.last_used_at
+    const row = await this.db.get<UserRow & { last_used_at: string; opened_at: string }>(
+      `SELECT u.id, u.email, u.name, u.user_type, u.phone, u.licence_no, u.created_at, s.last_used_at, s.created_at AS opened_at
          FROM sessions s JOIN users u ON u.id = s.user_id
         WHERE s.token_hash = ? AND s.created_at > ? AND s.last_used_at > ?`,
       [hash, iso(now - lifetime.maxAgeMs), iso(now - lifetime.idleMs)],
     );
     if (!row) return null;
-    if (Date.parse(row.last_used_at) <= now - TOUCH_EVERY_MS) {
+    let lastUsed = Date.parse(row.last_used_at);
+    if (lastUsed <= now - TOUCH_EVERY_MS) {
       await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [iso(now), hash]);
+      lastUsed = now;
     }
-    return toUser(row);
+    return { user: toUser(row), endsAt: Math.min(Date.parse(row.opened_at) + lifetime.maxAgeMs, lastUsed + lifetime.idleMs) };
   }
 
   /** True when a session was open under this token. Push tokens registered with it go with it. */
