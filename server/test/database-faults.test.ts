@@ -70,20 +70,21 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
 
     it('answers 503 while it is gone and recovers by itself when it is back', async () => {
       const driver = await server.loginAs('driver@ravlo.test');
-      const me = () => server.app.inject({ url: '/v1/user/me', headers: driver.headers });
-      expect((await me()).statusCode).toBe(200);
+      // A list always reads the database (the session may come from the session cache).
+      const shifts = () => server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers });
+      expect((await shifts()).statusCode).toBe(200);
 
       await cluster.pause();
-      const down = await me();
+      const down = await shifts();
       expect(down.statusCode).toBe(503);
       expect(down.json()).toEqual(UNAVAILABLE);
 
       await cluster.resume();
       // The pool drops the broken connections and opens new ones: no restart of the server.
-      let back = await me();
-      for (let i = 0; i < 20 && back.statusCode !== 200; i++) back = await me();
+      let back = await shifts();
+      for (let i = 0; i < 20 && back.statusCode !== 200; i++) back = await shifts();
       expect(back.statusCode).toBe(200);
-      expect(back.json().email).toBe('driver@ravlo.test');
+      expect(back.json()).toEqual([]);
     }, 30_000);
   });
 });
