@@ -71,12 +71,12 @@ const fullJob = (jobID: string, extra: Record<string, unknown> = {}) => ({
 test.describe('jobs list', () => {
   test("shows the demo driver's jobs in the order of the comparison", async ({ page }) => {
     await openJobs(page, { email: DEMO_DRIVER, password: DEMO_PASSWORD });
-    // The server sends RV-1001..RV-1010 in that order. Due today: 1001 (priority 2), 1002 (1), 1003,
-    // 1008 (3) and 1009; 1004 (1), 1005, 1006 and 1007 (3) are due on other days; 1010 has no due date.
-    // A priority counts only in a pair with a job due today, so 1007 stays behind 1005 and 1006; pairs
-    // of equal rank (1002 and 1004, or two jobs without a priority) keep the server's order. The
-    // comparison is not transitive, so the merge decides where 1008 meets the jobs of other days.
-    await expect(cards(page).locator('ion-card-title')).toHaveText(['RV-1002', 'RV-1004', 'RV-1001', 'RV-1003', 'RV-1005', 'RV-1006', 'RV-1007', 'RV-1008', 'RV-1009', 'RV-1010']);
+    // The server sends the newest due first: 1005 (in two days), 1004 (priority 1, tomorrow), then
+    // today's 1009, 1008 (3), 1003, 1002 (1) and 1001 (2), the newest made first, then 1006 and 1007 (3)
+    // of past days, and 1010 without a due date last. A priority counts only in a pair with a job due
+    // today; pairs of equal rank keep the server's order. The comparison is not transitive, so the
+    // merge decides where today's jobs meet those of other days.
+    await expect(cards(page).locator('ion-card-title')).toHaveText(['RV-1002', 'RV-1001', 'RV-1008', 'RV-1005', 'RV-1004', 'RV-1007', 'RV-1009', 'RV-1003', 'RV-1006', 'RV-1010']);
     await expect(card(page, 'RV-1001').locator('.progress')).toHaveText('Progress: Not started');
     await expect(card(page, 'RV-1003').locator('.progress')).toHaveText('Progress: On site');
     await expect(card(page, 'RV-1007').locator('.progress')).toHaveText('Progress: Delivery complete');
