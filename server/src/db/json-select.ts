@@ -20,9 +20,15 @@ export function jsonColumn(engine: Engine, column: string): string {
   return engine === 'postgres' ? `${column}::json` : `json(${column})`;
 }
 
-/** The SQL of an aggregate: the JSON text of an array of `element` in `orderBy` order, "[]" for no rows. */
-export function jsonArray(engine: Engine, element: string, orderBy: string): string {
-  return engine === 'postgres'
-    ? `COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text`
-    : `json_group_array(${element} ORDER BY ${orderBy})`;
+/**
+ * The SQL of a one-row, one-column (`list`) select: the JSON text of an array of `element`, one for each
+ * row that `rows` selects, in `orderBy` order ("[]" for no rows). `orderBy` names result columns of `rows`.
+ */
+export function jsonListSelect(engine: Engine, element: string, rows: string, orderBy: string): string {
+  if (engine === 'postgres') {
+    return `SELECT COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text AS list FROM (${rows}) AS listed`;
+  }
+  // SQLite's aggregate takes the rows in the order of the ordered subquery (the list tests hold it to
+  // that); sorting the rows before they become JSON costs half what sorting the built objects does.
+  return `SELECT json_group_array(${element}) AS list FROM (${rows} ORDER BY ${orderBy}) AS listed`;
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
 import type { Engine, Queryable, SqlValue } from '../database.js';
-import { jsonArray, jsonColumn, jsonObject, type JsonMember } from '../json-select.js';
+import { jsonColumn, jsonListSelect, jsonObject, type JsonMember } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export { JOB_STATUS_FIELDS, type JobStatusField };
@@ -135,7 +135,7 @@ const CREATION_ORDER = 'seq';
  * `order`. The engine builds the reply: no row objects, no JSON.parse of the client and machine.
  */
 function jsonList(engine: Engine, rows: string, order: string): string {
-  return `SELECT ${jsonArray(engine, jsonObject(engine, recordMembers(engine)), order)} AS list FROM (${rows}) AS listed`;
+  return jsonListSelect(engine, jsonObject(engine, recordMembers(engine)), rows, order);
 }
 
 function columnValue(member: keyof JobParticulars, value: unknown): SqlValue {

@@ -1,6 +1,6 @@
 import { forUpdate, type Database, type Queryable } from '../database.js';
 import { isUniqueViolation } from '../errors.js';
-import { jsonArray, jsonObject } from '../json-select.js';
+import { jsonListSelect, jsonObject } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export const SHIFT_TYPES = ['shift', 'break'] as const;
@@ -92,13 +92,16 @@ export class ShiftRepository {
     ]);
     // Three indexed reads rather than one OR, so the list reads only recent rows however long the
     // history; the engine builds the reply's JSON.
-    this.recentList = `SELECT ${jsonArray(db.engine, entry, 'start_ms DESC, id DESC')} AS list FROM (
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
+    this.recentList = jsonListSelect(
+      db.engine,
+      entry,
+      `SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
        UNION
        SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ?
        UNION
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL
-     ) AS listed`;
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL`,
+      'start_ms DESC, id DESC',
+    );
   }
 
   async start(userId: number, type: ShiftType, startTime: StoredTime, rego = ''): Promise<ShiftEntry> {
