@@ -33,6 +33,18 @@ describe('session lifetimes', () => {
     expect(last).toBe(status);
   });
 
+  it('ends at its age even when its last use was a moment before', async () => {
+    const session = await server.loginAs('driver@ravlo.test');
+    for (let day = 6; day < 30; day += 6) {
+      vi.advanceTimersByTime(6 * DAY);
+      expect((await me(session.headers)).statusCode).toBe(200);
+    }
+    vi.advanceTimersByTime(6 * DAY - 2_000);
+    expect((await me(session.headers)).statusCode).toBe(200);
+    vi.advanceTimersByTime(2_000);
+    expect((await me(session.headers)).statusCode).toBe(401);
+  });
+
   it('removes ended sessions and leaves live ones', async () => {
     await server.loginAs('driver@ravlo.test');
     vi.advanceTimersByTime(8 * DAY);
