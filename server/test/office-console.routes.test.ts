@@ -245,6 +245,8 @@ describe('the console pages', () => {
 describe('deactivating a driver', () => {
   it('ends his sessions, refuses his login as a wrong password would, shows him inactive, and reactivating lets him in again', async () => {
     const driver = await server.createDriver();
+    // A session in use, so the session cache holds it.
+    expect((await inject('GET', 'shifts/last-entry', driver)).statusCode).toBe(200);
     const deactivated = await inject('POST', `office/drivers/${driver.user.id}/deactivate`, office);
     expect(deactivated.json()).toEqual({ id: driver.user.id, active: false });
 

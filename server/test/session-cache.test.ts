@@ -97,3 +97,27 @@ describe('the session cache', () => {
     expect(load).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('ending all sessions of a user', () => {
+  it("drops his sessions in every cache and leaves other users' alone", async () => {
+    const here = await listeningCache();
+    const elsewhere = await listeningCache();
+    const other = (await server.createDriver()).user;
+    const load = lookup();
+    const otherLoad = vi.fn(async () => ({ user: other }));
+    for (const cache of [here, elsewhere]) {
+      await cache.find(TOKEN, load);
+      await cache.find('the-other-users-token-long-enough', otherLoad);
+    }
+
+    await here.endUser(user.id);
+
+    await here.find(TOKEN, load);
+    await vi.waitFor(async () => {
+      await elsewhere.find(TOKEN, load);
+      expect(load).toHaveBeenCalledTimes(4);
+    });
+    for (const cache of [here, elsewhere]) await cache.find('the-other-users-token-long-enough', otherLoad);
+    expect(otherLoad).toHaveBeenCalledTimes(2);
+  });
+});

@@ -8,6 +8,8 @@ export const SESSION_CACHE_MS = 5_000;
 const MAX_ENTRIES = 10_000;
 /** Every process drops a session ended in any of them (PostgreSQL NOTIFY, or in-process). */
 const ENDED_CHANNEL = 'ravlo_session_ended';
+/** Marks a message that ends all of one user's sessions (a digest is hex, so never starts so). */
+const USER_PREFIX = 'user:';
 
 interface Entry {
   user: User;
@@ -35,7 +37,7 @@ export class SessionCache {
 
   /** Starts hearing other processes' logouts; until then nothing is kept. */
   async listen(): Promise<void> {
-    this.unsubscribe ??= await this.db.subscribe(ENDED_CHANNEL, (digest) => this.forget(digest));
+    this.unsubscribe ??= await this.db.subscribe(ENDED_CHANNEL, (message) => this.forget(message));
   }
 
   /**
@@ -64,15 +66,28 @@ export class SessionCache {
     await this.db.publish(ENDED_CHANNEL, digest);
   }
 
+  /** Forgets every session of the user (his sessions were ended), here and in every other process. */
+  async endUser(userId: number): Promise<void> {
+    const message = `${USER_PREFIX}${userId}`;
+    this.forget(message);
+    await this.db.publish(ENDED_CHANNEL, message);
+  }
+
   close(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
     this.entries.clear();
   }
 
-  private forget(digest: string): void {
+  /** A token's digest, or USER_PREFIX and a user id. */
+  private forget(message: string): void {
     this.ends += 1;
-    this.entries.delete(digest);
+    if (!message.startsWith(USER_PREFIX)) {
+      this.entries.delete(message);
+      return;
+    }
+    const userId = Number(message.slice(USER_PREFIX.length));
+    for (const [digest, entry] of this.entries) if (entry.user.id === userId) this.entries.delete(digest);
   }
 
   /** Drops the expired entries, or else the oldest one. */

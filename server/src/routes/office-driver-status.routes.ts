@@ -17,6 +17,7 @@ export const officeDriverStatusRoutes: FastifyPluginAsync = async (app) => {
   app.post<{ Params: { id: number } }>('/office/drivers/:id/deactivate', { schema: { params: idParams, response: reply } }, async (request) => {
     await requireDriver(request.params.id);
     await app.driverStatus.deactivate(request.params.id, new Date());
+    await app.sessionCache.endUser(request.params.id);
     return { id: request.params.id, active: false };
   });
 
