@@ -117,4 +117,22 @@ describe('query plans', () => {
     // The check sees a read that no index serves.
     expect((await plan('SELECT id FROM jobs WHERE notes = ?', ['x'])).fullScan).toBe(true);
   });
+
+  it("read the job list through indexes of open and recently completed jobs, not the driver's whole history", async () => {
+    server = await buildTestServer();
+    const driver = await server.createDriver();
+    const reads: [string, readonly SqlValue[]][] = [];
+    const original = server.app.db.get.bind(server.app.db);
+    vi.spyOn(server.app.db, 'get').mockImplementation(((sql: string, params?: readonly SqlValue[]) => {
+      if (sql.includes('delivery_complete IS NULL')) reads.push([sql, params ?? []]);
+      return original(sql, params);
+    }) as never);
+    expect((await server.app.inject({ url: `/v1/job/for-driver/${driver.user.id}`, headers: driver.headers })).statusCode).toBe(200);
+    vi.restoreAllMocks();
+
+    expect(reads).toHaveLength(1);
+    const { lines } = await plan(...reads[0]!);
+    const indexes = lines.flatMap((line) => /USING (?:COVERING )?INDEX (\w+)|Index (?:Only )?Scan using (\w+)|Bitmap Index Scan on (\w+)/.exec(line)?.slice(1).filter(Boolean) ?? []);
+    expect(new Set(indexes), lines.join('\n')).toEqual(new Set(['jobs_driver_open', 'jobs_driver_completed']));
+  });
 });

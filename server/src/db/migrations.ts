@@ -252,7 +252,9 @@ export const migrations: readonly Migration[] = [
   {
     id: '011_job_lists',
     sql: `
-      -- The driver's list: his open jobs (null) and those completed since a recent day, read by index.
+      -- The driver's list reads only his open jobs (in due order) and those completed since a recent day,
+      -- however long his history.
+      CREATE INDEX jobs_driver_open ON jobs (driver_id, due_date) WHERE delivery_complete IS NULL;
       CREATE INDEX jobs_driver_completed ON jobs (driver_id, delivery_complete);
     `,
   },
