@@ -19,7 +19,13 @@ export default defineConfig({
     launchOptions: {
       // Debian's chromium (or CHROME_PATH): Playwright's own download is not available on these machines.
       executablePath: findChromium(),
-      args: ['--disable-gpu', '--disable-quic', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
     },
     trace: 'retain-on-failure',
   },

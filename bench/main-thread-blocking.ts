@@ -27,10 +27,19 @@ interface Task {
  * Lighthouse counts it (each long task's part after the paint, less 50 ms). `ready` is a selector that
  * must show before the page can count as settled.
  */
-export async function blockingTimeMs(url: string, chromiumPath: string, ready: string): Promise<number> {
+export async function blockingTimeMs(
+  url: string,
+  chromiumPath: string,
+  ready: string,
+): Promise<number> {
   const browser = await chromium.launch({ executablePath: chromiumPath, args: ['--disable-gpu'] });
   try {
-    const context = await browser.newContext({ viewport: { width: 412, height: 823 }, deviceScaleFactor: 1.75, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 823 },
+      deviceScaleFactor: 1.75,
+      isMobile: true,
+      hasTouch: true,
+    });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
@@ -46,7 +55,10 @@ export async function blockingTimeMs(url: string, chromiumPath: string, ready: s
       tasks: window.__benchTasks,
       fcp: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? 0,
     })`)) as { tasks: Task[]; fcp: number };
-    return tasks.reduce((sum, task) => sum + Math.max(0, task.end - Math.max(task.start, fcp) - LONG_TASK_MS), 0);
+    return tasks.reduce(
+      (sum, task) => sum + Math.max(0, task.end - Math.max(task.start, fcp) - LONG_TASK_MS),
+      0,
+    );
   } finally {
     await browser.close();
   }

@@ -6,14 +6,21 @@ export function median(values: number[]): number {
 }
 
 /** Runs a measurement several times and gives the median in milliseconds. */
-export async function medianMs(runs: number, measure: () => Promise<number> | number): Promise<number> {
+export async function medianMs(
+  runs: number,
+  measure: () => Promise<number> | number,
+): Promise<number> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) times.push(await measure());
   return median(times);
 }
 
 /** The median with the spread of the runs beside it: "12.3 ms (11.0–14.1)". */
-export function medianWithSpread(values: number[], format: (value: number) => string, unit = ''): string {
+export function medianWithSpread(
+  values: number[],
+  format: (value: number) => string,
+  unit = '',
+): string {
   const low = Math.min(...values);
   const high = Math.max(...values);
   return `${format(median(values))}${unit} (${format(low)}–${format(high)})`;

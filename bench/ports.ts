@@ -17,6 +17,7 @@ export function benchPort(name: BenchPortName): number {
   const text = process.env[name];
   if (text === undefined || text === '') return 0;
   const port = Number(text);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`${name} must be a port number, got "${text}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`${name} must be a port number, got "${text}"`);
   return port;
 }

@@ -8,7 +8,8 @@ import { BenchContext, BenchRow, BenchSection } from './bench-types';
 function printTable(rows: BenchRow[]): void {
   const header: BenchRow = { measure: 'measure', value: 'value', budget: 'budget' };
   const all = [header, ...rows];
-  const width = (pick: (row: BenchRow) => string) => Math.max(...all.map((row) => pick(row).length));
+  const width = (pick: (row: BenchRow) => string) =>
+    Math.max(...all.map((row) => pick(row).length));
   const w1 = width((r) => r.measure);
   const w2 = width((r) => r.value);
   for (const [i, row] of all.entries()) {
@@ -28,7 +29,9 @@ async function main(): Promise<void> {
   const rows: BenchRow[] = [];
   for (const file of files) {
     console.error(`bench: ${file} ...`);
-    const section = (await import(pathToFileURL(join(folder, file)).href)) as { default: BenchSection };
+    const section = (await import(pathToFileURL(join(folder, file)).href)) as {
+      default: BenchSection;
+    };
     rows.push(...(await section.default(ctx)));
   }
   printTable(rows);

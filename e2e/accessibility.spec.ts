@@ -1,14 +1,36 @@
 import { Page } from '@playwright/test';
 import { writeFileSync } from 'node:fs';
-import { Finding, PHONE, TargetFinding, axeFindings, screenshot, targetFindings } from './support/audit';
-import { Driver, OfficeApi, acceptAgreement, emailField, expect, fillLogin, loginButton, openApp, test } from './support/fixtures';
+import {
+  Finding,
+  PHONE,
+  TargetFinding,
+  axeFindings,
+  screenshot,
+  targetFindings,
+} from './support/audit';
+import {
+  Driver,
+  OfficeApi,
+  acceptAgreement,
+  emailField,
+  expect,
+  fillLogin,
+  loginButton,
+  openApp,
+  test,
+} from './support/fixtures';
 import { answerAlert, confirmPicker, control } from './support/shift-steps';
 
 /** An hour ago, to the minute: the server lists recent shifts only and refuses times ahead of its clock. */
 const NOW = new Date(Math.floor((Date.now() - 3_600_000) / 60_000) * 60_000);
 
 /** Every screen, dialog, popover, picker and alert a driver meets, in the order a day brings them. */
-async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state: string) => Promise<void>): Promise<void> {
+async function walk(
+  page: Page,
+  office: OfficeApi,
+  driver: Driver,
+  check: (state: string) => Promise<void>,
+): Promise<void> {
   await page.clock.install({ time: NOW });
   // Without a session: a stored one would lead on to the home screen at start.
   await openApp(page, '/on-job', { phone: true });
@@ -51,7 +73,10 @@ async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state
   await control(page, 'Start Shift').click();
   await expect(page.locator('ion-modal#pickShiftStartTime')).toBeVisible();
   await check('home-time-picker');
-  await page.locator('ion-modal#pickShiftStartTime').getByRole('button', { name: 'Start', exact: true }).click();
+  await page
+    .locator('ion-modal#pickShiftStartTime')
+    .getByRole('button', { name: 'Start', exact: true })
+    .click();
   await expect(page.locator('ion-alert', { hasText: 'REGO' })).toBeVisible();
   await check('home-rego-alert');
   await answerAlert(page, 'REGO', 'RAV 1');
@@ -76,11 +101,14 @@ async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state
   await answerAlert(page, 'Note', 'done');
   await expect(control(page, 'Start Shift')).toBeVisible();
 
-
   await office.createJob(
     {
       jobID: 'RV-2001',
-      client: { clientName: 'Acme Haulage', contact1Name: 'Jo Bloggs', contact1Phone: '0400 123 456' },
+      client: {
+        clientName: 'Acme Haulage',
+        contact1Name: 'Jo Bloggs',
+        contact1Phone: '0400 123 456',
+      },
       dueDate: NOW.toISOString(),
       machine: { machineNo: 'EX-1' },
       fleet: 'F-9',
@@ -144,9 +172,11 @@ async function walk(page: Page, office: OfficeApi, driver: Driver, check: (state
   await page.getByRole('button', { name: 'Apply', exact: true }).click();
   await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
   await check('leave-success-alert');
-  await page.locator('ion-alert', { hasText: 'Success!' }).getByRole('button', { name: 'OK' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Success!' })
+    .getByRole('button', { name: 'OK' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
-
 }
 
 async function openList(page: Page, caption: string, screen: string): Promise<void> {
@@ -162,14 +192,22 @@ async function goBack(page: Page): Promise<void> {
 
 /** Waits until the toolkit's enter and leave animations have run, so colours are measured as shown. */
 async function settled(page: Page): Promise<void> {
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
+  await expect
+    .poll(() =>
+      page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+    )
+    .toBe(0);
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} appearance`, () => {
     test.use({ colorScheme, viewport: PHONE });
 
-    test('every screen and overlay passes the WCAG 2.2 AA audit and has targets a gloved hand can tap', async ({ page, office, driver }) => {
+    test('every screen and overlay passes the WCAG 2.2 AA audit and has targets a gloved hand can tap', async ({
+      page,
+      office,
+      driver,
+    }) => {
       test.setTimeout(240_000);
       const violations: Finding[] = [];
       const targets: TargetFinding[] = [];
@@ -179,7 +217,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
         targets.push(...(await targetFindings(page, state)));
         await screenshot(page, `${state}-${colorScheme}`);
         const report = process.env['AUDIT_REPORT'];
-        if (report) writeFileSync(`${report}-${colorScheme}.json`, JSON.stringify({ violations, targets }, null, 2));
+        if (report)
+          writeFileSync(
+            `${report}-${colorScheme}.json`,
+            JSON.stringify({ violations, targets }, null, 2),
+          );
       });
       expect(violations).toEqual([]);
       expect(targets).toEqual([]);

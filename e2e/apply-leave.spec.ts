@@ -9,7 +9,10 @@ test.use({ timezoneId: 'Australia/Perth' });
 /** 07:00 in Perth on 10 March 2019 is still 9 March in UTC. */
 const NOW = new Date('2019-03-09T23:00:00Z');
 
-async function openLeaveScreen(page: Page, driver: { email: string; password: string }): Promise<void> {
+async function openLeaveScreen(
+  page: Page,
+  driver: { email: string; password: string },
+): Promise<void> {
   await page.clock.install({ time: NOW });
   await openFromHome(page, driver, 'HR');
   await expect(page).toHaveURL(/\/apply-leave(\?|$)/);
@@ -17,7 +20,11 @@ async function openLeaveScreen(page: Page, driver: { email: string; password: st
 }
 
 /** Picks a day of March 2019 in one of the two date pickers and confirms it. */
-async function pickDay(page: Page, label: 'First day of leave' | 'Last day of leave', day: number): Promise<void> {
+async function pickDay(
+  page: Page,
+  label: 'First day of leave' | 'Last day of leave',
+  day: number,
+): Promise<void> {
   await page.locator('ion-item', { hasText: label }).click();
   const picker = page.locator(`ion-datetime[aria-label="${label}"]`);
   // The calendar is usable once ready; it must still show the month it opened on.
@@ -33,8 +40,12 @@ async function pickDay(page: Page, label: 'First day of leave' | 'Last day of le
 }
 
 const daysField = (page: Page) => page.getByLabel('Number of days');
-const descriptionField = (page: Page) => page.locator('ion-textarea textarea[placeholder="Enter more information here..."]');
-const attachButton = (page: Page) => page.locator('ion-item', { hasText: 'Attach Document' }).locator('ion-button', { hasText: 'Select One' });
+const descriptionField = (page: Page) =>
+  page.locator('ion-textarea textarea[placeholder="Enter more information here..."]');
+const attachButton = (page: Page) =>
+  page
+    .locator('ion-item', { hasText: 'Attach Document' })
+    .locator('ion-button', { hasText: 'Select One' });
 
 async function chooseReason(page: Page, label: string): Promise<void> {
   await page.locator('ion-select').click();
@@ -80,7 +91,11 @@ async function recordUploadBodies(page: Page): Promise<void> {
 }
 
 /** The start of an AVIF photo: an ISO media file of brand "avif", which the server does not take. */
-const AVIF = Buffer.concat([Buffer.from([0, 0, 0, 0x1c]), Buffer.from('ftypavifmif1miaf'), Buffer.alloc(64)]);
+const AVIF = Buffer.concat([
+  Buffer.from([0, 0, 0, 0x1c]),
+  Buffer.from('ftypavifmif1miaf'),
+  Buffer.alloc(64),
+]);
 
 /** A JPEG of the given size, as base64. */
 function photoOf(size: number): string {
@@ -98,15 +113,25 @@ function captureRequests(page: Page, path: string): Request[] {
 }
 
 test.describe('leave application screen', () => {
-  test('opens with both days at today in the phone zone, one day, and no file', async ({ page, driver }) => {
+  test('opens with both days at today in the phone zone, one day, and no file', async ({
+    page,
+    driver,
+  }) => {
     await openLeaveScreen(page, driver);
-    await expect(page.locator('ion-item', { hasText: 'First day of leave' })).toContainText('Mar 10, 2019');
-    await expect(page.locator('ion-item', { hasText: 'Last day of leave' })).toContainText('Mar 10, 2019');
+    await expect(page.locator('ion-item', { hasText: 'First day of leave' })).toContainText(
+      'Mar 10, 2019',
+    );
+    await expect(page.locator('ion-item', { hasText: 'Last day of leave' })).toContainText(
+      'Mar 10, 2019',
+    );
     await expect(daysField(page)).toHaveValue('1');
     await expect(page.getByText('No file chosen')).toBeVisible();
   });
 
-  test('counts the days from the two dates, and 0 days stops "Apply" before every other check', async ({ page, driver }) => {
+  test('counts the days from the two dates, and 0 days stops "Apply" before every other check', async ({
+    page,
+    driver,
+  }) => {
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
     await pickDay(page, 'First day of leave', 12);
@@ -114,7 +139,9 @@ test.describe('leave application screen', () => {
     await expect(daysField(page)).toHaveValue('1');
     await pickDay(page, 'Last day of leave', 13);
     await expect(daysField(page)).toHaveValue('2');
-    await expect(page.locator('ion-item', { hasText: 'Last day of leave' })).toContainText('Mar 13, 2019');
+    await expect(page.locator('ion-item', { hasText: 'Last day of leave' })).toContainText(
+      'Mar 13, 2019',
+    );
     await pickDay(page, 'Last day of leave', 11);
     await expect(daysField(page)).toHaveValue('0');
 
@@ -128,7 +155,10 @@ test.describe('leave application screen', () => {
     expect(applications).toHaveLength(0);
   });
 
-  test('a 9-character description and no reason send nothing; the messages show once the fields are touched', async ({ page, driver }) => {
+  test('a 9-character description and no reason send nothing; the messages show once the fields are touched', async ({
+    page,
+    driver,
+  }) => {
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
     await page.getByRole('button', { name: 'Apply' }).click();
@@ -159,7 +189,11 @@ test.describe('leave application screen', () => {
     await expect(page.getByText('Name must be at least 10 characters long.')).toHaveCount(0);
   });
 
-  test('without a document one request goes out, with documentUrl empty; "OK" returns home', async ({ page, driver, office }) => {
+  test('without a document one request goes out, with documentUrl empty; "OK" returns home', async ({
+    page,
+    driver,
+    office,
+  }) => {
     const uploads = captureRequests(page, 'file/upload');
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
@@ -171,23 +205,56 @@ test.describe('leave application screen', () => {
     expect(uploads).toHaveLength(0);
     expect(applications).toHaveLength(1);
     const body = applications[0].postDataJSON();
-    expect(Object.keys(body)).toEqual(['userId', 'reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description', '_id', '__v']);
-    expect(body, JSON.stringify(body)).toMatchObject({ userId: '', reason: 'sick&carer', days: 5, documentUrl: '', description: 'Flu, the doctor says a week', _id: '', __v: '' });
+    expect(Object.keys(body)).toEqual([
+      'userId',
+      'reason',
+      'dateFrom',
+      'dateTo',
+      'days',
+      'documentUrl',
+      'description',
+      '_id',
+      '__v',
+    ]);
+    expect(body, JSON.stringify(body)).toMatchObject({
+      userId: '',
+      reason: 'sick&carer',
+      days: 5,
+      documentUrl: '',
+      description: 'Flu, the doctor says a week',
+      _id: '',
+      __v: '',
+    });
     expect(body.dateFrom).toMatch(/^2019-03-11T/);
     expect(body.dateTo).toMatch(/^2019-03-15T/);
 
     await success.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/home(\?|$)/);
     const stored: LeaveRecord[] = await office.leaveApplications(driver.id);
-    expect(stored).toEqual([expect.objectContaining({ reason: 'sick&carer', days: 5, documentUrl: '', status: 'pending' })]);
+    expect(stored).toEqual([
+      expect.objectContaining({
+        reason: 'sick&carer',
+        days: 5,
+        documentUrl: '',
+        status: 'pending',
+      }),
+    ]);
   });
 
-  test('a JPEG from the phone goes up as one "docs" part, then the application carries its file', async ({ page, driver, office, request }) => {
+  test('a JPEG from the phone goes up as one "docs" part, then the application carries its file', async ({
+    page,
+    driver,
+    office,
+    request,
+  }) => {
     const uploads = captureRequests(page, 'file/upload');
     const applications = captureRequests(page, 'hr_leave/apply');
     await recordUploadBodies(page);
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'IMG_0042.jpg' });
+    await page.evaluate((file) => window.ravloDevice.files.next(file), {
+      ...SAMPLE_JPEG,
+      name: 'IMG_0042.jpg',
+    });
     await attachButton(page).click();
     await expect(page.getByText('IMG_0042.jpg', { exact: true })).toBeVisible();
     await expect(page.getByText('No file chosen')).toHaveCount(0);
@@ -201,14 +268,23 @@ test.describe('leave application screen', () => {
     expect(uploads).toHaveLength(1);
     const headers = await uploads[0].allHeaders();
     expect(headers['content-type']).toMatch(/^multipart\/form-data; boundary=.+$/);
-    const token = JSON.parse((await page.evaluate(() => window.ravloDevice.secure.get('currentUser'))) ?? '{}').token;
+    const token = JSON.parse(
+      (await page.evaluate(() => window.ravloDevice.secure.get('currentUser'))) ?? '{}',
+    ).token;
     expect(headers['authorization']).toBe('Bearer ' + token);
     // As the app built it: one part, and no content type of its own.
     const [sent] = await page.evaluate(() => (window as unknown as RecordedWindow).uploadBodies);
     // Accept is the HTTP client's own default; the app adds Authorization alone.
     expect(sent.headers.map(([name]) => name).sort()).toEqual(['accept', 'authorization']);
     expect(sent.headers).toContainEqual(['authorization', 'Bearer ' + token]);
-    expect(sent.parts).toEqual([{ name: 'docs', fileName: 'IMG_0042.jpg.jpeg', type: 'image/jpeg', size: Buffer.from(SAMPLE_JPEG.base64, 'base64').length }]);
+    expect(sent.parts).toEqual([
+      {
+        name: 'docs',
+        fileName: 'IMG_0042.jpg.jpeg',
+        type: 'image/jpeg',
+        size: Buffer.from(SAMPLE_JPEG.base64, 'base64').length,
+      },
+    ]);
 
     const { file } = await (await uploadReply).json();
     expect(file).toMatch(/^[0-9a-f]{32}\.jpeg$/);
@@ -218,21 +294,38 @@ test.describe('leave application screen', () => {
     expect(stored.documentUrl).toBe(file);
     // The upload came first, and the server keeps the photo's bytes unchanged, for the driver's session only.
     expect(uploads[0].timing().startTime).toBeLessThanOrEqual(applications[0].timing().startTime);
-    const document = await request.get(API + 'hr_leave/' + stored.id + '/document', { headers: { authorization: 'Bearer ' + token } });
+    const document = await request.get(API + 'hr_leave/' + stored.id + '/document', {
+      headers: { authorization: 'Bearer ' + token },
+    });
     expect(Buffer.from(await document.body())).toEqual(Buffer.from(SAMPLE_JPEG.base64, 'base64'));
     expect((await request.get(API + 'file/' + file)).status()).toBe(404);
   });
 
   const refusals = [
     { name: 'a PDF', file: SAMPLE_PDF, message: 'Unsupported file type.' },
-    { name: 'a file without MIME type', file: { ...SAMPLE_JPEG, name: 'scan', mimeType: '' }, message: 'Unknown file type.' },
+    {
+      name: 'a file without MIME type',
+      file: { ...SAMPLE_JPEG, name: 'scan', mimeType: '' },
+      message: 'Unknown file type.',
+    },
     // The server takes JPEG, PNG, GIF, WebP and HEIC by their bytes, up to its 10 MB default.
-    { name: 'an AVIF', file: { name: 'IMG_0043.avif', mimeType: 'image/avif', base64: AVIF.toString('base64') }, message: 'Unsupported file type.' },
-    { name: 'a 12 MB JPEG', file: { name: 'IMG_0044.jpg', mimeType: 'image/jpeg', base64: photoOf(12 * 1024 * 1024) }, message: 'The photo is too large (at most 10 MB).' },
+    {
+      name: 'an AVIF',
+      file: { name: 'IMG_0043.avif', mimeType: 'image/avif', base64: AVIF.toString('base64') },
+      message: 'Unsupported file type.',
+    },
+    {
+      name: 'a 12 MB JPEG',
+      file: { name: 'IMG_0044.jpg', mimeType: 'image/jpeg', base64: photoOf(12 * 1024 * 1024) },
+      message: 'The photo is too large (at most 10 MB).',
+    },
   ];
   for (const refusal of refusals) {
     test(`${refusal.name}: "${refusal.message}" and nothing is sent`, async ({ page, driver }) => {
-      const requests = [...captureRequests(page, 'file/upload'), ...captureRequests(page, 'hr_leave/apply')];
+      const requests = [
+        ...captureRequests(page, 'file/upload'),
+        ...captureRequests(page, 'hr_leave/apply'),
+      ];
       const sent = () => requests.length;
       await openLeaveScreen(page, driver);
       await page.evaluate((file) => window.ravloDevice.files.next(file), refusal.file);
@@ -250,17 +343,29 @@ test.describe('leave application screen', () => {
     });
   }
 
-  test('a failed upload: the overlay goes, nothing is lost, and "Apply" again uploads and applies', async ({ page, driver }) => {
+  test('a failed upload: the overlay goes, nothing is lost, and "Apply" again uploads and applies', async ({
+    page,
+    driver,
+  }) => {
     const uploads = captureRequests(page, 'file/upload');
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'IMG_0042.jpg' });
+    await page.evaluate((file) => window.ravloDevice.files.next(file), {
+      ...SAMPLE_JPEG,
+      name: 'IMG_0042.jpg',
+    });
     await attachButton(page).click();
     await fillValidForm(page);
 
-    await page.route(API + 'file/upload', (route) => route.fulfill({ status: 500, json: { message: 'disk full' } }));
+    await page.route(API + 'file/upload', (route) =>
+      route.fulfill({ status: 500, json: { message: 'disk full' } }),
+    );
     await page.getByRole('button', { name: 'Apply' }).click();
-    await expect.poll(async () => (await deviceLog(page)).some((line) => line.startsWith('upload file error'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some((line) => line.startsWith('upload file error')),
+      )
+      .toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(applications).toHaveLength(0);
@@ -275,7 +380,11 @@ test.describe('leave application screen', () => {
     expect(applications).toHaveLength(1);
   });
 
-  test('the description counts characters as the server does, up to 5000', async ({ page, driver, office }) => {
+  test('the description counts characters as the server does, up to 5000', async ({
+    page,
+    driver,
+    office,
+  }) => {
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
     await fillValidForm(page);
@@ -296,15 +405,25 @@ test.describe('leave application screen', () => {
     expect((await office.leaveApplications(driver.id))[0].description).toBe('🚚'.repeat(10));
   });
 
-  test('an upload the server still refuses is told with its message, and nothing is applied', async ({ page, driver }) => {
+  test('an upload the server still refuses is told with its message, and nothing is applied', async ({
+    page,
+    driver,
+  }) => {
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'IMG_0042.jpg' });
+    await page.evaluate((file) => window.ravloDevice.files.next(file), {
+      ...SAMPLE_JPEG,
+      name: 'IMG_0042.jpg',
+    });
     await attachButton(page).click();
     await fillValidForm(page);
     // As a server whose UPLOAD_LIMIT_BYTES is set below the default answers.
     await page.route(API + 'file/upload', (route) =>
-      route.fulfill({ status: 413, headers: { 'Access-Control-Allow-Origin': '*' }, json: { message: 'The document is too large.' } }),
+      route.fulfill({
+        status: 413,
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        json: { message: 'The document is too large.' },
+      }),
     );
     await page.getByRole('button', { name: 'Apply' }).click();
     const error = page.locator('ion-alert', { hasText: 'Error!' });
@@ -313,7 +432,11 @@ test.describe('leave application screen', () => {
     expect(applications).toHaveLength(0);
   });
 
-  test('a refusal of the application by the server shows its message under "Error!"', async ({ page, driver, office }) => {
+  test('a refusal of the application by the server shows its message under "Error!"', async ({
+    page,
+    driver,
+    office,
+  }) => {
     await openLeaveScreen(page, driver);
     await fillValidForm(page);
     // The app refuses what the server would, so the request is spoilt on the way for the real server to refuse.
@@ -337,11 +460,18 @@ test.describe('leave application screen', () => {
     await expect(page.locator('ion-alert', { hasText: 'Success!' })).toBeVisible();
   });
 
-  test('two quick taps on "Apply" during a slow upload give one upload and one application', async ({ page, driver, office }) => {
+  test('two quick taps on "Apply" during a slow upload give one upload and one application', async ({
+    page,
+    driver,
+    office,
+  }) => {
     const uploads = captureRequests(page, 'file/upload');
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'IMG_0042.jpg' });
+    await page.evaluate((file) => window.ravloDevice.files.next(file), {
+      ...SAMPLE_JPEG,
+      name: 'IMG_0042.jpg',
+    });
     await attachButton(page).click();
     await fillValidForm(page);
 
@@ -372,12 +502,20 @@ test.describe('leave application screen', () => {
     expect(await office.leaveApplications(driver.id)).toHaveLength(1);
   });
 
-  test('a failed application: no message, the overlay goes, the form stays, and "Apply" again succeeds', async ({ page, driver, office }) => {
+  test('a failed application: no message, the overlay goes, the form stays, and "Apply" again succeeds', async ({
+    page,
+    driver,
+    office,
+  }) => {
     await openLeaveScreen(page, driver);
     await fillValidForm(page);
     await page.route(API + 'hr_leave/apply', (route) => route.abort('connectionrefused'));
     await page.getByRole('button', { name: 'Apply' }).click();
-    await expect.poll(async () => (await deviceLog(page)).some((line) => line.startsWith('Save application error'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some((line) => line.startsWith('Save application error')),
+      )
+      .toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-alert')).toHaveCount(0);
     await expect(daysField(page)).toHaveValue('5');
@@ -389,12 +527,18 @@ test.describe('leave application screen', () => {
     expect(await office.leaveApplications(driver.id)).toHaveLength(1);
   });
 
-  test('a cancelled choice changes nothing; a location ending in "/" hides the file line', async ({ page, driver }) => {
+  test('a cancelled choice changes nothing; a location ending in "/" hides the file line', async ({
+    page,
+    driver,
+  }) => {
     await openLeaveScreen(page, driver);
     await page.evaluate(() => window.ravloDevice.files.next(null));
     await attachButton(page).click();
     await expect(page.getByText('No file chosen')).toBeVisible();
-    await page.evaluate((file) => window.ravloDevice.files.next(file), { ...SAMPLE_JPEG, name: 'photos/' });
+    await page.evaluate((file) => window.ravloDevice.files.next(file), {
+      ...SAMPLE_JPEG,
+      name: 'photos/',
+    });
     await attachButton(page).click();
     await expect(page.getByText('No file chosen')).toHaveCount(0);
     await expect(page.locator('.file-name')).toHaveCount(0);

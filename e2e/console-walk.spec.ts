@@ -21,10 +21,22 @@ async function back(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
 }
 
-test("a driver's day through every screen leaves the console free of errors", async ({ page, office, driver }) => {
+test("a driver's day through every screen leaves the console free of errors", async ({
+  page,
+  office,
+  driver,
+}) => {
   test.setTimeout(120_000);
   const errors = listenForErrors(page);
-  await office.createJob({ jobID: 'RV-3001', client: { clientName: 'Acme Haulage' }, pickup: '1 Pickup St', delivery: '2 Delivery Rd' }, driver.id);
+  await office.createJob(
+    {
+      jobID: 'RV-3001',
+      client: { clientName: 'Acme Haulage' },
+      pickup: '1 Pickup St',
+      delivery: '2 Delivery Rd',
+    },
+    driver.id,
+  );
 
   await openApp(page, '/on-job', { phone: true });
   await expect(page.locator('app-on-job ion-title')).toHaveText('On job');
@@ -65,7 +77,10 @@ test("a driver's day through every screen leaves the console free of errors", as
   await page.locator('ion-popover ion-radio', { hasText: 'Annual' }).click();
   await page.locator('ion-textarea textarea').fill('Two days at the coast');
   await page.getByRole('button', { name: 'Apply', exact: true }).click();
-  await page.locator('ion-alert', { hasText: 'Success!' }).getByRole('button', { name: 'OK' }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Success!' })
+    .getByRole('button', { name: 'OK' })
+    .click();
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
 
   await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');

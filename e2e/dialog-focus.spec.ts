@@ -11,7 +11,11 @@ function focusInside(page: Page, selector: string): Promise<boolean> {
 }
 
 test.describe('dialogs and keyboard focus', () => {
-  test('the job dialog takes focus when it opens and gives it back to "Open" when it closes', async ({ page, office, driver }) => {
+  test('the job dialog takes focus when it opens and gives it back to "Open" when it closes', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob({ jobID: 'RV-5001', client: { clientName: 'Acme Haulage' } }, driver.id);
     await startOnPhone(page, driver);
     await page.getByRole('button', { name: 'Jobs', exact: true }).click();
@@ -28,14 +32,20 @@ test.describe('dialogs and keyboard focus', () => {
     await expect.poll(() => focusInside(page, 'app-jobs ion-card ion-button')).toBe(true);
   });
 
-  test('a time picker is a named dialog that takes focus and gives it back', async ({ page, driver }) => {
+  test('a time picker is a named dialog that takes focus and gives it back', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
     await control(page, 'Start Shift').focus();
     await page.keyboard.press('Enter');
     const picker = page.getByRole('dialog', { name: 'Start Shift' });
     await expect(picker).toBeVisible();
     await expect.poll(() => focusInside(page, 'ion-modal#pickShiftStartTime')).toBe(true);
-    await page.locator('ion-modal#pickShiftStartTime').getByRole('button', { name: 'Cancel' }).click();
+    await page
+      .locator('ion-modal#pickShiftStartTime')
+      .getByRole('button', { name: 'Cancel' })
+      .click();
     await expect(picker).toBeHidden();
     await expect.poll(() => focusInside(page, 'app-shift-time-picker ion-button')).toBe(true);
   });
@@ -45,7 +55,11 @@ test.describe('dialogs and keyboard focus', () => {
     const agreement = page.getByRole('alertdialog', { name: 'Ravlo - EUA' });
     await expect(agreement).toBeVisible();
     const text = agreement.locator('.alert-message');
-    for (let presses = 0; presses < 4 && !(await text.evaluate((element) => element === document.activeElement)); presses++) {
+    for (
+      let presses = 0;
+      presses < 4 && !(await text.evaluate((element) => element === document.activeElement));
+      presses++
+    ) {
       await page.keyboard.press('Tab');
     }
     await expect(text).toBeFocused();

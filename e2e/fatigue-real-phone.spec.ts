@@ -1,6 +1,15 @@
 import { Page } from '@playwright/test';
 import { deviceLog, expect, logIn, test } from './support/fixtures';
-import { confirmPicker, control, driverApi, pendingIds, recordBodies, startBreak, startOnPhone, startShift } from './support/shift-steps';
+import {
+  confirmPicker,
+  control,
+  driverApi,
+  pendingIds,
+  recordBodies,
+  startBreak,
+  startOnPhone,
+  startShift,
+} from './support/shift-steps';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -9,7 +18,8 @@ const AFTER_5_H_30 = [28_800_000, 28_800_002, 39_600_000, 39_600_002];
 /** A whole minute, so that the status panel's figures are exact. */
 const T0 = new Date(2025, 4, 20, 6, 40, 0);
 
-const banner = (page: Page, text: string | RegExp) => page.locator('app-notice-banner .notice-banner', { hasText: text });
+const banner = (page: Page, text: string | RegExp) =>
+  page.locator('app-notice-banner .notice-banner', { hasText: text });
 const status = (page: Page) => page.locator('app-shift-status');
 
 /** The start that reaches the server is `back` before the picked one, as after a start picked in the past. */
@@ -23,13 +33,18 @@ async function startShiftServerTimeBack(page: Page, back: number): Promise<void>
 }
 
 test.describe('a start in the past', () => {
-  test('6 h back: nothing passed is scheduled or ends the shift; "Take break" shows; 8 h and 11 h notices wait', async ({ page, driver }) => {
+  test('6 h back: nothing passed is scheduled or ends the shift; "Take break" shows; 8 h and 11 h notices wait', async ({
+    page,
+    driver,
+  }) => {
     const ends = recordBodies(page, 'shifts/end-shift');
     await page.clock.install({ time: T0 });
     await startOnPhone(page, driver);
     await startShiftServerTimeBack(page, 6 * HOUR);
 
-    await expect(banner(page, 'Take break')).toContainText("You have been working 5hours continuously. It's time to take rest.");
+    await expect(banner(page, 'Take break')).toContainText(
+      "You have been working 5hours continuously. It's time to take rest.",
+    );
     await expect.poll(() => pendingIds(page)).toEqual(AFTER_5_H_30);
     await expect(status(page)).toContainText('Break due now');
     await expect(control(page, 'End Shift')).toBeVisible();
@@ -39,7 +54,11 @@ test.describe('a start in the past', () => {
 });
 
 test.describe('fired notices in the app', () => {
-  test('a trigger on "/jobs" shows its title and text there, and the screen stays usable until dismissed', async ({ page, driver, office }) => {
+  test('a trigger on "/jobs" shows its title and text there, and the screen stays usable until dismissed', async ({
+    page,
+    driver,
+    office,
+  }) => {
     await office.createJob({ jobID: 'BANNER 1' }, driver.id);
     await startOnPhone(page, driver);
     await startShift(page);
@@ -48,7 +67,9 @@ test.describe('fired notices in the app', () => {
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_000));
 
     const shown = banner(page, 'Take break');
-    await expect(shown).toContainText("You have been working 5hours continuously. It's time to take rest.");
+    await expect(shown).toContainText(
+      "You have been working 5hours continuously. It's time to take rest.",
+    );
     await expect(page.locator('ion-alert')).toHaveCount(0);
     // Not a modal: the list's own controls still answer.
     const job = page.locator('app-jobs ion-card', { hasText: 'BANNER 1' });
@@ -73,25 +94,37 @@ test.describe('fired notices in the app', () => {
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
 
     await expect(banner(page, 'Shift over')).toBeVisible();
-    await expect(banner(page, 'Shift ended')).toContainText('Your shift was ended automatically after 5 h 32 min without a break.');
+    await expect(banner(page, 'Shift ended')).toContainText(
+      'Your shift was ended automatically after 5 h 32 min without a break.',
+    );
     await expect(control(page, 'Start Shift')).toBeVisible();
   });
 
-  test('a failed automatic end is told, and sent again when the connection returns', async ({ page, driver }) => {
+  test('a failed automatic end is told, and sent again when the connection returns', async ({
+    page,
+    driver,
+  }) => {
     const ends = recordBodies(page, 'shifts/end-shift');
     await startOnPhone(page, driver);
     await startShift(page);
     // A start with a stored session is what sets up the connectivity events.
     await page.reload();
     await expect(control(page, 'End Shift')).toBeVisible();
-    await page.route('**/v1/shifts/end-shift', (route) => route.fulfill({ status: 503, json: { message: 'busy' } }));
+    await page.route('**/v1/shifts/end-shift', (route) =>
+      route.fulfill({ status: 503, json: { message: 'busy' } }),
+    );
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
 
-    await expect(banner(page, 'Your shift could not be ended automatically. End it now.')).toBeVisible();
+    await expect(
+      banner(page, 'Your shift could not be ended automatically. End it now.'),
+    ).toBeVisible();
     await expect(control(page, 'End Shift')).toBeVisible();
     await page.unroute('**/v1/shifts/end-shift');
     await page.evaluate(() => window.ravloDevice.network.set('none'));
-    await page.locator('ion-alert', { hasText: 'Offline' }).getByRole('button', { name: 'OK' }).click();
+    await page
+      .locator('ion-alert', { hasText: 'Offline' })
+      .getByRole('button', { name: 'OK' })
+      .click();
     await page.evaluate(() => window.ravloDevice.network.set('wifi'));
 
     await expect(control(page, 'Start Shift')).toBeVisible();
@@ -105,7 +138,10 @@ test.describe('fired notices in the app', () => {
   });
 });
 
-test('a picker opened two hours after the home screen appeared sends the current time', async ({ page, driver }) => {
+test('a picker opened two hours after the home screen appeared sends the current time', async ({
+  page,
+  driver,
+}) => {
   const starts = recordBodies(page, 'shifts/start-shift');
   await page.clock.install({ time: T0 });
   await startOnPhone(page, driver);
@@ -117,7 +153,11 @@ test('a picker opened two hours after the home screen appeared sends the current
   expect(Math.abs(new Date(sent).getTime() - now)).toBeLessThan(MINUTE);
 });
 
-test('a shift started by one driver is not the next driver\'s, and its notices go', async ({ page, driver, office }) => {
+test("a shift started by one driver is not the next driver's, and its notices go", async ({
+  page,
+  driver,
+  office,
+}) => {
   const other = await office.createDriver();
   await startOnPhone(page, driver);
   await startShift(page);
@@ -133,11 +173,18 @@ test('a shift started by one driver is not the next driver\'s, and its notices g
   await expect.poll(() => pendingIds(page)).toEqual(ALL);
 });
 
-test.describe('the server\'s shift is the truth', () => {
-  test('an open shift started through the API runs on a fresh phone; ended through the API, it ends on return home', async ({ page, driver, request }) => {
+test.describe("the server's shift is the truth", () => {
+  test('an open shift started through the API runs on a fresh phone; ended through the API, it ends on return home', async ({
+    page,
+    driver,
+    request,
+  }) => {
     const api = await driverApi(request, driver);
     await page.clock.install({ time: T0 });
-    const started = await api.post('shifts/start-shift', { startTime: new Date(T0.getTime() - 6 * HOUR).toISOString(), rego: 'API 1' });
+    const started = await api.post('shifts/start-shift', {
+      startTime: new Date(T0.getTime() - 6 * HOUR).toISOString(),
+      rego: 'API 1',
+    });
     expect(started.ok()).toBeTruthy();
     const writes = recordBodies(page, 'shifts/start-shift');
 
@@ -147,18 +194,28 @@ test.describe('the server\'s shift is the truth', () => {
     await expect.poll(() => pendingIds(page)).toEqual(AFTER_5_H_30);
     expect(writes).toEqual([]);
 
-    expect((await api.post('shifts/end-shift', { endTime: T0.getTime(), notes: 'office' })).ok()).toBeTruthy();
+    expect(
+      (await api.post('shifts/end-shift', { endTime: T0.getTime(), notes: 'office' })).ok(),
+    ).toBeTruthy();
     await page.getByRole('button', { name: 'Jobs', exact: true }).click();
     await page.locator('app-jobs ion-back-button').click();
     await expect(control(page, 'Start Shift')).toBeVisible();
     await expect.poll(() => pendingIds(page)).toEqual([]);
   });
 
-  test('an open break inside the server\'s open shift shows as running', async ({ page, driver, request }) => {
+  test("an open break inside the server's open shift shows as running", async ({
+    page,
+    driver,
+    request,
+  }) => {
     const api = await driverApi(request, driver);
     const start = Date.now() - HOUR;
-    expect((await api.post('shifts/start-shift', { startTime: start, rego: 'API 2' })).ok()).toBeTruthy();
-    expect((await api.post('shifts/start-break', { startTime: start + 30 * MINUTE })).ok()).toBeTruthy();
+    expect(
+      (await api.post('shifts/start-shift', { startTime: start, rego: 'API 2' })).ok(),
+    ).toBeTruthy();
+    expect(
+      (await api.post('shifts/start-break', { startTime: start + 30 * MINUTE })).ok(),
+    ).toBeTruthy();
     await startOnPhone(page, driver);
     await expect(control(page, 'End Break')).toBeVisible();
     await expect(status(page)).toContainText('On break since');
@@ -180,7 +237,10 @@ test.describe('the server\'s shift is the truth', () => {
 });
 
 test.describe('status panel', () => {
-  test('shows the start, REGO, time worked, break and countdown, and moves with the clock', async ({ page, driver }) => {
+  test('shows the start, REGO, time worked, break and countdown, and moves with the clock', async ({
+    page,
+    driver,
+  }) => {
     await page.clock.install({ time: T0 });
     await startOnPhone(page, driver);
     await expect(status(page)).toHaveCount(0);
@@ -189,7 +249,9 @@ test.describe('status panel', () => {
     await expect(status(page)).toContainText('Shift started 06:40');
     await expect(status(page)).toContainText('RAV 7');
     await expect(status(page)).toContainText('Worked 0 h 0 min');
-    await expect(status(page)).toContainText(/Next break due in 4 h 59 min|Next break due in 5 h 0 min/);
+    await expect(status(page)).toContainText(
+      /Next break due in 4 h 59 min|Next break due in 5 h 0 min/,
+    );
     await expect(status(page)).not.toContainText('Reminders');
 
     await page.clock.fastForward(2 * HOUR);
@@ -203,14 +265,19 @@ test.describe('status panel', () => {
     await expect(status(page)).not.toContainText('Break due now');
   });
 
-  test('says when reminders are off or may come late, with a way to the settings', async ({ page, driver }) => {
+  test('says when reminders are off or may come late, with a way to the settings', async ({
+    page,
+    driver,
+  }) => {
     await page.clock.install({ time: T0 });
     await startOnPhone(page, driver);
     await page.evaluate(() => (window.ravloDevice.notifications.exactAlarms = false));
     await startShift(page);
     await expect(status(page)).toContainText('Reminders may come late');
     await status(page).getByRole('button', { name: 'Open settings' }).click();
-    await expect.poll(() => page.evaluate(() => window.ravloDevice.opened)).toContain('app-settings:');
+    await expect
+      .poll(() => page.evaluate(() => window.ravloDevice.opened))
+      .toContain('app-settings:');
 
     await page.evaluate(() => (window.ravloDevice.notifications.permission = 'denied'));
     await page.clock.fastForward(MINUTE);
@@ -236,7 +303,10 @@ test.describe('hardware back button', () => {
     });
   }
 
-  test('closes an open picker, then an open alert, before it exits the app', async ({ page, driver }) => {
+  test('closes an open picker, then an open alert, before it exits the app', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
     await control(page, 'Start Shift').click();
     const picker = page.locator('ion-modal#pickShiftStartTime');

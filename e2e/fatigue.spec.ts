@@ -1,13 +1,25 @@
 import { Page } from '@playwright/test';
 import { afterAppRequests, deviceLog, expect, test } from './support/fixtures';
-import { answerAlert, confirmPicker, control, pendingIds, recordBodies, startBreak, startOnPhone, startShift } from './support/shift-steps';
+import {
+  answerAlert,
+  confirmPicker,
+  control,
+  pendingIds,
+  recordBodies,
+  startBreak,
+  startOnPhone,
+  startShift,
+} from './support/shift-steps';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const ALL = [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002];
 
 /** Starts a shift under a clock the test moves; returns the start the driver picked, as an instant. */
-async function startClockedShift(page: Page, driver: { email: string; password: string }): Promise<number> {
+async function startClockedShift(
+  page: Page,
+  driver: { email: string; password: string },
+): Promise<number> {
   await page.clock.install({ time: Date.now() });
   await startOnPhone(page, driver);
   const request = await startShift(page);
@@ -17,26 +29,41 @@ async function startClockedShift(page: Page, driver: { email: string; password: 
 
 /** The cancellations the fatigue schedule logged, in the order it issued them. */
 async function cancellations(page: Page): Promise<string[]> {
-  return (await deviceLog(page)).filter((line) => line.startsWith('fatigue cancel')).map((line) => line.split(' ')[2]!);
+  return (await deviceLog(page))
+    .filter((line) => line.startsWith('fatigue cancel'))
+    .map((line) => line.split(' ')[2]!);
 }
 
 test.describe('break windows', () => {
-  test('a break started before 5 h 30 min of shift time cancels the 5-hour pair', async ({ page, driver }) => {
+  test('a break started before 5 h 30 min of shift time cancels the 5-hour pair', async ({
+    page,
+    driver,
+  }) => {
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + 5 * HOUR + 29 * MINUTE);
     await startBreak(page);
-    await expect.poll(() => pendingIds(page)).toEqual([28_800_000, 28_800_002, 39_600_000, 39_600_002]);
+    await expect
+      .poll(() => pendingIds(page))
+      .toEqual([28_800_000, 28_800_002, 39_600_000, 39_600_002]);
     expect(await cancellations(page)).toEqual(['18000000,18000002']);
   });
 
-  test('a break started at 5 h 30 min cancels the 8-hour pair, and its end cancels nothing', async ({ page, driver }) => {
+  test('a break started at 5 h 30 min cancels the 8-hour pair, and its end cancels nothing', async ({
+    page,
+    driver,
+  }) => {
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + 5 * HOUR + 30 * MINUTE);
     await startBreak(page);
-    await expect.poll(() => pendingIds(page)).toEqual([18_000_000, 18_000_002, 39_600_000, 39_600_002]);
+    await expect
+      .poll(() => pendingIds(page))
+      .toEqual([18_000_000, 18_000_002, 39_600_000, 39_600_002]);
     await page.clock.setSystemTime(start + 6 * HOUR);
     await page.locator('app-home').getByRole('button', { name: 'End Break' }).click();
-    await page.locator('ion-modal#pickBreakEndTime').getByRole('button', { name: 'End', exact: true }).click();
+    await page
+      .locator('ion-modal#pickBreakEndTime')
+      .getByRole('button', { name: 'End', exact: true })
+      .click();
     await expect(control(page, 'Start Break')).toBeVisible();
     expect(await pendingIds(page)).toEqual([18_000_000, 18_000_002, 39_600_000, 39_600_002]);
     expect(await cancellations(page)).toEqual(['28800000,28800002']);
@@ -52,7 +79,10 @@ test.describe('break windows', () => {
 });
 
 test.describe('stop notices', () => {
-  test('18000002 without a break ends the shift with epoch ms and "automatic", cancels in order, then clears all', async ({ page, driver }) => {
+  test('18000002 without a break ends the shift with epoch ms and "automatic", cancels in order, then clears all', async ({
+    page,
+    driver,
+  }) => {
     const ends = recordBodies(page, 'shifts/end-shift');
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + 5.5 * HOUR);
@@ -64,12 +94,19 @@ test.describe('stop notices', () => {
     expect(Math.abs((ends[0] as { endTime: number }).endTime - now)).toBeLessThan(10_000);
     expect(await cancellations(page)).toEqual(['28800000', '39600000', '28800002', '39600002']);
     await expect.poll(() => pendingIds(page)).toEqual([]);
-    await expect.poll(async () => (await deviceLog(page)).includes('all fatigue management cleared. ')).toBe(true);
+    await expect
+      .poll(async () => (await deviceLog(page)).includes('all fatigue management cleared. '))
+      .toBe(true);
   });
 
-  test('when the automatic end fails, the shift stays and the later notices are gone anyway', async ({ page, driver }) => {
+  test('when the automatic end fails, the shift stays and the later notices are gone anyway', async ({
+    page,
+    driver,
+  }) => {
     await startClockedShift(page, driver);
-    await page.route('**/v1/shifts/end-shift', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    await page.route('**/v1/shifts/end-shift', (route) =>
+      route.fulfill({ status: 500, json: { message: 'down' } }),
+    );
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
     await expect.poll(() => cancellations(page)).toHaveLength(4);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -78,29 +115,44 @@ test.describe('stop notices', () => {
     expect(await deviceLog(page)).toContainEqual(expect.stringMatching(/^endShift error/));
   });
 
-  test('18000002 during a break leaves the shift running but still cancels the later notices', async ({ page, driver }) => {
+  test('18000002 during a break leaves the shift running but still cancels the later notices', async ({
+    page,
+    driver,
+  }) => {
     const ends = recordBodies(page, 'shifts/end-shift');
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + 5.5 * HOUR + MINUTE);
     await startBreak(page); // this one cancels the 8-hour pair
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
-    await expect.poll(() => cancellations(page)).toEqual(['28800000,28800002', '28800000', '39600000', '28800002', '39600002']);
+    await expect
+      .poll(() => cancellations(page))
+      .toEqual(['28800000,28800002', '28800000', '39600000', '28800002', '39600002']);
     await expect(control(page, 'End Break')).toBeVisible();
     expect(await pendingIds(page)).toEqual([18_000_000]);
     expect(ends).toEqual([]);
   });
 
-  test('28800002 ends the shift and cancels the 11-hour stop notice, then its reminder', async ({ page, driver }) => {
+  test('28800002 ends the shift and cancels the 11-hour stop notice, then its reminder', async ({
+    page,
+    driver,
+  }) => {
     const ends = recordBodies(page, 'shifts/end-shift');
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + HOUR);
     await startBreak(page); // removes the 5-hour pair
     await page.locator('app-home').getByRole('button', { name: 'End Break' }).click();
-    await page.locator('ion-modal#pickBreakEndTime').getByRole('button', { name: 'End', exact: true }).click();
+    await page
+      .locator('ion-modal#pickBreakEndTime')
+      .getByRole('button', { name: 'End', exact: true })
+      .click();
     await expect(control(page, 'End Shift')).toBeVisible();
-    await page.route('**/v1/shifts/end-shift', (route) => route.fulfill({ status: 503, json: { message: 'busy' } }));
+    await page.route('**/v1/shifts/end-shift', (route) =>
+      route.fulfill({ status: 503, json: { message: 'busy' } }),
+    );
     await page.evaluate(() => window.ravloDevice.notifications.fire(28_800_002));
-    await expect.poll(() => cancellations(page)).toEqual(['18000000,18000002', '39600002', '39600000']);
+    await expect
+      .poll(() => cancellations(page))
+      .toEqual(['18000000,18000002', '39600002', '39600000']);
     expect(ends).toEqual([{ endTime: expect.any(Number), notes: 'automatic' }]);
     expect(await pendingIds(page)).toEqual([28_800_000]);
   });
@@ -109,7 +161,8 @@ test.describe('stop notices', () => {
     const ends = recordBodies(page, 'shifts/end-shift');
     await startClockedShift(page, driver);
     await page.evaluate(() => {
-      for (const id of [18_000_000, 28_800_000, 39_600_000]) window.ravloDevice.notifications.fire(id);
+      for (const id of [18_000_000, 28_800_000, 39_600_000])
+        window.ravloDevice.notifications.fire(id);
     });
     await afterAppRequests(page);
     await expect(control(page, 'End Shift')).toBeVisible();
@@ -119,7 +172,10 @@ test.describe('stop notices', () => {
 });
 
 test.describe('permission', () => {
-  test('a refusal leaves the shift running without notices and tells the driver once', async ({ page, driver }) => {
+  test('a refusal leaves the shift running without notices and tells the driver once', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
     await page.evaluate(() => (window.ravloDevice.notifications.permission = 'denied'));
     await confirmPicker(page, 'Start Shift', 'pickShiftStartTime', 'Start');
@@ -132,13 +188,23 @@ test.describe('permission', () => {
     expect(await pendingIds(page)).toEqual([]);
 
     await page.locator('app-home').getByRole('button', { name: 'End Shift' }).click();
-    await page.locator('ion-modal#pickShiftEndTime').getByRole('button', { name: 'End', exact: true }).click();
-    await page.locator('ion-alert', { hasText: 'Note' }).getByRole('button', { name: 'Ok' }).click();
+    await page
+      .locator('ion-modal#pickShiftEndTime')
+      .getByRole('button', { name: 'End', exact: true })
+      .click();
+    await page
+      .locator('ion-alert', { hasText: 'Note' })
+      .getByRole('button', { name: 'Ok' })
+      .click();
     await expect(control(page, 'Start Shift')).toBeVisible();
     await startShift(page);
     // The second refusal has been met once its line is written; a notice would follow it at once.
     await expect
-      .poll(async () => (await deviceLog(page)).filter((line) => line === 'notification permission refused').length)
+      .poll(
+        async () =>
+          (await deviceLog(page)).filter((line) => line === 'notification permission refused')
+            .length,
+      )
       .toBe(2);
     await afterAppRequests(page);
     await expect(notice).toHaveCount(0);

@@ -1,5 +1,17 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, afterAppRequests, deviceLog, expect, holdRequests, logIn, openApp, test } from './support/fixtures';
+import {
+  API,
+  DEMO_DRIVER,
+  DEMO_PASSWORD,
+  Driver,
+  afterAppRequests,
+  deviceLog,
+  expect,
+  holdRequests,
+  logIn,
+  openApp,
+  test,
+} from './support/fixtures';
 
 /** A made-up server reply; the app runs on another origin, so it needs the CORS header a real one has. */
 const CORS = { 'Access-Control-Allow-Origin': '*' };
@@ -7,8 +19,15 @@ const CORS = { 'Access-Control-Allow-Origin': '*' };
 const STAGE_TIME = /^\d{1,2}:\d{2}(AM|PM) \d{2} [A-Z][a-z]{2}, \d{4}$/;
 
 /** The driver's own side of the server, for putting a job in a stage before the screen opens. */
-async function recordAs(request: APIRequestContext, driver: Driver, jobId: string, ...fields: string[]): Promise<void> {
-  const login = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+async function recordAs(
+  request: APIRequestContext,
+  driver: Driver,
+  jobId: string,
+  ...fields: string[]
+): Promise<void> {
+  const login = await request.post(API + 'user/login', {
+    data: { email: driver.email, password: driver.password },
+  });
   const headers = { Authorization: `Bearer ${(await login.json()).token}` };
   for (const field of fields) {
     const reply = await request.put(API + `job/status/${jobId}`, { headers, data: { field } });
@@ -17,7 +36,11 @@ async function recordAs(request: APIRequestContext, driver: Driver, jobId: strin
 }
 
 /** Logs in and opens the jobs list from the home screen. */
-async function openJobs(page: Page, driver: { email: string; password: string }, phone = false): Promise<void> {
+async function openJobs(
+  page: Page,
+  driver: { email: string; password: string },
+  phone = false,
+): Promise<void> {
   await openApp(page, '/login', { phone });
   await logIn(page, driver);
   await page.getByRole('button', { name: 'Jobs', exact: true }).click();
@@ -35,9 +58,13 @@ function countLoads(page: Page, driverId: number): { count: number } {
 }
 
 const cards = (page: Page): Locator => page.locator('app-jobs ion-card');
-const card = (page: Page, jobID: string): Locator => cards(page).filter({ has: page.locator('ion-card-title', { hasText: new RegExp(`^${jobID}$`) }) });
+const card = (page: Page, jobID: string): Locator =>
+  cards(page).filter({
+    has: page.locator('ion-card-title', { hasText: new RegExp(`^${jobID}$`) }),
+  });
 const dialog = (page: Page): Locator => page.locator('ion-modal app-job');
-const detail = (page: Page, label: string): Locator => dialog(page).locator(`ion-row[data-label="${label}"] ion-col`).nth(1);
+const detail = (page: Page, label: string): Locator =>
+  dialog(page).locator(`ion-row[data-label="${label}"] ion-col`).nth(1);
 const dialogButtons = (page: Page): Locator => dialog(page).locator('ion-button');
 
 async function expectButtons(page: Page, labels: string[]): Promise<void> {
@@ -76,15 +103,32 @@ test.describe('jobs list', () => {
     // of past days, and 1010 without a due date last. A priority counts only in a pair with a job due
     // today; pairs of equal rank keep the server's order. The comparison is not transitive, so the
     // merge decides where today's jobs meet those of other days.
-    await expect(cards(page).locator('ion-card-title')).toHaveText(['RV-1002', 'RV-1001', 'RV-1008', 'RV-1005', 'RV-1004', 'RV-1007', 'RV-1009', 'RV-1003', 'RV-1006', 'RV-1010']);
+    await expect(cards(page).locator('ion-card-title')).toHaveText([
+      'RV-1002',
+      'RV-1001',
+      'RV-1008',
+      'RV-1005',
+      'RV-1004',
+      'RV-1007',
+      'RV-1009',
+      'RV-1003',
+      'RV-1006',
+      'RV-1010',
+    ]);
     await expect(card(page, 'RV-1001').locator('.progress')).toHaveText('Progress: Not started');
     await expect(card(page, 'RV-1003').locator('.progress')).toHaveText('Progress: On site');
-    await expect(card(page, 'RV-1007').locator('.progress')).toHaveText('Progress: Delivery complete');
+    await expect(card(page, 'RV-1007').locator('.progress')).toHaveText(
+      'Progress: Delivery complete',
+    );
     await expect(card(page, 'RV-1008').locator('.progress')).toHaveText('Progress: Futile');
     await expect(card(page, 'RV-1010').locator('.due')).toHaveText('');
   });
 
-  test('a card shows the due day "dd MMM, yy", the job lines and "Open"', async ({ page, office, driver }) => {
+  test('a card shows the due day "dd MMM, yy", the job lines and "Open"', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob(fullJob('J-CARD'), driver.id);
     await openJobs(page, driver);
     const shown = card(page, 'J-CARD');
@@ -101,22 +145,54 @@ test.describe('jobs list', () => {
   test.describe('in a zone ahead of UTC', () => {
     test.use({ timezoneId: 'Australia/Brisbane' });
 
-    test('a job due 08:00 local today that is yesterday in UTC does not count as due today', async ({ page, office, driver }) => {
+    test('a job due 08:00 local today that is yesterday in UTC does not count as due today', async ({
+      page,
+      office,
+      driver,
+    }) => {
       // 00:30 on 11 May in Brisbane (UTC+10) is still 10 May in UTC.
       await page.clock.setFixedTime(new Date('2024-05-10T14:30:00Z'));
-      await office.createJob({ jobID: 'LATER', dueDate: '2024-05-13T02:00:00Z', machine: { machineNo: 'M' } }, driver.id);
-      await office.createJob({ jobID: 'EIGHT-LOCAL', dueDate: '2024-05-10T22:00:00Z', priority: 1, machine: { machineNo: 'M' } }, driver.id);
-      await office.createJob({ jobID: 'TODAY', dueDate: '2024-05-11T03:00:00Z', priority: 1, machine: { machineNo: 'M' } }, driver.id);
+      await office.createJob(
+        { jobID: 'LATER', dueDate: '2024-05-13T02:00:00Z', machine: { machineNo: 'M' } },
+        driver.id,
+      );
+      await office.createJob(
+        {
+          jobID: 'EIGHT-LOCAL',
+          dueDate: '2024-05-10T22:00:00Z',
+          priority: 1,
+          machine: { machineNo: 'M' },
+        },
+        driver.id,
+      );
+      await office.createJob(
+        {
+          jobID: 'TODAY',
+          dueDate: '2024-05-11T03:00:00Z',
+          priority: 1,
+          machine: { machineNo: 'M' },
+        },
+        driver.id,
+      );
       await openJobs(page, driver);
       // Only TODAY's UTC day is the phone's today: it goes before LATER; EIGHT-LOCAL gives no preference.
-      await expect(cards(page).locator('ion-card-title')).toHaveText(['TODAY', 'LATER', 'EIGHT-LOCAL']);
+      await expect(cards(page).locator('ion-card-title')).toHaveText([
+        'TODAY',
+        'LATER',
+        'EIGHT-LOCAL',
+      ]);
       await expect(card(page, 'EIGHT-LOCAL').locator('.due')).toHaveText('11 May, 24');
       await expect(card(page, 'LATER').locator('.due')).toHaveText('13 May, 24');
     });
   });
 
-  test('shows a spinner while loading, and after a failed first load an empty content area', async ({ page, driver }) => {
-    const release = await holdRequests(page, `**/job/for-driver/${driver.id}`, (route) => route.abort('connectionrefused'));
+  test('shows a spinner while loading, and after a failed first load an empty content area', async ({
+    page,
+    driver,
+  }) => {
+    const release = await holdRequests(page, `**/job/for-driver/${driver.id}`, (route) =>
+      route.abort('connectionrefused'),
+    );
     await openApp(page, '/login', { phone: true });
     await logIn(page, driver);
     await page.getByRole('button', { name: 'Jobs', exact: true }).click();
@@ -130,7 +206,10 @@ test.describe('jobs list', () => {
     expect(log).toContain('network:online');
   });
 
-  test('an empty list shows no cards and says so; a failed load says nothing (above)', async ({ page, driver }) => {
+  test('an empty list shows no cards and says so; a failed load says nothing (above)', async ({
+    page,
+    driver,
+  }) => {
     await openJobs(page, driver);
     await expect(page.locator('app-jobs ion-spinner')).toHaveCount(0);
     await expect(cards(page)).toHaveCount(0);
@@ -142,9 +221,29 @@ test.describe('jobs list', () => {
       route.fulfill({
         headers: CORS,
         json: [
-          { _id: 'a', jobID: 'NO-MACHINE', dueDate: 'not a date', pickup: 'P', somethingNew: { deep: [1, 2] } },
-          { _id: 'b', jobID: 4711, dueDate: 1549184700000, machine: null, client: { clientName: 'C' }, priority: 'high' },
-          { _id: 'c', jobID: 'DATE-ONLY', dueDate: '2019-02-03', machine: { machineNo: 'M-3' }, client: {}, pickup_on_route: 'yesterday' },
+          {
+            _id: 'a',
+            jobID: 'NO-MACHINE',
+            dueDate: 'not a date',
+            pickup: 'P',
+            somethingNew: { deep: [1, 2] },
+          },
+          {
+            _id: 'b',
+            jobID: 4711,
+            dueDate: 1549184700000,
+            machine: null,
+            client: { clientName: 'C' },
+            priority: 'high',
+          },
+          {
+            _id: 'c',
+            jobID: 'DATE-ONLY',
+            dueDate: '2019-02-03',
+            machine: { machineNo: 'M-3' },
+            client: {},
+            pickup_on_route: 'yesterday',
+          },
         ],
       }),
     );
@@ -168,31 +267,65 @@ test.describe('jobs list', () => {
     await expectButtons(page, ['', 'Futile', 'Begin']);
   });
 
-  test('a long list shows every job, in order, after its first screen', async ({ page, driver }) => {
-    const jobs = Array.from({ length: 60 }, (_, i) => ({ _id: `j${i}`, jobID: `L-${i}`, machine: { machineNo: 'M' } }));
-    await page.route(`**/job/for-driver/${driver.id}`, (route) => route.fulfill({ headers: CORS, json: jobs }));
+  test('a long list shows every job, in order, after its first screen', async ({
+    page,
+    driver,
+  }) => {
+    const jobs = Array.from({ length: 60 }, (_, i) => ({
+      _id: `j${i}`,
+      jobID: `L-${i}`,
+      machine: { machineNo: 'M' },
+    }));
+    await page.route(`**/job/for-driver/${driver.id}`, (route) =>
+      route.fulfill({ headers: CORS, json: jobs }),
+    );
     await openJobs(page, driver);
     await expect(cards(page).locator('ion-card-title')).toHaveText(jobs.map((j) => j.jobID));
   });
 
-  test('three jobs due today without a priority keep the server order', async ({ page, office, driver }) => {
+  test('three jobs due today without a priority keep the server order', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await page.clock.setFixedTime(new Date('2024-05-10T10:00:00Z'));
     for (const jobID of ['EQ-A', 'EQ-B', 'EQ-C']) {
-      await office.createJob({ jobID, dueDate: '2024-05-10T09:00:00Z', machine: { machineNo: 'M' } }, driver.id);
+      await office.createJob(
+        { jobID, dueDate: '2024-05-10T09:00:00Z', machine: { machineNo: 'M' } },
+        driver.id,
+      );
     }
-    const reply = page.waitForResponse((response) => response.url() === API + `job/for-driver/${driver.id}`);
+    const reply = page.waitForResponse(
+      (response) => response.url() === API + `job/for-driver/${driver.id}`,
+    );
     await openJobs(page, driver);
-    const serverOrder = ((await (await reply).json()) as { jobID: string }[]).map((job) => job.jobID);
+    const serverOrder = ((await (await reply).json()) as { jobID: string }[]).map(
+      (job) => job.jobID,
+    );
     expect(serverOrder).toHaveLength(3);
     await expect(cards(page).locator('ion-card-title')).toHaveText(serverOrder);
   });
 
-  test('unset members (det false, a stage 0, a due date 0) show as empty cells', async ({ page, office, driver }) => {
+  test('unset members (det false, a stage 0, a due date 0) show as empty cells', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob(fullJob('UNSET'), driver.id);
     await page.route(`**/job/for-driver/${driver.id}`, async (route) => {
       const response = await route.fetch();
       const jobs = (await response.json()) as Record<string, unknown>[];
-      route.fulfill({ response, json: jobs.map((job) => ({ ...job, dueDate: 0, det: false, pickup_on_route: 0, delivery_on_site: false, delivery_complete: '' })) });
+      route.fulfill({
+        response,
+        json: jobs.map((job) => ({
+          ...job,
+          dueDate: 0,
+          det: false,
+          pickup_on_route: 0,
+          delivery_on_site: false,
+          delivery_complete: '',
+        })),
+      });
     });
     await openJobs(page, driver);
     await expect(card(page, 'UNSET').locator('.due')).toHaveText('');
@@ -209,16 +342,27 @@ test.describe('jobs list', () => {
     await office.createJob(fullJob('KEPT'), driver.id);
     await openJobs(page, driver, true);
     await expect(cards(page)).toHaveCount(1);
-    await page.route(`**/job/for-driver/${driver.id}`, (route) => route.fulfill({ headers: CORS, json: { jobs: [] } }));
+    await page.route(`**/job/for-driver/${driver.id}`, (route) =>
+      route.fulfill({ headers: CORS, json: { jobs: [] } }),
+    );
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
-    await expect.poll(async () => (await deviceLog(page)).filter((l) => l.startsWith('get all jobs success')).length).toBe(2);
+    await expect
+      .poll(
+        async () =>
+          (await deviceLog(page)).filter((l) => l.startsWith('get all jobs success')).length,
+      )
+      .toBe(2);
     await expect(cards(page)).toHaveCount(1);
     await expect(card(page, 'KEPT')).toBeVisible();
   });
 });
 
 test.describe('job status dialog', () => {
-  test('each stage button records its member and the buttons move on at once; events leave the stage', async ({ page, office, driver }) => {
+  test('each stage button records its member and the buttons move on at once; events leave the stage', async ({
+    page,
+    office,
+    driver,
+  }) => {
     const job = await office.createJob(fullJob('J-STAGES'), driver.id);
     const loads = countLoads(page, driver.id);
     await openJobs(page, driver, true);
@@ -226,7 +370,15 @@ test.describe('job status dialog', () => {
 
     // The close button, then the action row, then the last row.
     await expectButtons(page, ['', 'Futile', 'Begin', 'Break Down']);
-    for (const label of ['Pickup On Route', 'Pickup On Site', 'Pickup Started', 'DET', 'Delivery On Route', 'Delivery On Site', 'Complete']) {
+    for (const label of [
+      'Pickup On Route',
+      'Pickup On Site',
+      'Pickup Started',
+      'DET',
+      'Delivery On Route',
+      'Delivery On Site',
+      'Complete',
+    ]) {
       await expect(detail(page, label), label).toHaveText('');
     }
     await expect(detail(page, 'Due Date')).toHaveText('03 Feb, 2019');
@@ -266,15 +418,31 @@ test.describe('job status dialog', () => {
     expect(loads.count).toBe(1);
     await closeDialog(page);
     await expect.poll(() => loads.count).toBe(2);
-    await expect(card(page, 'J-STAGES').locator('.progress')).toHaveText('Progress: Delivery complete');
+    await expect(card(page, 'J-STAGES').locator('.progress')).toHaveText(
+      'Progress: Delivery complete',
+    );
 
     const stored = await office.job(job._id);
-    for (const field of ['pickup_on_route', 'pickup_on_site', 'pickup_started', 'delivery_on_route', 'delivery_on_site', 'delivery_complete', 'futile', 'break_down', 'det']) {
+    for (const field of [
+      'pickup_on_route',
+      'pickup_on_site',
+      'pickup_started',
+      'delivery_on_route',
+      'delivery_on_site',
+      'delivery_complete',
+      'futile',
+      'break_down',
+      'det',
+    ]) {
       expect(stored[field], field).toEqual(expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/));
     }
   });
 
-  test("the card's progress follows a recording after closing", async ({ page, office, driver }) => {
+  test("the card's progress follows a recording after closing", async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob(fullJob('J-FOLLOW'), driver.id);
     await openJobs(page, driver);
     await openCard(page, 'J-FOLLOW');
@@ -294,11 +462,19 @@ test.describe('job status dialog', () => {
     expect(loads.count).toBe(1);
   });
 
-  test('a failed recording leaves the job and the buttons as they were, and the overlay goes', async ({ page, office, driver }) => {
+  test('a failed recording leaves the job and the buttons as they were, and the overlay goes', async ({
+    page,
+    office,
+    driver,
+  }) => {
     const job = await office.createJob(fullJob('J-FAIL'), driver.id);
     await openJobs(page, driver, true);
     const release = await holdRequests(page, '**/job/status/**', (route) =>
-      route.fulfill({ status: 500, headers: CORS, json: { message: 'Something went wrong on the server. Please try again later.' } }),
+      route.fulfill({
+        status: 500,
+        headers: CORS,
+        json: { message: 'Something went wrong on the server. Please try again later.' },
+      }),
     );
     await openCard(page, 'J-FAIL');
     await dialog(page).getByRole('button', { name: 'Begin', exact: true }).click();
@@ -307,13 +483,19 @@ test.describe('job status dialog', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expectButtons(page, ['', 'Futile', 'Begin', 'Break Down']);
     await expect(detail(page, 'Pickup On Route')).toHaveText('');
-    expect((await deviceLog(page)).some((l) => l.startsWith('updateJobStatus error HTTP 500'))).toBe(true);
+    expect(
+      (await deviceLog(page)).some((l) => l.startsWith('updateJobStatus error HTTP 500')),
+    ).toBe(true);
     await closeDialog(page);
     await expect(card(page, 'J-FAIL').locator('.progress')).toHaveText('Progress: Not started');
     expect((await office.job(job._id))['pickup_on_route']).toBeNull();
   });
 
-  test('the overlay stays until a slow reply arrives, however long it takes', async ({ page, office, driver }) => {
+  test('the overlay stays until a slow reply arrives, however long it takes', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob(fullJob('J-SLOW'), driver.id);
     await page.clock.install();
     await openJobs(page, driver);
@@ -329,8 +511,16 @@ test.describe('job status dialog', () => {
     await expectButtons(page, ['', 'Futile', 'On Site', 'Break Down']);
   });
 
-  test('a job without a client shows only the header and the action row', async ({ page, office, request, driver }) => {
-    const job = await office.createJob({ jobID: 'J-NOCLIENT', machine: { machineNo: 'M' } }, driver.id);
+  test('a job without a client shows only the header and the action row', async ({
+    page,
+    office,
+    request,
+    driver,
+  }) => {
+    const job = await office.createJob(
+      { jobID: 'J-NOCLIENT', machine: { machineNo: 'M' } },
+      driver.id,
+    );
     await recordAs(request, driver, job._id, 'pickup_on_site');
     await openJobs(page, driver);
     await openCard(page, 'J-NOCLIENT');
@@ -339,17 +529,29 @@ test.describe('job status dialog', () => {
     await expect(dialog(page).locator('ion-content')).not.toContainText('Client');
   });
 
-  test('a complete job shows no button but the close button', async ({ page, office, request, driver }) => {
+  test('a complete job shows no button but the close button', async ({
+    page,
+    office,
+    request,
+    driver,
+  }) => {
     const job = await office.createJob(fullJob('J-DONE'), driver.id);
     await recordAs(request, driver, job._id, 'delivery_complete');
     await openJobs(page, driver);
-    await expect(card(page, 'J-DONE').locator('.progress')).toHaveText('Progress: Delivery complete');
+    await expect(card(page, 'J-DONE').locator('.progress')).toHaveText(
+      'Progress: Delivery complete',
+    );
     await openCard(page, 'J-DONE');
     await expectButtons(page, ['']);
     await expect(dialog(page).getByRole('button', { name: 'Close' })).toBeVisible();
   });
 
-  test('the latest set stage decides: "On Delivery" with pickup_started unset', async ({ page, office, request, driver }) => {
+  test('the latest set stage decides: "On Delivery" with pickup_started unset', async ({
+    page,
+    office,
+    request,
+    driver,
+  }) => {
     const job = await office.createJob(fullJob('J-LATE'), driver.id);
     await recordAs(request, driver, job._id, 'delivery_on_route');
     await openJobs(page, driver);
@@ -357,11 +559,19 @@ test.describe('job status dialog', () => {
     await expectButtons(page, ['', 'Futile', 'On Delivery', 'Break Down']);
   });
 
-  test('"Download" opens the document address outside the app; no priority and no contact show as empty and "()"', async ({ page, office, driver, request }) => {
+  test('"Download" opens the document address outside the app; no priority and no contact show as empty and "()"', async ({
+    page,
+    office,
+    driver,
+    request,
+  }) => {
     const pdf = Buffer.from('%PDF-1.4\n% job sheet\n%%EOF\n', 'latin1');
     const withDocument = await office.createJob(fullJob('J-DOC'), driver.id);
     const stored = await office.attachJobDocument(withDocument._id, 'application/pdf', pdf);
-    await office.createJob(fullJob('J-PLAIN', { priority: 0, client: { clientName: 'Quiet Client' } }), driver.id);
+    await office.createJob(
+      fullJob('J-PLAIN', { priority: 0, client: { clientName: 'Quiet Client' } }),
+      driver.id,
+    );
     await openJobs(page, driver, true);
 
     await openCard(page, 'J-PLAIN');
@@ -384,10 +594,16 @@ test.describe('job status dialog', () => {
 });
 
 test.describe('push messages', () => {
-  test('a job assigned while the list is open arrives by push and reloads it; a tapped message does not', async ({ page, office, driver }) => {
+  test('a job assigned while the list is open arrives by push and reloads it; a tapped message does not', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob(fullJob('J-FIRST'), driver.id);
     const loads = countLoads(page, driver.id);
-    const streamOpen = page.waitForResponse((r) => r.url().includes('push/dev-stream/') && r.status() === 200);
+    const streamOpen = page.waitForResponse(
+      (r) => r.url().includes('push/dev-stream/') && r.status() === 200,
+    );
     await openJobs(page, driver, true);
     await streamOpen;
     await expect(cards(page)).toHaveCount(1);
@@ -419,20 +635,40 @@ test.describe('push messages', () => {
 });
 
 test.describe('access', () => {
-  test("another driver's job id gives 404 on every job path, for reading and for recording", async ({ office, driver, request }) => {
+  test("another driver's job id gives 404 on every job path, for reading and for recording", async ({
+    office,
+    driver,
+    request,
+  }) => {
     const intruder = await office.createDriver();
-    const job = await office.createJob(fullJob('J-PRIVATE', { dueDate: '2024-05-10T09:00:00Z' }), driver.id);
-    const login = await request.post(API + 'user/login', { data: { email: intruder.email, password: intruder.password } });
+    const job = await office.createJob(
+      fullJob('J-PRIVATE', { dueDate: '2024-05-10T09:00:00Z' }),
+      driver.id,
+    );
+    const login = await request.post(API + 'user/login', {
+      data: { email: intruder.email, password: intruder.password },
+    });
     const headers = { Authorization: `Bearer ${(await login.json()).token}` };
 
     expect((await request.get(API + `job/${job._id}`, { headers })).status()).toBe(404);
-    expect((await request.get(API + `job/for-driver/${driver.id}`, { headers })).status()).toBe(404);
+    expect((await request.get(API + `job/for-driver/${driver.id}`, { headers })).status()).toBe(
+      404,
+    );
     for (const field of ['pickup_on_route', 'delivery_complete', 'futile', 'break_down', 'det']) {
-      expect((await request.put(API + `job/status/${job._id}`, { headers, data: { field } })).status(), field).toBe(404);
+      expect(
+        (await request.put(API + `job/status/${job._id}`, { headers, data: { field } })).status(),
+        field,
+      ).toBe(404);
     }
-    expect(await (await request.get(API + 'job/bydate/2024-05-10', { headers })).json()).toEqual([]);
+    expect(await (await request.get(API + 'job/bydate/2024-05-10', { headers })).json()).toEqual(
+      [],
+    );
     const stored = await office.job(job._id);
-    expect([stored['pickup_on_route'], stored['delivery_complete'], stored['det']]).toEqual([null, null, null]);
+    expect([stored['pickup_on_route'], stored['delivery_complete'], stored['det']]).toEqual([
+      null,
+      null,
+      null,
+    ]);
   });
 
   test('"/jobs" while logged out shows the login screen', async ({ page }) => {
@@ -442,7 +678,9 @@ test.describe('access', () => {
 });
 
 test.describe('on-job screen', () => {
-  test('opens without a session and shows eight rows with radios that keep only their own mark', async ({ page }) => {
+  test('opens without a session and shows eight rows with radios that keep only their own mark', async ({
+    page,
+  }) => {
     const requests: string[] = [];
     page.on('request', (r) => r.url().startsWith(API) && requests.push(r.url()));
     await openApp(page, '/on-job');

@@ -1,4 +1,19 @@
-import { emailField, loginButton, DEMO_DRIVER, DEMO_PASSWORD, acceptAgreement, afterAppRequests, deviceLog, expect, fillLogin, holdRequests, logIn, openApp, test, API } from './support/fixtures';
+import {
+  emailField,
+  loginButton,
+  DEMO_DRIVER,
+  DEMO_PASSWORD,
+  acceptAgreement,
+  afterAppRequests,
+  deviceLog,
+  expect,
+  fillLogin,
+  holdRequests,
+  logIn,
+  openApp,
+  test,
+  API,
+} from './support/fixtures';
 
 test.describe('login screen', () => {
   test('first start shows the agreement over an empty e-mail field', async ({ page }) => {
@@ -14,16 +29,25 @@ test.describe('login screen', () => {
     await expect(page.locator('img.logo')).toBeVisible();
   });
 
-  test('"Login" before "Agree" reopens the agreement and sends nothing', async ({ page, driver }) => {
+  test('"Login" before "Agree" reopens the agreement and sends nothing', async ({
+    page,
+    driver,
+  }) => {
     const logins: string[] = [];
-    page.on('request', (request) => request.url().endsWith('user/login') && logins.push(request.url()));
+    page.on(
+      'request',
+      (request) => request.url().endsWith('user/login') && logins.push(request.url()),
+    );
     await openApp(page, '/login');
     const dialog = page.locator('ion-alert', { hasText: 'Ravlo - EUA' });
     await expect(dialog).toBeVisible();
     // The backdrop's centre lies under the dialog: tap its corner. A tap during the opening animation
     // is ignored by the toolkit, so tap again until the dialog goes.
     await expect(async () => {
-      await page.locator('ion-backdrop').first().click({ force: true, position: { x: 4, y: 4 } });
+      await page
+        .locator('ion-backdrop')
+        .first()
+        .click({ force: true, position: { x: 4, y: 4 } });
       await expect(dialog).toBeHidden({ timeout: 1_000 });
     }).toPass();
     await fillLogin(page, driver.email, driver.password);
@@ -34,10 +58,17 @@ test.describe('login screen', () => {
 
   test('a short e-mail or password sends nothing', async ({ page }) => {
     const logins: string[] = [];
-    page.on('request', (request) => request.url().endsWith('user/login') && logins.push(request.url()));
+    page.on(
+      'request',
+      (request) => request.url().endsWith('user/login') && logins.push(request.url()),
+    );
     await openApp(page, '/login');
     await acceptAgreement(page);
-    for (const [email, password] of [['abc', 'long-enough'], ['long@enough', 'abc'], ['', '']]) {
+    for (const [email, password] of [
+      ['abc', 'long-enough'],
+      ['long@enough', 'abc'],
+      ['', ''],
+    ]) {
       await fillLogin(page, email, password);
       await loginButton(page).click();
     }
@@ -58,7 +89,10 @@ test.describe('login screen', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a successful login lands on /home and the next login screen pre-fills the address', async ({ page, driver }) => {
+  test('a successful login lands on /home and the next login screen pre-fills the address', async ({
+    page,
+    driver,
+  }) => {
     await openApp(page, '/login');
     await logIn(page, driver);
     await page.getByRole('button', { name: 'Logout' }).click();
@@ -84,7 +118,10 @@ test.describe('login screen', () => {
 });
 
 test.describe('session', () => {
-  test('a guarded path while logged out shows /login, and the login then leads to /home', async ({ page, driver }) => {
+  test('a guarded path while logged out shows /login, and the login then leads to /home', async ({
+    page,
+    driver,
+  }) => {
     await openApp(page, '/home');
     await expect(page).toHaveURL(/\/login$/);
     await logIn(page, driver);
@@ -100,25 +137,44 @@ test.describe('session', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 
-  test('logout returns to /login and the old token is refused', async ({ page, driver, request }) => {
+  test('logout returns to /login and the old token is refused', async ({
+    page,
+    driver,
+    request,
+  }) => {
     await openApp(page, '/login', { phone: true });
     await logIn(page, driver);
     const stored = await page.evaluate(() => window.ravloDevice.secure.get('currentUser'));
     const token = JSON.parse(stored ?? '{}').token as string;
     expect(token).toBeTruthy();
-    expect((await request.get(API + 'user/me', { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(200);
+    expect(
+      (
+        await request.get(API + 'user/me', { headers: { Authorization: `Bearer ${token}` } })
+      ).status(),
+    ).toBe(200);
     await page.getByRole('button', { name: 'Logout' }).click();
     await expect(page).toHaveURL(/\/login$/);
-    await expect.poll(() => page.evaluate(() => window.ravloDevice.secure.get('currentUser'))).toBeNull();
-    expect((await request.get(API + 'user/me', { headers: { Authorization: `Bearer ${token}` } })).status()).toBe(401);
+    await expect
+      .poll(() => page.evaluate(() => window.ravloDevice.secure.get('currentUser')))
+      .toBeNull();
+    expect(
+      (
+        await request.get(API + 'user/me', { headers: { Authorization: `Bearer ${token}` } })
+      ).status(),
+    ).toBe(401);
   });
 
-  test('the token is never in the local store and never in the debug log', async ({ page, driver }) => {
+  test('the token is never in the local store and never in the debug log', async ({
+    page,
+    driver,
+  }) => {
     await openApp(page, '/login', { phone: true });
     await logIn(page, driver);
     await page.reload();
     await expect(page).toHaveURL(/\/home$/);
-    const token = JSON.parse((await page.evaluate(() => window.ravloDevice.secure.get('currentUser'))) ?? '{}').token;
+    const token = JSON.parse(
+      (await page.evaluate(() => window.ravloDevice.secure.get('currentUser'))) ?? '{}',
+    ).token;
     expect(token).toBeTruthy();
     const localStore = await page.evaluate(readLocalStore);
     expect(localStore).not.toContain(token);
@@ -138,8 +194,14 @@ test.describe('session', () => {
     await expect(page).toHaveURL(/\/login$/);
   });
 
-  test('a record left in the local store is restored and moved to the protected store', async ({ page, driver, request }) => {
-    const reply = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+  test('a record left in the local store is restored and moved to the protected store', async ({
+    page,
+    driver,
+    request,
+  }) => {
+    const reply = await request.post(API + 'user/login', {
+      data: { email: driver.email, password: driver.password },
+    });
     const record = await reply.text();
     await openApp(page, '/login', { phone: true });
     await acceptAgreement(page);
@@ -159,12 +221,19 @@ test.describe('phone', () => {
     expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(true);
   });
 
-  test('a disconnect publishes "network:offline" once and shows the offline alert', async ({ page, driver }) => {
+  test('a disconnect publishes "network:offline" once and shows the offline alert', async ({
+    page,
+    driver,
+  }) => {
     await openApp(page, '/login', { phone: true });
     await logIn(page, driver);
     await page.reload(); // a start with a session sets up the connectivity listeners
     await expect(page).toHaveURL(/\/home$/);
-    await expect.poll(async () => (await deviceLog(page)).filter((l) => l.startsWith('LoginPage auth')).length).toBe(1);
+    await expect
+      .poll(
+        async () => (await deviceLog(page)).filter((l) => l.startsWith('LoginPage auth')).length,
+      )
+      .toBe(1);
     await page.evaluate(() => {
       window.ravloDevice.network.set('none');
       window.ravloDevice.network.set('none');
@@ -177,12 +246,32 @@ test.describe('phone', () => {
 
 test.describe('login faults', () => {
   const faults = [
-    { name: 'server error 500', status: 500, body: '{"message":"Internal server error"}', contentType: 'application/json', alert: 'Internal server error' },
-    { name: 'HTML instead of JSON', status: 200, body: '<html><body>proxy</body></html>', contentType: 'text/html', alert: null },
-    { name: 'a reply without token', status: 200, body: '{"id":7,"userType":"driver"}', contentType: 'application/json', alert: null },
+    {
+      name: 'server error 500',
+      status: 500,
+      body: '{"message":"Internal server error"}',
+      contentType: 'application/json',
+      alert: 'Internal server error',
+    },
+    {
+      name: 'HTML instead of JSON',
+      status: 200,
+      body: '<html><body>proxy</body></html>',
+      contentType: 'text/html',
+      alert: null,
+    },
+    {
+      name: 'a reply without token',
+      status: 200,
+      body: '{"id":7,"userType":"driver"}',
+      contentType: 'application/json',
+      alert: null,
+    },
   ];
   for (const fault of faults) {
-    test(`${fault.name}: the overlay goes, the form comes back and no session is stored`, async ({ page }) => {
+    test(`${fault.name}: the overlay goes, the form comes back and no session is stored`, async ({
+      page,
+    }) => {
       await openApp(page, '/login', { phone: true });
       await page.route('**/v1/user/login', (route) =>
         route.fulfill({ status: fault.status, body: fault.body, contentType: fault.contentType }),
@@ -190,7 +279,8 @@ test.describe('login faults', () => {
       await acceptAgreement(page);
       await fillLogin(page, 'someone@ravlo.test', 'whatever');
       await loginButton(page).click();
-      if (fault.alert) await expect(page.locator('ion-alert', { hasText: 'Error!' })).toContainText(fault.alert);
+      if (fault.alert)
+        await expect(page.locator('ion-alert', { hasText: 'Error!' })).toContainText(fault.alert);
       else await expect(page.locator('ion-alert')).toHaveCount(0);
       await expect(page.locator('ion-loading')).toHaveCount(0);
       await expect(emailField(page)).toBeEnabled();

@@ -1,5 +1,15 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { API, DEMO_DRIVER, DEMO_PASSWORD, Driver, OfficeApi, afterAppRequests, deviceLog, expect, test } from './support/fixtures';
+import {
+  API,
+  DEMO_DRIVER,
+  DEMO_PASSWORD,
+  Driver,
+  OfficeApi,
+  afterAppRequests,
+  deviceLog,
+  expect,
+  test,
+} from './support/fixtures';
 import { openFromHome } from './support/leave-steps';
 
 const NO_REST = "You haven't took rest for a while. Please take rest.";
@@ -8,7 +18,10 @@ const rows = (page: Page) => page.locator('app-notifications ion-item');
 const spinner = (page: Page) => page.locator('app-notifications ion-spinner');
 
 /** Opens the notifications screen from the home screen; resolves once the first list is shown. */
-async function openNotifications(page: Page, driver: { email: string; password: string }): Promise<void> {
+async function openNotifications(
+  page: Page,
+  driver: { email: string; password: string },
+): Promise<void> {
   const firstLoad = page.waitForResponse((response) => response.url() === API + 'notification');
   await openFromHome(page, driver, 'Notifications');
   await expect(page).toHaveURL(/\/notifications(\?|$)/);
@@ -28,7 +41,9 @@ function countListRequests(page: Page): () => number {
 
 /** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
 async function applyForLeave(request: APIRequestContext, driver: Driver): Promise<number> {
-  const login = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+  const login = await request.post(API + 'user/login', {
+    data: { email: driver.email, password: driver.password },
+  });
   const { token } = await login.json();
   const reply = await request.post(API + 'hr_leave/apply', {
     headers: { Authorization: `Bearer ${token}` },
@@ -48,12 +63,22 @@ async function applyForLeave(request: APIRequestContext, driver: Driver): Promis
   return (await reply.json()).id;
 }
 
-async function leaveDecided(office: OfficeApi, request: APIRequestContext, driver: Driver, status: 'accepted' | 'declined' | 'hold') {
+async function leaveDecided(
+  office: OfficeApi,
+  request: APIRequestContext,
+  driver: Driver,
+  status: 'accepted' | 'declined' | 'hold',
+) {
   await office.decideLeave(await applyForLeave(request, driver), status);
 }
 
 test.describe('notifications screen', () => {
-  test('shows the text of every kind of notice, newest first, with dates as dd.MM.yy', async ({ page, office, driver, request }) => {
+  test('shows the text of every kind of notice, newest first, with dates as dd.MM.yy', async ({
+    page,
+    office,
+    driver,
+    request,
+  }) => {
     await office.createNotice(driver.id, 'licence_expiring', '2024-12-31');
     await office.createNotice(driver.id, 'registration_expiring', '2025-01-09');
     await office.createNotice(driver.id, 'no_rest');
@@ -91,13 +116,25 @@ test.describe('notifications screen', () => {
     }
   });
 
-  test('unknown and wrong-case statuses, an assigned notice without jobID and a broken description give empty rows only', async ({ page, office, driver }) => {
+  test('unknown and wrong-case statuses, an assigned notice without jobID and a broken description give empty rows only', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createNotice(driver.id, 'no_rest');
     // The server refuses to make such notices, so they are added to its real reply on the way.
     const odd = [
       { id: 9001, status: 'promoted', description: '{"jobID":"J-1"}' },
-      { id: 9002, status: 'Accepted', description: '{"dateFrom":"2019-03-03T10:00:00","dateTo":"2019-03-07T10:00:00"}' },
-      { id: 9003, status: 'on hold', description: '{"dateFrom":"2019-03-03T10:00:00","dateTo":"2019-03-07T10:00:00"}' },
+      {
+        id: 9002,
+        status: 'Accepted',
+        description: '{"dateFrom":"2019-03-03T10:00:00","dateTo":"2019-03-07T10:00:00"}',
+      },
+      {
+        id: 9003,
+        status: 'on hold',
+        description: '{"dateFrom":"2019-03-03T10:00:00","dateTo":"2019-03-07T10:00:00"}',
+      },
       { id: 9004, status: 'assigned', description: '{}' },
       { id: 9005, status: 'accepted', description: '{not json' },
       { id: 9006, status: 'licence_expiring' },
@@ -145,14 +182,24 @@ test.describe('notifications screen', () => {
     await office.createNotice(driver.id, 'no_rest');
     await openNotifications(page, driver);
     await expect(rows(page)).toHaveText([NO_REST]);
-    await page.route(API + 'notification', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    await page.route(API + 'notification', (route) =>
+      route.fulfill({ status: 500, json: { message: 'down' } }),
+    );
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
-    await expect.poll(async () => (await deviceLog(page)).some((line) => line.startsWith('get notifications error'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some((line) => line.startsWith('get notifications error')),
+      )
+      .toBe(true);
     await expect(spinner(page)).toHaveCount(0);
     await expect(rows(page)).toHaveText([NO_REST]);
   });
 
-  test('a reply with null, a number and one good notice shows the good row', async ({ page, office, driver }) => {
+  test('a reply with null, a number and one good notice shows the good row', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createNotice(driver.id, 'no_rest');
     await page.route(API + 'notification', async (route) => {
       const response = await route.fetch();
@@ -162,15 +209,25 @@ test.describe('notifications screen', () => {
     await expect(rows(page)).toHaveText([NO_REST]);
   });
 
-  test('a reply that is not a list after a good one keeps the good one', async ({ page, office, driver }) => {
+  test('a reply that is not a list after a good one keeps the good one', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createNotice(driver.id, 'no_rest');
     await openNotifications(page, driver);
     await expect(rows(page)).toHaveText([NO_REST]);
     const reloaded = page.waitForResponse((response) => response.url() === API + 'notification');
-    await page.route(API + 'notification', (route) => route.fulfill({ headers: { 'Access-Control-Allow-Origin': '*' }, json: { notices: [] } }));
+    await page.route(API + 'notification', (route) =>
+      route.fulfill({ headers: { 'Access-Control-Allow-Origin': '*' }, json: { notices: [] } }),
+    );
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
     await reloaded;
-    await expect.poll(async () => (await deviceLog(page)).some((line) => line.startsWith('get notifications error'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some((line) => line.startsWith('get notifications error')),
+      )
+      .toBe(true);
     await expect(spinner(page)).toHaveCount(0);
     await expect(rows(page)).toHaveText([NO_REST]);
   });
@@ -186,8 +243,16 @@ test.describe('notifications screen', () => {
     expect(requests()).toBe(1);
   });
 
-  test("an office decision reaches the open screen through the phone's push stream", async ({ page, office, driver, request }) => {
-    const stream = page.waitForResponse((response) => response.url().startsWith(API + 'push/dev-stream/') && response.status() === 200);
+  test("an office decision reaches the open screen through the phone's push stream", async ({
+    page,
+    office,
+    driver,
+    request,
+  }) => {
+    const stream = page.waitForResponse(
+      (response) =>
+        response.url().startsWith(API + 'push/dev-stream/') && response.status() === 200,
+    );
     await openNotifications(page, driver);
     await stream;
     await expect(rows(page)).toHaveCount(0);
@@ -195,7 +260,9 @@ test.describe('notifications screen', () => {
     const application = await applyForLeave(request, driver);
     // On hold first: accepted and declined are final.
     await office.decideLeave(application, 'hold');
-    await expect(rows(page)).toHaveText(['Your leave application from 03.03.19 to 07.03.19 on hold']);
+    await expect(rows(page)).toHaveText([
+      'Your leave application from 03.03.19 to 07.03.19 on hold',
+    ]);
     await office.decideLeave(application, 'declined');
     await expect(rows(page)).toHaveText([
       'Your leave application from 03.03.19 to 07.03.19 declined',

@@ -1,24 +1,61 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { API, DEMO_PASSWORD, Driver, OFFICE, expect, logIn, openApp, test } from './support/fixtures';
-import { boardRow, expectAccessible, goTo, liveState, logInToConsole, openConsole } from './support/office-console';
+import {
+  API,
+  DEMO_PASSWORD,
+  Driver,
+  OFFICE,
+  expect,
+  logIn,
+  openApp,
+  test,
+} from './support/fixtures';
+import {
+  boardRow,
+  expectAccessible,
+  goTo,
+  liveState,
+  logInToConsole,
+  openConsole,
+} from './support/office-console';
 import { startShift } from './support/shift-steps';
 
 /** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
-async function applyForLeave(request: APIRequestContext, driver: Driver, documentUrl = ''): Promise<void> {
-  const login = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+async function applyForLeave(
+  request: APIRequestContext,
+  driver: Driver,
+  documentUrl = '',
+): Promise<void> {
+  const login = await request.post(API + 'user/login', {
+    data: { email: driver.email, password: driver.password },
+  });
   const reply = await request.post(API + 'hr_leave/apply', {
     headers: { Authorization: `Bearer ${(await login.json()).token}` },
-    data: { userId: '', reason: 'yearly', dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00', days: 5, documentUrl, description: 'A week at the coast', _id: '', __v: '' },
+    data: {
+      userId: '',
+      reason: 'yearly',
+      dateFrom: '2019-03-03T10:00:00',
+      dateTo: '2019-03-07T10:00:00',
+      days: 5,
+      documentUrl,
+      description: 'A week at the coast',
+      _id: '',
+      __v: '',
+    },
   });
   expect(reply.status(), await reply.text()).toBe(201);
 }
 
 /** A 1×1 PNG, as a phone's photo of a document would be stored. */
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64');
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+  'base64',
+);
 
 /** Uploads a document as the driver's app does and answers the stored name. */
 async function uploadDocument(request: APIRequestContext, driver: Driver): Promise<string> {
-  const login = await request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+  const login = await request.post(API + 'user/login', {
+    data: { email: driver.email, password: driver.password },
+  });
   const reply = await request.post(API + 'file/upload', {
     headers: { Authorization: `Bearer ${(await login.json()).token}` },
     multipart: { docs: { name: 'note.png', mimeType: 'image/png', buffer: PNG } },
@@ -30,8 +67,12 @@ async function uploadDocument(request: APIRequestContext, driver: Driver): Promi
 /** A phone in the same test: its own page, opened as a simulated phone and logged in. */
 async function phoneFor(page: Page, driver: Driver): Promise<Page> {
   const phone = await page.context().newPage();
-  const pushStream = phone.waitForResponse((r) => r.url().includes('push/dev-stream/') && r.status() === 200);
-  const registered = phone.waitForResponse((r) => r.url().endsWith('/v1/user/register-token') && r.ok());
+  const pushStream = phone.waitForResponse(
+    (r) => r.url().includes('push/dev-stream/') && r.status() === 200,
+  );
+  const registered = phone.waitForResponse(
+    (r) => r.url().endsWith('/v1/user/register-token') && r.ok(),
+  );
   await openApp(phone, '/login', { phone: true });
   await logIn(phone, driver);
   await Promise.all([pushStream, registered]);
@@ -45,12 +86,17 @@ async function chooseDriver(select: Locator, driver: Driver): Promise<void> {
 }
 
 /** Job numbers of this test alone: every test shares the one server. */
-const jobNumber = (prefix: string) => `${prefix}-${test.info().testId.slice(0, 6)}-${test.info().repeatEachIndex}`;
+const jobNumber = (prefix: string) =>
+  `${prefix}-${test.info().testId.slice(0, 6)}-${test.info().repeatEachIndex}`;
 
 const jobRow = (page: Page, jobID: string) => page.locator(`tr[data-job="${jobID}"]`);
 
 test.describe('the office console with a phone', () => {
-  test('a shift shows running; assign → the phone gets it by push; Begin shows live; an approval reaches the phone', async ({ page, driver, request }) => {
+  test('a shift shows running; assign → the phone gets it by push; Begin shows live; an approval reaches the phone', async ({
+    page,
+    driver,
+    request,
+  }) => {
     test.setTimeout(120_000);
     const jobID = jobNumber('J-CONSOLE');
     await logInToConsole(page);
@@ -61,7 +107,9 @@ test.describe('the office console with a phone', () => {
     await startShift(phone, 'RAV 77');
     await expect(boardRow(page, driver.email).locator('td').nth(1)).toHaveText('running');
     await expect(boardRow(page, driver.email).locator('td').nth(3)).toHaveText('RAV 77');
-    await expect(boardRow(page, driver.email).locator('td').nth(6)).toHaveText(/^reminder in [45]h \d{2}m$/);
+    await expect(boardRow(page, driver.email).locator('td').nth(6)).toHaveText(
+      /^reminder in [45]h \d{2}m$/,
+    );
 
     // The office creates and assigns a job; the phone's open jobs list reloads on the push.
     await phone.getByRole('button', { name: 'Jobs', exact: true }).click();
@@ -85,12 +133,17 @@ test.describe('the office console with a phone', () => {
     const begin = page.locator('tr[data-status="pickup_on_route"] td').nth(1);
     await expect(begin).toHaveText('—');
     await card.getByRole('button', { name: 'Open' }).click();
-    await phone.locator('ion-modal app-job').getByRole('button', { name: 'Begin', exact: true }).click();
+    await phone
+      .locator('ion-modal app-job')
+      .getByRole('button', { name: 'Begin', exact: true })
+      .click();
     await expect(begin).toHaveText(/^\d{1,2} [A-Z][a-z]{2} 2\d{3}, \d{2}:\d{2}:\d{2}$/);
     await expect(jobRow(page, jobID).locator('td').nth(6)).toContainText('Begin');
 
     // With the notifications screen open, the office approves a leave application; the push brings the outcome.
-    const pushStream = phone.waitForResponse((r) => r.url().includes('push/dev-stream/') && r.status() === 200);
+    const pushStream = phone.waitForResponse(
+      (r) => r.url().includes('push/dev-stream/') && r.status() === 200,
+    );
     // A fresh start of the app: the stored session brings the driver to the home screen.
     await openApp(phone, '/', { phone: true });
     await expect(phone).toHaveURL(/\/home/);
@@ -102,19 +155,26 @@ test.describe('the office console with a phone', () => {
     const application = page.locator('tr', { hasText: driver.email });
     await application.getByRole('button', { name: 'Approve' }).click();
     await expect(application.locator('.badge')).toHaveText('approved');
-    await expect(phone.locator('app-notifications ion-item', { hasText: 'Your leave application' })).toHaveText(
-      'Your leave application from 03.03.19 to 07.03.19 accepted',
-    );
+    await expect(
+      phone.locator('app-notifications ion-item', { hasText: 'Your leave application' }),
+    ).toHaveText('Your leave application from 03.03.19 to 07.03.19 accepted');
   });
 });
 
 test.describe('leave in the console', () => {
-  test("the driver's document opens in the page, read with the office session", async ({ page, driver, request }) => {
+  test("the driver's document opens in the page, read with the office session", async ({
+    page,
+    driver,
+    request,
+  }) => {
     await applyForLeave(request, driver, await uploadDocument(request, driver));
     await logInToConsole(page);
     await goTo(page, 'Leave');
     const documentRead = page.waitForRequest((r) => /\/v1\/hr_leave\/\d+\/document$/.test(r.url()));
-    await page.locator('tr', { hasText: driver.email }).getByRole('button', { name: 'Document' }).click();
+    await page
+      .locator('tr', { hasText: driver.email })
+      .getByRole('button', { name: 'Document' })
+      .click();
     expect((await documentRead).headers()['authorization']).toMatch(/^Bearer /);
     const image = page.getByRole('img', { name: "The driver's leave document" });
     await expect(image).toBeVisible();
@@ -129,52 +189,80 @@ test.describe('console sessions', () => {
     await page.getByLabel('E-mail address').fill(driver.email);
     await page.getByLabel('Password').fill(driver.password);
     await page.getByRole('button', { name: 'Log in' }).click();
-    await expect(page.getByRole('alert')).toHaveText('This console is for office users. Drivers use the Ravlo app on their phone.');
+    await expect(page.getByRole('alert')).toHaveText(
+      'This console is for office users. Drivers use the Ravlo app on their phone.',
+    );
     await expect(page).toHaveURL(/\/office\/login$/);
     await openConsole(page, 'board');
     await expect(page).toHaveURL(/\/office\/login$/);
   });
 
-  test("an office session gets none of the driver app's controls, and the driver routes refuse it", async ({ page, request }) => {
+  test("an office session gets none of the driver app's controls, and the driver routes refuse it", async ({
+    page,
+    request,
+  }) => {
     await openApp(page, '/login', { phone: true });
     await logIn(page, { email: OFFICE, password: DEMO_PASSWORD });
     await expect(page.getByRole('button', { name: 'Start Shift' })).toHaveCount(0);
     await expect(page.getByRole('button', { name: 'Jobs', exact: true })).toHaveCount(0);
 
-    const login = await request.post(API + 'user/login', { data: { email: OFFICE, password: DEMO_PASSWORD } });
+    const login = await request.post(API + 'user/login', {
+      data: { email: OFFICE, password: DEMO_PASSWORD },
+    });
     const headers = { Authorization: `Bearer ${(await login.json()).token}` };
-    const reply = await request.post(API + 'shifts/start-shift', { headers, data: { startTime: '2030-01-01T06:00:00Z', rego: 'X' } });
+    const reply = await request.post(API + 'shifts/start-shift', {
+      headers,
+      data: { startTime: '2030-01-01T06:00:00Z', rego: 'X' },
+    });
     expect(reply.status()).toBe(403);
   });
 
-  test('a deactivated driver loses his session and cannot log in again until reactivated', async ({ page, driver }) => {
-    const login = await page.request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+  test('a deactivated driver loses his session and cannot log in again until reactivated', async ({
+    page,
+    driver,
+  }) => {
+    const login = await page.request.post(API + 'user/login', {
+      data: { email: driver.email, password: driver.password },
+    });
     const headers = { Authorization: `Bearer ${(await login.json()).token}` };
     await logInToConsole(page);
     page.once('dialog', (dialog) => dialog.accept());
-    await boardRow(page, driver.email).getByRole('button', { name: /^Deactivate / }).click();
+    await boardRow(page, driver.email)
+      .getByRole('button', { name: /^Deactivate / })
+      .click();
     await expect(boardRow(page, driver.email)).toContainText('deactivated');
-    const refused = await page.request.post(API + 'user/login', { data: { email: driver.email, password: driver.password } });
+    const refused = await page.request.post(API + 'user/login', {
+      data: { email: driver.email, password: driver.password },
+    });
     expect(refused.status()).toBe(401);
     expect((await page.request.get(API + 'shifts/last-entry', { headers })).status()).toBe(401);
-    await boardRow(page, driver.email).getByRole('button', { name: /^Reactivate / }).click();
+    await boardRow(page, driver.email)
+      .getByRole('button', { name: /^Reactivate / })
+      .click();
     await expect(boardRow(page, driver.email)).not.toContainText('deactivated');
   });
 
   test('logout ends the session on the server too', async ({ page }) => {
     await logInToConsole(page);
-    const token = await page.evaluate(() => JSON.parse(sessionStorage.getItem('ravloOfficeSession')!).token as string);
+    const token = await page.evaluate(
+      () => JSON.parse(sessionStorage.getItem('ravloOfficeSession')!).token as string,
+    );
     const loggedOut = page.waitForResponse((r) => r.url().endsWith('/v1/user/logout'));
     await page.getByRole('button', { name: 'Log out' }).click();
     await loggedOut;
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
-    const reply = await page.request.get(API + 'office/drivers', { headers: { Authorization: `Bearer ${token}` } });
+    const reply = await page.request.get(API + 'office/drivers', {
+      headers: { Authorization: `Bearer ${token}` },
+    });
     expect(reply.status()).toBe(401);
   });
 });
 
 test.describe('console faults', () => {
-  test('two office users editing one job: the second save is refused with "changed by someone else — reload"', async ({ page, office }) => {
+  test('two office users editing one job: the second save is refused with "changed by someone else — reload"', async ({
+    page,
+    office,
+  }) => {
     const jobID = jobNumber('J-RACE');
     await office.createJob({ jobID, fleet: 'F1' });
     const colleague = await office.createDriver('office');
@@ -196,7 +284,10 @@ test.describe('console faults', () => {
     await second.getByRole('button', { name: 'Save changes' }).click();
     await expect(second.getByRole('alert')).toHaveText('changed by someone else — reload');
     const jobs = await (await office.get('office/jobs')).json();
-    expect(jobs.find((job: { jobID: string }) => job.jobID === jobID)).toMatchObject({ fleet: 'F2', notes: null });
+    expect(jobs.find((job: { jobID: string }) => job.jobID === jobID)).toMatchObject({
+      fleet: 'F2',
+      notes: null,
+    });
   });
 
   test("a form shows the server's message on a 4xx", async ({ page }) => {
@@ -207,10 +298,14 @@ test.describe('console faults', () => {
     await form.getByLabel('E-mail address').fill('DRIVER@ravlo.test');
     await form.getByLabel('Password (8 or more)').fill('long-enough');
     await form.getByRole('button', { name: 'Save driver' }).click();
-    await expect(form.getByRole('alert')).toHaveText('A user with this e-mail address already exists.');
+    await expect(form.getByRole('alert')).toHaveText(
+      'A user with this e-mail address already exists.',
+    );
   });
 
-  test('a lost live connection shows "Live updates paused" and comes back by itself', async ({ page }) => {
+  test('a lost live connection shows "Live updates paused" and comes back by itself', async ({
+    page,
+  }) => {
     await page.clock.install();
     // The stream cannot be reached when the console opens.
     await page.route('**/v1/office/events', (route) => route.abort('connectionrefused'));
@@ -228,7 +323,12 @@ test.describe('console faults', () => {
 });
 
 test.describe('accessibility', () => {
-  test('every console page passes axe with no critical or serious violation', async ({ page, office, driver, request }) => {
+  test('every console page passes axe with no critical or serious violation', async ({
+    page,
+    office,
+    driver,
+    request,
+  }) => {
     const jobID = jobNumber('J-AXE');
     await office.createJob({ jobID, pickup: 'Depot', dueDate: '2030-05-10' }, driver.id);
     await office.createNotice(driver.id, 'no_rest');

@@ -1,12 +1,21 @@
 import { Page } from '@playwright/test';
 import { expect, test } from './support/fixtures';
-import { confirmPicker, control, startOnPhone, startShift, storedValue } from './support/shift-steps';
+import {
+  confirmPicker,
+  control,
+  startOnPhone,
+  startShift,
+  storedValue,
+} from './support/shift-steps';
 
 const NOT_SAVED = 'Not saved — check the connection and try again.';
 const toast = (page: Page) => page.locator('ion-toast');
 
 test.describe('a failed save is told', () => {
-  test('a break the server does not take: the toast, the same control, nothing stored; a second try saves it', async ({ page, driver }) => {
+  test('a break the server does not take: the toast, the same control, nothing stored; a second try saves it', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
     await startShift(page);
     await page.route('**/v1/shifts/start-break', (route) => route.abort('internetdisconnected'));
@@ -26,7 +35,13 @@ test.describe('a failed save is told', () => {
 
   test('a shift start the server refuses is told too', async ({ page, driver }) => {
     await startOnPhone(page, driver);
-    await page.route('**/v1/shifts/start-shift', (route) => route.fulfill({ status: 500, headers: { 'Access-Control-Allow-Origin': '*' }, json: { message: 'down' } }));
+    await page.route('**/v1/shifts/start-shift', (route) =>
+      route.fulfill({
+        status: 500,
+        headers: { 'Access-Control-Allow-Origin': '*' },
+        json: { message: 'down' },
+      }),
+    );
     await confirmPicker(page, 'Start Shift', 'pickShiftStartTime', 'Start');
     const rego = page.locator('ion-alert', { hasText: 'REGO' });
     await rego.locator('input').fill('RAV 1');
@@ -36,7 +51,11 @@ test.describe('a failed save is told', () => {
     expect(await storedValue(page, 'shiftStartedOn')).toBeNull();
   });
 
-  test('a job stage that fails in the dialog is told, and the same stage is still offered', async ({ page, office, driver }) => {
+  test('a job stage that fails in the dialog is told, and the same stage is still offered', async ({
+    page,
+    office,
+    driver,
+  }) => {
     await office.createJob({ jobID: 'RV-4001', client: { clientName: 'Acme Haulage' } }, driver.id);
     await startOnPhone(page, driver);
     await page.getByRole('button', { name: 'Jobs', exact: true }).click();

@@ -19,7 +19,10 @@ import {
 const LOCAL_DATE_TIME = /^\d{4}-\d\d-\d\dT\d\d:\d\d:00[+-]\d\d:\d\d$/;
 
 test.describe('shift and break control', () => {
-  test('starting a shift sends the picked time and REGO, and schedules the six notices from the server start', async ({ page, driver }) => {
+  test('starting a shift sends the picked time and REGO, and schedules the six notices from the server start', async ({
+    page,
+    driver,
+  }) => {
     const starts = recordBodies(page, 'shifts/start-shift');
     await startOnPhone(page, driver);
     const createdAt = Date.now();
@@ -28,7 +31,9 @@ test.describe('shift and break control', () => {
 
     const request = await startShift(page, 'XY 12 AB');
     const reply = await (await request.response())!.json();
-    expect(starts).toEqual([{ startTime: expect.stringMatching(LOCAL_DATE_TIME), rego: 'XY 12 AB' }]);
+    expect(starts).toEqual([
+      { startTime: expect.stringMatching(LOCAL_DATE_TIME), rego: 'XY 12 AB' },
+    ]);
     // The picker offers the current minute.
     const picked = new Date((starts[0] as { startTime: string }).startTime).getTime();
     expect(Math.abs(picked - createdAt)).toBeLessThan(60_000 + 5_000);
@@ -38,12 +43,19 @@ test.describe('shift and break control', () => {
     const serverStart = new Date(reply.startTime).getTime();
     await expect.poll(() => pendingIds(page)).toHaveLength(6);
     const notices = (await pending(page)).sort((a, b) => a.id - b.id);
-    expect(notices.map((n) => [n.id, n.at - serverStart, n.title, n.text])).toEqual(FATIGUE_NOTICES);
+    expect(notices.map((n) => [n.id, n.at - serverStart, n.title, n.text])).toEqual(
+      FATIGUE_NOTICES,
+    );
     expect(notices.every((n) => JSON.stringify(n.data) === JSON.stringify(reply))).toBe(true);
-    expect(await storedValue(page, 'shiftStartedOn')).toBe((starts[0] as { startTime: string }).startTime);
+    expect(await storedValue(page, 'shiftStartedOn')).toBe(
+      (starts[0] as { startTime: string }).startTime,
+    );
   });
 
-  test('the pickers open at the current time, and send what the driver picks with its UTC offset', async ({ page, driver }) => {
+  test('the pickers open at the current time, and send what the driver picks with its UTC offset', async ({
+    page,
+    driver,
+  }) => {
     const starts = recordBodies(page, 'shifts/start-shift');
     // A past day: the server refuses times more than a day ahead of its own clock.
     await page.clock.install({ time: new Date(2025, 4, 20, 6, 40, 12, 345) });
@@ -53,9 +65,20 @@ test.describe('shift and break control', () => {
     await control(page, 'Start Shift').click();
     const picker = page.locator('ion-modal#pickShiftStartTime');
     const column = (name: string) => picker.locator(`ion-picker-column[aria-label="${name}"]`);
-    await expect(column('Month').locator('ion-picker-column-option')).toHaveText(
-      ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'],
-    );
+    await expect(column('Month').locator('ion-picker-column-option')).toHaveText([
+      'Jan',
+      'Feb',
+      'Mar',
+      'Apr',
+      'May',
+      'Jun',
+      'Jul',
+      'Aug',
+      'Sep',
+      'Oct',
+      'Nov',
+      'Dec',
+    ]);
     await expect(column('Hour').locator('ion-picker-column-option')).toHaveCount(24);
     await column('Hour').locator('ion-picker-column-option', { hasText: /^5$/ }).click();
     await column('Minute').locator('ion-picker-column-option', { hasText: /^05$/ }).click();
@@ -63,14 +86,18 @@ test.describe('shift and break control', () => {
     await picker.getByRole('button', { name: 'Start', exact: true }).click();
     await answerAlert(page, 'REGO', 'PICK 1');
     await expect(control(page, 'End Shift')).toBeVisible();
-    expect(starts).toEqual([{ startTime: expect.stringMatching(/^2025-05-19T05:05:00[+-]\d\d:\d\d$/), rego: 'PICK 1' }]);
+    expect(starts).toEqual([
+      { startTime: expect.stringMatching(/^2025-05-19T05:05:00[+-]\d\d:\d\d$/), rego: 'PICK 1' },
+    ]);
 
     // Confirmed without scrolling: the time of the tap, not the creation time of the screen.
     const ends = recordBodies(page, 'shifts/end-shift');
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', '');
     await expect(control(page, 'Start Shift')).toBeVisible();
-    expect(ends).toEqual([{ endTime: expect.stringMatching(/^2025-05-20T08:0\d:00[+-]\d\d:\d\d$/), notes: '' }]);
+    expect(ends).toEqual([
+      { endTime: expect.stringMatching(/^2025-05-20T08:0\d:00[+-]\d\d:\d\d$/), notes: '' },
+    ]);
   });
 
   test('"Cancel" in the REGO alert sends nothing and starts nothing', async ({ page, driver }) => {
@@ -84,7 +111,10 @@ test.describe('shift and break control', () => {
     expect(await pending(page)).toEqual([]);
   });
 
-  test('a reload restores a running shift and break; ending them clears the store and every notice', async ({ page, driver }) => {
+  test('a reload restores a running shift and break; ending them clears the store and every notice', async ({
+    page,
+    driver,
+  }) => {
     const breakEnds = recordBodies(page, 'shifts/end-break');
     const shiftEnds = recordBodies(page, 'shifts/end-shift');
     await startOnPhone(page, driver);
@@ -106,7 +136,9 @@ test.describe('shift and break control', () => {
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', 'all done');
     await expect(control(page, 'Start Shift')).toBeVisible();
-    expect(shiftEnds).toEqual([{ endTime: expect.stringMatching(LOCAL_DATE_TIME), notes: 'all done' }]);
+    expect(shiftEnds).toEqual([
+      { endTime: expect.stringMatching(LOCAL_DATE_TIME), notes: 'all done' },
+    ]);
     await expect.poll(() => storedValue(page, 'shiftStartedOn')).toBeNull();
     await expect.poll(() => pending(page)).toEqual([]);
     expect(await deviceLog(page)).toContain('all fatigue management cleared. ');
@@ -133,11 +165,18 @@ test.describe('shift and break control', () => {
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', '');
     await expect(control(page, 'Start Shift')).toBeVisible();
-    const entries = await (await (await driverApi(request, driver)).get('shifts/last-entry')).json();
-    expect(entries).toEqual([expect.objectContaining({ type: 'shift', rego: '', notes: '', endTime: expect.any(String) })]);
+    const entries = await (
+      await (await driverApi(request, driver)).get('shifts/last-entry')
+    ).json();
+    expect(entries).toEqual([
+      expect.objectContaining({ type: 'shift', rego: '', notes: '', endTime: expect.any(String) }),
+    ]);
   });
 
-  test('the back button on home exits the app with the shift running, and the shift survives', async ({ page, driver }) => {
+  test('the back button on home exits the app with the shift running, and the shift survives', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
     await startShift(page);
     await page.evaluate(() => window.ravloDevice.backButton());
@@ -148,7 +187,10 @@ test.describe('shift and break control', () => {
 });
 
 test.describe('who sees the controls', () => {
-  test('a user who is not a driver sees only "Welcome", "HR" and "Logout"', async ({ page, office }) => {
+  test('a user who is not a driver sees only "Welcome", "HR" and "Logout"', async ({
+    page,
+    office,
+  }) => {
     const officeUser = await office.createDriver('office');
     await startOnPhone(page, officeUser);
     const buttons = page.locator('app-home ion-button');
@@ -172,10 +214,15 @@ test.describe('who sees the controls', () => {
 });
 
 test.describe('failures', () => {
-  test('a failed start of a break changes nothing and the same control works again', async ({ page, driver }) => {
+  test('a failed start of a break changes nothing and the same control works again', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
     await startShift(page);
-    await page.route('**/v1/shifts/start-break', (route) => route.fulfill({ status: 500, json: { message: 'down' } }));
+    await page.route('**/v1/shifts/start-break', (route) =>
+      route.fulfill({ status: 500, json: { message: 'down' } }),
+    );
     await confirmPicker(page, 'Start Break', 'pickBreakStartTime', 'Start');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(control(page, 'Start Break')).toBeVisible();
@@ -187,23 +234,36 @@ test.describe('failures', () => {
     await startBreak(page);
   });
 
-  test('ending a shift the server does not know as running (409) keeps it running in the app', async ({ page, driver, request }) => {
+  test('ending a shift the server does not know as running (409) keeps it running in the app', async ({
+    page,
+    driver,
+    request,
+  }) => {
     await startOnPhone(page, driver);
     await startShift(page);
     // Ended elsewhere: the server now has nothing running.
     const api = await driverApi(request, driver);
-    expect((await api.post('shifts/end-shift', { endTime: Date.now(), notes: '' })).ok()).toBe(true);
+    expect((await api.post('shifts/end-shift', { endTime: Date.now(), notes: '' })).ok()).toBe(
+      true,
+    );
 
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', 'again');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(control(page, 'End Shift')).toBeVisible();
-    await expect.poll(async () => (await deviceLog(page)).some((l) => l.startsWith('endShift error HTTP 409'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some((l) => l.startsWith('endShift error HTTP 409')),
+      )
+      .toBe(true);
     expect(await storedValue(page, 'shiftStartedOn')).not.toBeNull();
     expect(await pendingIds(page)).toHaveLength(6);
   });
 
-  test('a call that never answers cannot keep the overlay past its limit', async ({ page, driver }) => {
+  test('a call that never answers cannot keep the overlay past its limit', async ({
+    page,
+    driver,
+  }) => {
     const starts = recordBodies(page, 'shifts/start-shift');
     await startOnPhone(page, driver);
     await page.route('**/v1/shifts/start-shift', () => undefined); // never answered
@@ -215,11 +275,20 @@ test.describe('failures', () => {
     expect(starts).toHaveLength(1);
   });
 
-  test('a start reply without startTime starts the shift but schedules nothing', async ({ page, driver }) => {
+  test('a start reply without startTime starts the shift but schedules nothing', async ({
+    page,
+    driver,
+  }) => {
     await startOnPhone(page, driver);
-    await page.route('**/v1/shifts/start-shift', (route) => route.fulfill({ status: 201, json: { id: 1, type: 'shift' } }));
+    await page.route('**/v1/shifts/start-shift', (route) =>
+      route.fulfill({ status: 201, json: { id: 1, type: 'shift' } }),
+    );
     await startShift(page);
-    await expect.poll(async () => (await deviceLog(page)).some((l) => l.startsWith('startShiftScheduleFatigue'))).toBe(true);
+    await expect
+      .poll(async () =>
+        (await deviceLog(page)).some((l) => l.startsWith('startShiftScheduleFatigue')),
+      )
+      .toBe(true);
     expect(await pending(page)).toEqual([]);
   });
 });

@@ -5,7 +5,9 @@ import { buildFolders, inlineSplashImage, preloadFirstScreen } from './preload-f
 
 const configuration = process.argv[2] ?? 'production';
 const args = ['ng', 'build', '--configuration', configuration, '--stats-json'];
-const outputBase = process.env.OUT_DIR ?? { production: 'dist/app', e2e: 'dist/e2e', 'e2e-dev': 'dist/e2e-dev' }[configuration];
+const outputBase =
+  process.env.OUT_DIR ??
+  { production: 'dist/app', e2e: 'dist/e2e', 'e2e-dev': 'dist/e2e-dev' }[configuration];
 // The test build talks to the test server's port, so that parallel runs can use their own.
 const apiUrl = process.env.API_URL ?? (configuration.startsWith('e2e') ? E2E_API_URL : undefined);
 if (apiUrl) {
@@ -21,8 +23,14 @@ const result = spawnSync('npx', args, { stdio: 'inherit' });
 if (result.status !== 0) process.exit(result.status ?? 1);
 if (outputBase) {
   const { browser, stats } = buildFolders(outputBase);
-  const { added, firstScreenFound } = preloadFirstScreen(browser, stats, process.env.KEEP_STATS === '1');
-  if (!inlineSplashImage(browser)) console.warn('build: the splash logo was not found in index.html');
-  if (!firstScreenFound) console.warn('build: the login screen chunk was not found; it is not preloaded');
+  const { added, firstScreenFound } = preloadFirstScreen(
+    browser,
+    stats,
+    process.env.KEEP_STATS === '1',
+  );
+  if (!inlineSplashImage(browser))
+    console.warn('build: the splash logo was not found in index.html');
+  if (!firstScreenFound)
+    console.warn('build: the login screen chunk was not found; it is not preloaded');
   console.log(`build: ${added} more scripts preloaded for the first screen`);
 }

@@ -29,7 +29,8 @@ function stripXmlComments(xml) {
 
 function attributes(tagText) {
   const attrs = {};
-  for (const [, name, value] of tagText.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g)) attrs[name] = value;
+  for (const [, name, value] of tagText.matchAll(/([\w:.-]+)\s*=\s*"([^"]*)"/g))
+    attrs[name] = value;
   return attrs;
 }
 
@@ -59,11 +60,22 @@ export function parsePlist(xml) {
     let value = '';
     while (tokens[at] !== close) value += next();
     next();
-    return value.replace(/&lt;/g, '<').replace(/&gt;/g, '>').replace(/&quot;/g, '"').replace(/&apos;/g, "'").replace(/&amp;/g, '&');
+    return value
+      .replace(/&lt;/g, '<')
+      .replace(/&gt;/g, '>')
+      .replace(/&quot;/g, '"')
+      .replace(/&apos;/g, "'")
+      .replace(/&amp;/g, '&');
   };
   const value = () => {
     const open = next();
-    const empty = { '<dict/>': {}, '<array/>': [], '<true/>': true, '<false/>': false, '<string/>': '' };
+    const empty = {
+      '<dict/>': {},
+      '<array/>': [],
+      '<true/>': true,
+      '<false/>': false,
+      '<string/>': '',
+    };
     if (open in empty) return empty[open];
     if (open === '<dict>') {
       const dict = {};
@@ -96,7 +108,7 @@ export function parsePlist(xml) {
 function pngHasAlpha(bytes) {
   if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG file');
   if ([4, 6].includes(bytes[25])) return true;
-  for (let offset = 8; offset + 8 <= bytes.length; ) {
+  for (let offset = 8; offset + 8 <= bytes.length;) {
     const length = bytes.readUInt32BE(offset);
     const type = bytes.subarray(offset + 4, offset + 8).toString('latin1');
     if (type === 'tRNS') return true;
@@ -137,43 +149,61 @@ export async function checkNative(root) {
     const loaded = await tsImport(pathToFileURL(path('capacitor.config.ts')).href, import.meta.url);
     config = loaded.default?.default ?? loaded.default ?? {};
     if (!config.appId) fail('appId is missing');
-    if (config.webDir !== 'dist/app') fail(`webDir is "${config.webDir}", but the production build writes dist/app`);
+    if (config.webDir !== 'dist/app')
+      fail(`webDir is "${config.webDir}", but the production build writes dist/app`);
     if (config.server?.androidScheme !== 'https') fail('server.androidScheme must be "https"');
     if (config.server?.cleartext) fail('server.cleartext is on: the app could load plain HTTP');
-    if (config.server?.url) fail(`server.url is set ("${config.server.url}"): a phone build would load the app from that server`);
-    if (config.android?.allowMixedContent) fail('android.allowMixedContent is on: HTTPS pages could load plain HTTP');
+    if (config.server?.url)
+      fail(
+        `server.url is set ("${config.server.url}"): a phone build would load the app from that server`,
+      );
+    if (config.android?.allowMixedContent)
+      fail('android.allowMixedContent is on: HTTPS pages could load plain HTTP');
   });
 
   await check('the release build talks to an HTTPS server', (fail) => {
-    const define = JSON.parse(read('angular.json')).projects?.ravlo?.architect?.build?.options?.define ?? {};
+    const define =
+      JSON.parse(read('angular.json')).projects?.ravlo?.architect?.build?.options?.define ?? {};
     const url = String(define.RAVLO_API_URL ?? '').replace(/^'|'$/g, '');
-    if (!url.startsWith('https://')) fail(`angular.json build options define RAVLO_API_URL as "${url}", not an https address`);
+    if (!url.startsWith('https://'))
+      fail(`angular.json build options define RAVLO_API_URL as "${url}", not an https address`);
   });
 
   await check('Android manifest declares the permissions the app needs', (fail) => {
-    const declared = new Set(elements(read(MANIFEST), 'uses-permission').map((e) => e.attrs['android:name']));
+    const declared = new Set(
+      elements(read(MANIFEST), 'uses-permission').map((e) => e.attrs['android:name']),
+    );
     for (const [permission, why] of Object.entries(REQUIRED_ANDROID_PERMISSIONS)) {
       if (!declared.has(permission)) fail(`${permission} is missing (needed for ${why})`);
     }
     if (declared.has('android.permission.USE_EXACT_ALARM')) {
-      fail('USE_EXACT_ALARM is declared: store policy keeps it for alarm-clock and calendar apps; SCHEDULE_EXACT_ALARM is enough');
+      fail(
+        'USE_EXACT_ALARM is declared: store policy keeps it for alarm-clock and calendar apps; SCHEDULE_EXACT_ALARM is enough',
+      );
     }
   });
 
   await check('Android release builds allow no cleartext traffic', (fail) => {
     const [application] = elements(read(MANIFEST), 'application');
     if (!application) return fail('AndroidManifest.xml has no <application>');
-    if (application.attrs['android:usesCleartextTraffic'] === 'true') fail('android:usesCleartextTraffic="true" in the manifest');
+    if (application.attrs['android:usesCleartextTraffic'] === 'true')
+      fail('android:usesCleartextTraffic="true" in the manifest');
     if (application.attrs['android:networkSecurityConfig'] !== '@xml/network_security_config') {
-      fail('android:networkSecurityConfig="@xml/network_security_config" is missing from <application>');
+      fail(
+        'android:networkSecurityConfig="@xml/network_security_config" is missing from <application>',
+      );
     }
-    if (application.attrs['android:debuggable'] === 'true') fail('android:debuggable="true" in the main manifest');
+    if (application.attrs['android:debuggable'] === 'true')
+      fail('android:debuggable="true" in the main manifest');
     const file = `${RES}/xml/network_security_config.xml`;
     if (!has(file)) return fail(`${file} is missing`);
     const config = read(file);
     const [base] = elements(config, 'base-config');
-    if (base?.attrs.cleartextTrafficPermitted !== 'false') fail(`${file}: <base-config cleartextTrafficPermitted="false"> is missing`);
-    if (elements(config, 'domain-config').some((d) => d.attrs.cleartextTrafficPermitted === 'true')) {
+    if (base?.attrs.cleartextTrafficPermitted !== 'false')
+      fail(`${file}: <base-config cleartextTrafficPermitted="false"> is missing`);
+    if (
+      elements(config, 'domain-config').some((d) => d.attrs.cleartextTrafficPermitted === 'true')
+    ) {
       fail(`${file} permits cleartext for some domains`);
     }
     // Every source set but debug and the test sets goes into release builds.
@@ -195,7 +225,8 @@ export async function checkNative(root) {
       }
       const hosts = elements(text, 'domain').map((d) => d.inner.trim());
       const outside = hosts.filter((h) => !['localhost', '127.0.0.1'].includes(h));
-      if (outside.length) fail(`${debugConfig} allows cleartext beyond the loopback: ${outside.join(', ')}`);
+      if (outside.length)
+        fail(`${debugConfig} allows cleartext beyond the loopback: ${outside.join(', ')}`);
     }
   });
 
@@ -222,44 +253,71 @@ export async function checkNative(root) {
         const excluded = elements(body?.inner ?? '', 'exclude').some(
           (e) => e.attrs.domain === 'sharedpref' && e.attrs.path === SECURE_STORE_PREFS,
         );
-        if (!excluded) fail(`${file}: <${section}> does not exclude sharedpref ${SECURE_STORE_PREFS}`);
+        if (!excluded)
+          fail(`${file}: <${section}> does not exclude sharedpref ${SECURE_STORE_PREFS}`);
       }
     }
   });
 
-  await check('Android push settings: Firebase file optional, notification icons present', (fail) => {
-    const gradle = read('android/app/build.gradle').replace(/\/\/.*$/gm, '');
-    const applies = [...gradle.matchAll(/apply plugin:\s*['"]com\.google\.gms\.google-services['"]|id\s*\(?\s*['"]com\.google\.gms\.google-services['"]/g)];
-    if (applies.length === 0) fail('android/app/build.gradle never applies the google-services plugin: push could not work');
-    const guarded = /if\s*\([^)]*google-services|if\s*\(\s*servicesJSON\.exists\(\)/;
-    for (const apply of applies) {
-      const before = gradle.slice(Math.max(0, apply.index - 200), apply.index);
-      if (!guarded.test(before)) fail('the google-services plugin is applied without checking that google-services.json exists');
-    }
-    const icon = config.plugins?.LocalNotifications?.smallIcon;
-    if (!icon) fail('plugins.LocalNotifications.smallIcon is not set in capacitor.config.ts');
-    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
-      if (icon && !has(`${RES}/drawable-${density}/${icon}.png`)) fail(`${RES}/drawable-${density}/${icon}.png is missing`);
-      for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
-        if (!has(`${RES}/mipmap-${density}/${name}.png`)) fail(`${RES}/mipmap-${density}/${name}.png is missing`);
+  await check(
+    'Android push settings: Firebase file optional, notification icons present',
+    (fail) => {
+      const gradle = read('android/app/build.gradle').replace(/\/\/.*$/gm, '');
+      const applies = [
+        ...gradle.matchAll(
+          /apply plugin:\s*['"]com\.google\.gms\.google-services['"]|id\s*\(?\s*['"]com\.google\.gms\.google-services['"]/g,
+        ),
+      ];
+      if (applies.length === 0)
+        fail(
+          'android/app/build.gradle never applies the google-services plugin: push could not work',
+        );
+      const guarded = /if\s*\([^)]*google-services|if\s*\(\s*servicesJSON\.exists\(\)/;
+      for (const apply of applies) {
+        const before = gradle.slice(Math.max(0, apply.index - 200), apply.index);
+        if (!guarded.test(before))
+          fail(
+            'the google-services plugin is applied without checking that google-services.json exists',
+          );
       }
-    }
-  });
+      const icon = config.plugins?.LocalNotifications?.smallIcon;
+      if (!icon) fail('plugins.LocalNotifications.smallIcon is not set in capacitor.config.ts');
+      for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+        if (icon && !has(`${RES}/drawable-${density}/${icon}.png`))
+          fail(`${RES}/drawable-${density}/${icon}.png is missing`);
+        for (const name of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground']) {
+          if (!has(`${RES}/mipmap-${density}/${name}.png`))
+            fail(`${RES}/mipmap-${density}/${name}.png is missing`);
+        }
+      }
+    },
+  );
 
   await check('iOS Info.plist has the usage texts and background modes', (fail) => {
     const plist = parsePlist(read(INFO_PLIST));
     if (!(plist.UIBackgroundModes ?? []).includes('remote-notification')) {
-      fail('UIBackgroundModes does not include "remote-notification" (push messages in the background)');
+      fail(
+        'UIBackgroundModes does not include "remote-notification" (push messages in the background)',
+      );
     }
     if (!String(plist.NSPhotoLibraryUsageDescription ?? '').trim()) {
       fail('NSPhotoLibraryUsageDescription is missing (choosing the leave document)');
     }
     const ats = plist.NSAppTransportSecurity ?? {};
-    for (const key of ['NSAllowsArbitraryLoads', 'NSAllowsArbitraryLoadsInWebContent', 'NSAllowsArbitraryLoadsForMedia', 'NSAllowsLocalNetworking']) {
-      if (ats[key] === true) fail(`NSAppTransportSecurity.${key} is on: the app could load plain HTTP`);
+    for (const key of [
+      'NSAllowsArbitraryLoads',
+      'NSAllowsArbitraryLoadsInWebContent',
+      'NSAllowsArbitraryLoadsForMedia',
+      'NSAllowsLocalNetworking',
+    ]) {
+      if (ats[key] === true)
+        fail(`NSAppTransportSecurity.${key} is on: the app could load plain HTTP`);
     }
     for (const [domain, rules] of Object.entries(ats.NSExceptionDomains ?? {})) {
-      if (rules?.NSExceptionAllowsInsecureHTTPLoads === true || rules?.NSTemporaryExceptionAllowsInsecureHTTPLoads === true) {
+      if (
+        rules?.NSExceptionAllowsInsecureHTTPLoads === true ||
+        rules?.NSTemporaryExceptionAllowsInsecureHTTPLoads === true
+      ) {
         fail(`NSAppTransportSecurity allows plain HTTP to ${domain}`);
       }
     }
@@ -268,26 +326,42 @@ export async function checkNative(root) {
   await check('iOS push: entitlement, delegate hooks, optional Firebase file', (fail) => {
     const entitlementsFile = 'ios/App/App/App.entitlements';
     if (!has(entitlementsFile)) fail(`${entitlementsFile} is missing`);
-    else if (!parsePlist(read(entitlementsFile))['aps-environment']) fail(`${entitlementsFile} has no aps-environment`);
+    else if (!parsePlist(read(entitlementsFile))['aps-environment'])
+      fail(`${entitlementsFile} has no aps-environment`);
     const project = read(PBXPROJ);
     const entitled = project.match(/CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/g) ?? [];
-    if (entitled.length < 2) fail(`${PBXPROJ}: CODE_SIGN_ENTITLEMENTS is not set for both Debug and Release`);
-    if (/GoogleService-Info\.plist in Resources|path = "?GoogleService-Info\.plist"?;/.test(project)) {
-      fail(`${PBXPROJ} lists GoogleService-Info.plist as a resource: builds without the file would fail`);
+    if (entitled.length < 2)
+      fail(`${PBXPROJ}: CODE_SIGN_ENTITLEMENTS is not set for both Debug and Release`);
+    if (
+      /GoogleService-Info\.plist in Resources|path = "?GoogleService-Info\.plist"?;/.test(project)
+    ) {
+      fail(
+        `${PBXPROJ} lists GoogleService-Info.plist as a resource: builds without the file would fail`,
+      );
     }
     if (!/shellScript = "[^"]*GoogleService-Info\.plist/.test(project.replace(/\\"/g, "'"))) {
       fail(`${PBXPROJ} has no build step that copies GoogleService-Info.plist when present`);
     }
     const delegate = read('ios/App/App/AppDelegate.swift');
-    for (const hook of ['capacitorDidRegisterForRemoteNotifications', 'capacitorDidFailToRegisterForRemoteNotifications']) {
-      if (!delegate.includes(hook)) fail(`AppDelegate.swift does not post ${hook}: push registration would never finish`);
+    for (const hook of [
+      'capacitorDidRegisterForRemoteNotifications',
+      'capacitorDidFailToRegisterForRemoteNotifications',
+    ]) {
+      if (!delegate.includes(hook))
+        fail(`AppDelegate.swift does not post ${hook}: push registration would never finish`);
     }
   });
 
   await check('Firebase files stay out of git', (fail) => {
-    const ignored = read('.gitignore').split('\n').map((line) => line.trim());
+    const ignored = read('.gitignore')
+      .split('\n')
+      .map((line) => line.trim());
     for (const name of ['google-services.json', 'GoogleService-Info.plist']) {
-      if (!ignored.includes(name) && !ignored.includes(`/${name}`) && !ignored.includes(`**/${name}`)) {
+      if (
+        !ignored.includes(name) &&
+        !ignored.includes(`/${name}`) &&
+        !ignored.includes(`**/${name}`)
+      ) {
         fail(`.gitignore does not list ${name}`);
       }
     }
@@ -297,11 +371,13 @@ export async function checkNative(root) {
     const icon = 'ios/App/App/Assets.xcassets/AppIcon.appiconset/AppIcon-512@2x.png';
     if (!has(icon)) return fail(`${icon} is missing`);
     const bytes = readFileSync(path(icon));
-    if (bytes.readUInt32BE(16) !== 1024 || bytes.readUInt32BE(20) !== 1024) fail(`${icon} is not 1024x1024`);
+    if (bytes.readUInt32BE(16) !== 1024 || bytes.readUInt32BE(20) !== 1024)
+      fail(`${icon} is not 1024x1024`);
     if (pngHasAlpha(bytes)) fail(`${icon} has an alpha channel: the App Store rejects it`);
     const splash = JSON.parse(read('ios/App/App/Assets.xcassets/Splash.imageset/Contents.json'));
     for (const image of splash.images ?? []) {
-      if (!has(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`)) fail(`splash image ${image.filename} is missing`);
+      if (!has(`ios/App/App/Assets.xcassets/Splash.imageset/${image.filename}`))
+        fail(`splash image ${image.filename} is missing`);
     }
   });
 
@@ -310,7 +386,9 @@ export async function checkNative(root) {
     if (!scripts.some((f) => f.endsWith('.js'))) return; // not built here: nothing to read
     for (const file of scripts) {
       if (readFileSync(file, 'utf8').includes(SIMULATOR_PANEL_ID)) {
-        fail(`${relative(root, file)} contains "${SIMULATOR_PANEL_ID}": the simulator leaked into the release build`);
+        fail(
+          `${relative(root, file)} contains "${SIMULATOR_PANEL_ID}": the simulator leaked into the release build`,
+        );
       }
     }
   });
@@ -328,7 +406,8 @@ if (invokedDirectly) {
     for (const problem of problems) console.log(`    - ${problem}`);
     failures += problems.length;
   }
-  if (!existsSync(join(root, 'dist/app'))) console.log('  (no production build in dist/app: the simulator check read nothing)');
+  if (!existsSync(join(root, 'dist/app')))
+    console.log('  (no production build in dist/app: the simulator check read nothing)');
   if (failures) {
     console.error(`check:native: ${failures} problem(s) in the phone projects`);
     process.exit(1);

@@ -9,13 +9,24 @@ import { fileURLToPath } from 'node:url';
 import { checkNative } from './check-native.mjs';
 
 const repo = fileURLToPath(new URL('..', import.meta.url));
-const COPIED = ['capacitor.config.ts', 'angular.json', '.gitignore', 'android/app/build.gradle', 'android/app/src', 'ios/App/App', 'ios/App/App.xcodeproj'];
+const COPIED = [
+  'capacitor.config.ts',
+  'angular.json',
+  '.gitignore',
+  'android/app/build.gradle',
+  'android/app/src',
+  'ios/App/App',
+  'ios/App/App.xcodeproj',
+];
 const GENERATED = /[/\\](public|capacitor\.config\.json|capacitor\.plugins\.json|config\.xml)$/;
 
 function copyOfRepo() {
   const root = mkdtempSync(join(tmpdir(), 'ravlo-check-native-'));
   for (const item of COPIED) {
-    cpSync(join(repo, item), join(root, item), { recursive: true, filter: (source) => !GENERATED.test(source) });
+    cpSync(join(repo, item), join(root, item), {
+      recursive: true,
+      filter: (source) => !GENERATED.test(source),
+    });
   }
   return root;
 }
@@ -53,61 +64,99 @@ test('the committed projects pass', async () => {
 const cases = [
   {
     name: 'a missing notification permission',
-    breakIt: (root) => edit(root, MANIFEST, (t) => t.replace(/\s*<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/, '')),
+    breakIt: (root) =>
+      edit(root, MANIFEST, (t) =>
+        t.replace(
+          /\s*<uses-permission android:name="android.permission.POST_NOTIFICATIONS" \/>/,
+          '',
+        ),
+      ),
     expect: /POST_NOTIFICATIONS is missing/,
   },
   {
     name: 'an exact-alarm permission that is only commented in',
     breakIt: (root) =>
       edit(root, MANIFEST, (t) =>
-        t.replace(/(<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" \/>)/, '<!-- $1 -->'),
+        t.replace(
+          /(<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" \/>)/,
+          '<!-- $1 -->',
+        ),
       ),
     expect: /SCHEDULE_EXACT_ALARM is missing/,
   },
   {
     name: 'a missing boot permission',
-    breakIt: (root) => edit(root, MANIFEST, (t) => t.replace(/\s*<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" \/>/, '')),
+    breakIt: (root) =>
+      edit(root, MANIFEST, (t) =>
+        t.replace(
+          /\s*<uses-permission android:name="android.permission.RECEIVE_BOOT_COMPLETED" \/>/,
+          '',
+        ),
+      ),
     expect: /RECEIVE_BOOT_COMPLETED is missing/,
   },
   {
     name: 'USE_EXACT_ALARM declared',
-    breakIt: (root) => edit(root, MANIFEST, (t) => t.replace('</manifest>', '<uses-permission android:name="android.permission.USE_EXACT_ALARM" />\n</manifest>')),
+    breakIt: (root) =>
+      edit(root, MANIFEST, (t) =>
+        t.replace(
+          '</manifest>',
+          '<uses-permission android:name="android.permission.USE_EXACT_ALARM" />\n</manifest>',
+        ),
+      ),
     expect: /USE_EXACT_ALARM is declared/,
   },
   {
     name: 'cleartext switched on in the manifest',
-    breakIt: (root) => edit(root, MANIFEST, (t) => t.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"')),
+    breakIt: (root) =>
+      edit(root, MANIFEST, (t) =>
+        t.replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
+      ),
     expect: /usesCleartextTraffic="true"/,
   },
   {
     name: 'the network security config left out of the manifest',
-    breakIt: (root) => edit(root, MANIFEST, (t) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, '')),
+    breakIt: (root) =>
+      edit(root, MANIFEST, (t) => t.replace(/\s*android:networkSecurityConfig="[^"]*"/, '')),
     expect: /networkSecurityConfig.*is missing/,
   },
   {
     name: 'cleartext allowed by the release network security config',
-    breakIt: (root) => edit(root, NSC, (t) => t.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"')),
+    breakIt: (root) =>
+      edit(root, NSC, (t) =>
+        t.replace('cleartextTrafficPermitted="false"', 'cleartextTrafficPermitted="true"'),
+      ),
     expect: /base-config cleartextTrafficPermitted="false"> is missing/,
   },
   {
     name: 'cleartext for one domain in the release config',
     breakIt: (root) =>
       edit(root, NSC, (t) =>
-        t.replace('</network-security-config>', '<domain-config cleartextTrafficPermitted="true"><domain>api.example.com</domain></domain-config></network-security-config>'),
+        t.replace(
+          '</network-security-config>',
+          '<domain-config cleartextTrafficPermitted="true"><domain>api.example.com</domain></domain-config></network-security-config>',
+        ),
       ),
     expect: /permits cleartext for some domains/,
   },
   {
     name: 'cleartext in a release-only source set',
     breakIt: (root) =>
-      put(root, 'android/app/src/release/res/xml/network_security_config.xml', '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>'),
+      put(
+        root,
+        'android/app/src/release/res/xml/network_security_config.xml',
+        '<network-security-config><base-config cleartextTrafficPermitted="true"/></network-security-config>',
+      ),
     expect: /src[/\\]release.*allows cleartext in a source set that release builds use/,
   },
   {
     name: 'the debug exception widened past the loopback',
     breakIt: (root) =>
       edit(root, 'android/app/src/debug/res/xml/network_security_config.xml', (t) =>
-        t.replace('<domain includeSubdomains="false">127.0.0.1</domain>', '<domain includeSubdomains="false">127.0.0.1</domain><domain>10.0.2.2</domain>'),
+        t.replace(
+          '<domain includeSubdomains="false">127.0.0.1</domain>',
+          '<domain includeSubdomains="false">127.0.0.1</domain><domain>10.0.2.2</domain>',
+        ),
       ),
     expect: /beyond the loopback: 10\.0\.2\.2/,
   },
@@ -121,70 +170,114 @@ const cases = [
   },
   {
     name: 'the old-style backup rules dropped from the manifest',
-    breakIt: (root) => edit(root, MANIFEST, (t) => t.replace(/\s*android:fullBackupContent="[^"]*"/, '')),
+    breakIt: (root) =>
+      edit(root, MANIFEST, (t) => t.replace(/\s*android:fullBackupContent="[^"]*"/, '')),
     expect: /fullBackupContent="@xml\/backup_rules" is missing/,
   },
   {
     name: 'server.cleartext in the Capacitor config',
-    breakIt: (root) => edit(root, 'capacitor.config.ts', (t) => t.replace("androidScheme: 'https',", "androidScheme: 'https',\n    cleartext: true,")),
+    breakIt: (root) =>
+      edit(root, 'capacitor.config.ts', (t) =>
+        t.replace("androidScheme: 'https',", "androidScheme: 'https',\n    cleartext: true,"),
+      ),
     expect: /server\.cleartext is on/,
   },
   {
     name: 'a live-reload server address left in the Capacitor config',
-    breakIt: (root) => edit(root, 'capacitor.config.ts', (t) => t.replace("androidScheme: 'https',", "androidScheme: 'https',\n    url: 'http://192.168.1.20:4200',")),
+    breakIt: (root) =>
+      edit(root, 'capacitor.config.ts', (t) =>
+        t.replace(
+          "androidScheme: 'https',",
+          "androidScheme: 'https',\n    url: 'http://192.168.1.20:4200',",
+        ),
+      ),
     expect: /server\.url is set/,
   },
   {
     name: 'an http server address in the release build',
-    breakIt: (root) => edit(root, 'angular.json', (t) => t.replace("'https://api.ravlo.example/v1/'", "'http://api.ravlo.example/v1/'")),
+    breakIt: (root) =>
+      edit(root, 'angular.json', (t) =>
+        t.replace("'https://api.ravlo.example/v1/'", "'http://api.ravlo.example/v1/'"),
+      ),
     expect: /not an https address/,
   },
   {
     name: 'the google-services plugin applied without the file check',
     breakIt: (root) =>
-      edit(root, 'android/app/build.gradle', (t) => t.replace("apply plugin: 'com.android.application'", "apply plugin: 'com.android.application'\napply plugin: 'com.google.gms.google-services'")),
+      edit(root, 'android/app/build.gradle', (t) =>
+        t.replace(
+          "apply plugin: 'com.android.application'",
+          "apply plugin: 'com.android.application'\napply plugin: 'com.google.gms.google-services'",
+        ),
+      ),
     expect: /applied without checking that google-services\.json exists/,
   },
   {
     name: 'no background mode for push',
-    breakIt: (root) => edit(root, PLIST, (t) => t.replace('<string>remote-notification</string>', '<string>fetch</string>')),
+    breakIt: (root) =>
+      edit(root, PLIST, (t) =>
+        t.replace('<string>remote-notification</string>', '<string>fetch</string>'),
+      ),
     expect: /UIBackgroundModes does not include "remote-notification"/,
   },
   {
     name: 'no photo library text',
-    breakIt: (root) => edit(root, PLIST, (t) => t.replace(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*<\/string>/, '')),
+    breakIt: (root) =>
+      edit(root, PLIST, (t) =>
+        t.replace(/<key>NSPhotoLibraryUsageDescription<\/key>\s*<string>[^<]*<\/string>/, ''),
+      ),
     expect: /NSPhotoLibraryUsageDescription is missing/,
   },
   {
     name: 'App Transport Security switched off',
     breakIt: (root) =>
-      edit(root, PLIST, (t) => t.replace('<key>UIBackgroundModes</key>', '<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t</dict>\n\t<key>UIBackgroundModes</key>')),
+      edit(root, PLIST, (t) =>
+        t.replace(
+          '<key>UIBackgroundModes</key>',
+          '<key>NSAppTransportSecurity</key>\n\t<dict>\n\t\t<key>NSAllowsArbitraryLoads</key>\n\t\t<true/>\n\t</dict>\n\t<key>UIBackgroundModes</key>',
+        ),
+      ),
     expect: /NSAllowsArbitraryLoads is on/,
   },
   {
     name: 'plain HTTP to one domain on iOS',
     breakIt: (root) =>
       edit(root, PLIST, (t) =>
-        t.replace('<key>UIBackgroundModes</key>', '<key>NSAppTransportSecurity</key><dict><key>NSExceptionDomains</key><dict><key>api.example.com</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict></dict><key>UIBackgroundModes</key>'),
+        t.replace(
+          '<key>UIBackgroundModes</key>',
+          '<key>NSAppTransportSecurity</key><dict><key>NSExceptionDomains</key><dict><key>api.example.com</key><dict><key>NSExceptionAllowsInsecureHTTPLoads</key><true/></dict></dict></dict><key>UIBackgroundModes</key>',
+        ),
       ),
     expect: /allows plain HTTP to api\.example\.com/,
   },
   {
     name: 'the push entitlement not signed into release builds',
-    breakIt: (root) => edit(root, 'ios/App/App.xcodeproj/project.pbxproj', (t) => t.replace(/(CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;[\s\S]*?)CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/, '$1')),
+    breakIt: (root) =>
+      edit(root, 'ios/App/App.xcodeproj/project.pbxproj', (t) =>
+        t.replace(
+          /(CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;[\s\S]*?)CODE_SIGN_ENTITLEMENTS = App\/App\.entitlements;/,
+          '$1',
+        ),
+      ),
     expect: /CODE_SIGN_ENTITLEMENTS is not set for both Debug and Release/,
   },
   {
     name: 'the Firebase plist listed as a required resource',
     breakIt: (root) =>
       edit(root, 'ios/App/App.xcodeproj/project.pbxproj', (t) =>
-        t.replace('/* Begin PBXBuildFile section */', '/* Begin PBXBuildFile section */\n\t\tAAAAAAAAAAAAAAAAAAAAAAAA /* GoogleService-Info.plist in Resources */ = {isa = PBXBuildFile; fileRef = BBBBBBBBBBBBBBBBBBBBBBBB; };'),
+        t.replace(
+          '/* Begin PBXBuildFile section */',
+          '/* Begin PBXBuildFile section */\n\t\tAAAAAAAAAAAAAAAAAAAAAAAA /* GoogleService-Info.plist in Resources */ = {isa = PBXBuildFile; fileRef = BBBBBBBBBBBBBBBBBBBBBBBB; };',
+        ),
       ),
     expect: /lists GoogleService-Info\.plist as a resource/,
   },
   {
     name: 'the APNs token not handed to the plugin',
-    breakIt: (root) => edit(root, 'ios/App/App/AppDelegate.swift', (t) => t.replace(/\.capacitorDidRegisterForRemoteNotifications/g, '.other')),
+    breakIt: (root) =>
+      edit(root, 'ios/App/App/AppDelegate.swift', (t) =>
+        t.replace(/\.capacitorDidRegisterForRemoteNotifications/g, '.other'),
+      ),
     expect: /does not post capacitorDidRegisterForRemoteNotifications/,
   },
   {
@@ -212,7 +305,10 @@ for (const { name, breakIt, expect } of cases) {
     try {
       breakIt(root);
       const found = await problems(root);
-      assert.ok(found.some((p) => expect.test(p)), `${name}: expected a problem matching ${expect}, got ${JSON.stringify(found)}`);
+      assert.ok(
+        found.some((p) => expect.test(p)),
+        `${name}: expected a problem matching ${expect}, got ${JSON.stringify(found)}`,
+      );
     } finally {
       rmSync(root, { recursive: true, force: true });
     }

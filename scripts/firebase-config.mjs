@@ -13,7 +13,9 @@ const files = [
     target: 'android/app/google-services.json',
     // The Gradle plugin stops the build when no client of the file matches the app's package.
     fitsApp: (text) =>
-      JSON.parse(text).client?.some((client) => client.client_info?.android_client_info?.package_name === appId),
+      JSON.parse(text).client?.some(
+        (client) => client.client_info?.android_client_info?.package_name === appId,
+      ),
     mismatch: `has no Android client with package_name "${appId}"`,
   },
   {
@@ -22,7 +24,9 @@ const files = [
     target: 'ios/App/App/GoogleService-Info.plist',
     fitsApp: (text) =>
       text.includes('<key>GOOGLE_APP_ID</key>') &&
-      new RegExp(`<key>BUNDLE_ID</key>\\s*<string>${appId.replace(/\./g, '\\.')}</string>`).test(text),
+      new RegExp(`<key>BUNDLE_ID</key>\\s*<string>${appId.replace(/\./g, '\\.')}</string>`).test(
+        text,
+      ),
     mismatch: `has no GOOGLE_APP_ID or its BUNDLE_ID is not "${appId}"`,
   },
 ];
@@ -31,8 +35,12 @@ let failed = false;
 for (const file of files) {
   const source = process.env[file.env] ? resolve(process.env[file.env]) : resolve(file.fallback);
   if (!existsSync(source)) {
-    const kept = existsSync(file.target) ? `; keeping the ${file.target} already there` : '; push messaging will be off';
-    console.warn(`firebase-config: ${process.env[file.env] ? file.env + ' points to a missing file' : file.fallback + ' not found'}${kept}`);
+    const kept = existsSync(file.target)
+      ? `; keeping the ${file.target} already there`
+      : '; push messaging will be off';
+    console.warn(
+      `firebase-config: ${process.env[file.env] ? file.env + ' points to a missing file' : file.fallback + ' not found'}${kept}`,
+    );
     if (process.env[file.env]) failed = true;
     continue;
   }

@@ -11,7 +11,15 @@
 // postgresql package creates.
 import { execFileSync, spawnSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chownSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -28,12 +36,16 @@ export function findPostgresBin() {
   }
   const found = spawnSync('sh', ['-c', 'command -v initdb'], { encoding: 'utf8' }).stdout.trim();
   if (found) return found.replace(/\/initdb$/, '');
-  throw new Error('PostgreSQL is not installed (no initdb): install Debian\'s postgresql package or set PG_BIN');
+  throw new Error(
+    "PostgreSQL is not installed (no initdb): install Debian's postgresql package or set PG_BIN",
+  );
 }
 
 function runner() {
-  if (userInfo().uid !== 0) return (command, args) => execFileSync(command, args, { stdio: 'pipe' });
-  return (command, args) => execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
+  if (userInfo().uid !== 0)
+    return (command, args) => execFileSync(command, args, { stdio: 'pipe' });
+  return (command, args) =>
+    execFileSync('runuser', ['-u', 'postgres', '--', command, ...args], { stdio: 'pipe' });
 }
 
 function serverOptions(port, folder) {
@@ -59,17 +71,45 @@ export async function startCluster({ port = 15421 } = {}) {
   const passwordFile = join(folder, 'password');
   writeFileSync(passwordFile, password, { mode: 0o600 });
   if (userInfo().uid === 0) {
-    const id = (what) => Number(execFileSync('id', [what, 'postgres'], { encoding: 'utf8' }).trim());
+    const id = (what) =>
+      Number(execFileSync('id', [what, 'postgres'], { encoding: 'utf8' }).trim());
     chownSync(folder, id('-u'), id('-g'));
     chownSync(passwordFile, id('-u'), id('-g'));
   }
   try {
-    run(join(bin, 'initdb'), ['-D', data, '-U', 'ravlo', '--pwfile', passwordFile, '--auth', 'scram-sha-256', '-E', 'UTF8', '--no-sync', '--locale', 'C']);
-    run(join(bin, 'pg_ctl'), ['-D', data, '-o', serverOptions(port, folder), '-l', join(folder, 'log'), '-w', '-t', '60', 'start']);
+    run(join(bin, 'initdb'), [
+      '-D',
+      data,
+      '-U',
+      'ravlo',
+      '--pwfile',
+      passwordFile,
+      '--auth',
+      'scram-sha-256',
+      '-E',
+      'UTF8',
+      '--no-sync',
+      '--locale',
+      'C',
+    ]);
+    run(join(bin, 'pg_ctl'), [
+      '-D',
+      data,
+      '-o',
+      serverOptions(port, folder),
+      '-l',
+      join(folder, 'log'),
+      '-w',
+      '-t',
+      '60',
+      'start',
+    ]);
   } catch (err) {
     const log = existsSync(join(folder, 'log')) ? readFileSync(join(folder, 'log'), 'utf8') : '';
     rmSync(folder, { recursive: true, force: true });
-    throw new Error(`Could not start the test PostgreSQL on port ${port}: ${err.stderr ?? err.message}\n${log}`);
+    throw new Error(
+      `Could not start the test PostgreSQL on port ${port}: ${err.stderr ?? err.message}\n${log}`,
+    );
   }
   const url = `postgres://ravlo:${encodeURIComponent(password)}@127.0.0.1:${port}/postgres`;
   let stopped = false;
@@ -94,7 +134,16 @@ export async function startCluster({ port = 15421 } = {}) {
     },
     /** Starts a paused server again on the same data and port. */
     async resume() {
-      run(join(bin, 'pg_ctl'), ['-D', data, '-o', serverOptions(port, folder), '-l', join(folder, 'log'), '-w', 'start']);
+      run(join(bin, 'pg_ctl'), [
+        '-D',
+        data,
+        '-o',
+        serverOptions(port, folder),
+        '-l',
+        join(folder, 'log'),
+        '-w',
+        'start',
+      ]);
     },
   };
 }

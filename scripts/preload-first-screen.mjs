@@ -23,14 +23,22 @@ function staticClosure(outputs, start) {
 
 /** Output names in the metafile are relative to the build's base folder: key them by file name. */
 export function outputsByName(meta) {
-  return Object.fromEntries(Object.entries(meta.outputs).map(([name, info]) => [name.replace(/^.*\//, ''), info]));
+  return Object.fromEntries(
+    Object.entries(meta.outputs).map(([name, info]) => [name.replace(/^.*\//, ''), info]),
+  );
 }
 
 /** The page's own scripts, all they import, and (when `withLogin`) the login screen's chunks too. */
 export function firstScreenScripts(html, outputs, withLogin = true) {
   const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const login = withLogin ? Object.keys(outputs).filter((name) => outputs[name].entryPoint === FIRST_SCREEN) : [];
-  return { scripts: staticClosure(outputs, [...entries, ...login]), entries, loginFound: login.length > 0 };
+  const login = withLogin
+    ? Object.keys(outputs).filter((name) => outputs[name].entryPoint === FIRST_SCREEN)
+    : [];
+  return {
+    scripts: staticClosure(outputs, [...entries, ...login]),
+    entries,
+    loginFound: login.length > 0,
+  };
 }
 
 /** Rewrites index.html in `folder` from esbuild's metafile `statsFile`, then removes the metafile. */
@@ -39,8 +47,13 @@ export function preloadFirstScreen(folder, statsFile, keepStats = false) {
   const outputs = outputsByName(JSON.parse(readFileSync(statsFile, 'utf8')));
   let html = readFileSync(htmlFile, 'utf8');
   const { scripts, entries, loginFound } = firstScreenScripts(html, outputs);
-  const listed = new Set([...entries, ...[...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1])]);
-  const links = [...scripts].filter((name) => !listed.has(name)).map((name) => `<link rel="modulepreload" href="${name}">`);
+  const listed = new Set([
+    ...entries,
+    ...[...html.matchAll(/rel="modulepreload" href="([^"]+)"/g)].map((m) => m[1]),
+  ]);
+  const links = [...scripts]
+    .filter((name) => !listed.has(name))
+    .map((name) => `<link rel="modulepreload" href="${name}">`);
   html = html.replace('</head>', links.join('') + '</head>');
   writeFileSync(htmlFile, html);
   if (!keepStats) rmSync(statsFile);

@@ -21,7 +21,10 @@ function sized(svg, size, pad = 0) {
   const extra = 1024 * pad;
   const box = `${-extra} ${-extra} ${1024 + 2 * extra} ${1024 + 2 * extra}`;
   return Buffer.from(
-    svg.replace(/<svg [^>]*>/, `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${box}">`),
+    svg.replace(
+      /<svg [^>]*>/,
+      `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="${box}">`,
+    ),
   );
 }
 
@@ -30,7 +33,9 @@ function shapeMask(size, shape) {
     shape === 'circle'
       ? `<circle cx="${size / 2}" cy="${size / 2}" r="${size / 2}" fill="#fff"/>`
       : `<rect width="${size}" height="${size}" rx="${Math.round(size * 0.18)}" fill="#fff"/>`;
-  return Buffer.from(`<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${body}</svg>`);
+  return Buffer.from(
+    `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}">${body}</svg>`,
+  );
 }
 
 async function write(path, image) {
@@ -49,7 +54,9 @@ async function launcherIcons() {
     ]) {
       await write(
         join(dir, name),
-        sharp(sized(source, legacy)).composite([{ input: shapeMask(legacy, shape), blend: 'dest-in' }]),
+        sharp(sized(source, legacy)).composite([
+          { input: shapeMask(legacy, shape), blend: 'dest-in' },
+        ]),
       );
     }
     // Adaptive icons crop to a 66 dp circle of the 108 dp layer: the padding keeps the whole mark inside it.
@@ -57,7 +64,10 @@ async function launcherIcons() {
     await write(join(dir, 'ic_launcher_foreground.png'), sharp(sized(markOnly, layer, 0.2)));
     await write(join(dir, 'ic_launcher_monochrome.png'), sharp(sized(whiteMark, layer, 0.2)));
     // Status-bar icons are white shapes on transparency; Android tints them.
-    await write(join(ANDROID_RES, `drawable-${density}`, 'ic_stat_ravlo.png'), sharp(sized(whiteMark, 24 * scale, 0.02)));
+    await write(
+      join(ANDROID_RES, `drawable-${density}`, 'ic_stat_ravlo.png'),
+      sharp(sized(whiteMark, 24 * scale, 0.02)),
+    );
   }
 }
 
@@ -71,10 +81,22 @@ async function splash(width, height, markShare) {
 }
 
 async function androidSplashes() {
-  const portrait = { mdpi: [320, 480], hdpi: [480, 800], xhdpi: [720, 1280], xxhdpi: [960, 1600], xxxhdpi: [1280, 1920] };
+  const portrait = {
+    mdpi: [320, 480],
+    hdpi: [480, 800],
+    xhdpi: [720, 1280],
+    xxhdpi: [960, 1600],
+    xxxhdpi: [1280, 1920],
+  };
   for (const [density, [w, h]] of Object.entries(portrait)) {
-    await write(join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'), await splash(w, h, 0.22));
-    await write(join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'), await splash(h, w, 0.22));
+    await write(
+      join(ANDROID_RES, `drawable-port-${density}`, 'splash.png'),
+      await splash(w, h, 0.22),
+    );
+    await write(
+      join(ANDROID_RES, `drawable-land-${density}`, 'splash.png'),
+      await splash(h, w, 0.22),
+    );
   }
   await write(join(ANDROID_RES, 'drawable', 'splash.png'), await splash(480, 320, 0.22));
 }

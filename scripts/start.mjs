@@ -5,7 +5,10 @@ const appPort = process.env.APP_PORT ?? '4200';
 const officePort = process.env.OFFICE_PORT ?? '4201';
 
 const children = [
-  spawn('npx', ['tsx', 'server/src/main.ts'], { stdio: 'inherit', env: { SEED_DEMO: 'true', ...process.env } }),
+  spawn('npx', ['tsx', 'server/src/main.ts'], {
+    stdio: 'inherit',
+    env: { SEED_DEMO: 'true', ...process.env },
+  }),
   spawn('npx', ['ng', 'serve', 'ravlo', '--configuration', 'development', '--port', appPort], {
     stdio: ['ignore', 'pipe', 'inherit'],
   }),

@@ -35,7 +35,8 @@ export function serveStatic(folder, port, host = '127.0.0.1') {
       // Hashed bundles never change; index.html always does.
       'Cache-Control': type === '.html' ? 'no-cache' : 'public, max-age=31536000, immutable',
     };
-    const gzip = COMPRESSIBLE.has(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
+    const gzip =
+      COMPRESSIBLE.has(type) && /\bgzip\b/.test(request.headers['accept-encoding'] ?? '');
     if (gzip) headers['Content-Encoding'] = 'gzip';
     response.writeHead(200, headers);
     const stream = createReadStream(file);

@@ -25,20 +25,37 @@ async function portClosed(port: number): Promise<void> {
       socket.once('connect', () => (socket.destroy(), resolve(true)));
       socket.once('error', () => resolve(false));
     });
-  for (let i = 0; i < 100 && (await accepts()); i++) await new Promise((done) => setTimeout(done, 100));
+  for (let i = 0; i < 100 && (await accepts()); i++)
+    await new Promise((done) => setTimeout(done, 100));
 }
 
 async function lighthouseRuns(url: string, chromePath: string): Promise<Record<string, number>[]> {
   const { default: lighthouse } = await import('lighthouse');
   const chromeLauncher = await import('chrome-launcher');
-  const flags = ['--headless=new', '--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run'];
+  const flags = [
+    '--headless=new',
+    '--disable-gpu',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ];
   // Chromium refuses to start as root with its sandbox on.
   if (process.getuid?.() === 0) flags.push('--no-sandbox');
   const runs: Record<string, number>[] = [];
   for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
-    const chrome = await chromeLauncher.launch({ chromePath, chromeFlags: flags, port: benchPort('BENCH_CHROME_PORT') || undefined });
+    const chrome = await chromeLauncher.launch({
+      chromePath,
+      chromeFlags: flags,
+      port: benchPort('BENCH_CHROME_PORT') || undefined,
+    });
     try {
-      const result = await lighthouse(url, { port: chrome.port, onlyCategories: ['performance'], logLevel: 'error', output: 'json' });
+      const result = await lighthouse(url, {
+        port: chrome.port,
+        onlyCategories: ['performance'],
+        logLevel: 'error',
+        output: 'json',
+      });
       const lhr = result!.lhr;
       runs.push({
         score: (lhr.categories['performance'].score ?? 0) * 100,
@@ -57,10 +74,16 @@ async function lighthouseRuns(url: string, chromePath: string): Promise<Record<s
 }
 
 export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
-  execSync('node scripts/build.mjs production', { cwd: ctx.root, stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, KEEP_STATS: '1' } });
+  execSync('node scripts/build.mjs production', {
+    cwd: ctx.root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, KEEP_STATS: '1' },
+  });
   const folder = join(ctx.root, 'dist', 'app');
   const html = readFileSync(join(folder, 'index.html'), 'utf8');
-  const outputs = outputsByName(JSON.parse(readFileSync(join(ctx.root, 'dist', 'app', 'stats.json'), 'utf8')));
+  const outputs = outputsByName(
+    JSON.parse(readFileSync(join(ctx.root, 'dist', 'app', 'stats.json'), 'utf8')),
+  );
   const shell = [...firstScreenScripts(html, outputs, false).scripts];
   const firstScreen = [...firstScreenScripts(html, outputs, true).scripts];
   const size = (name: string) => {
@@ -68,7 +91,9 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
     return { raw: bytes.length, gzip: gzipSync(bytes, { level: 9 }).length };
   };
   const total = (names: string[]) =>
-    names.map(size).reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), { raw: 0, gzip: 0 });
+    names
+      .map(size)
+      .reduce((sum, s) => ({ raw: sum.raw + s.raw, gzip: sum.gzip + s.gzip }), { raw: 0, gzip: 0 });
   const lazy = readdirSync(folder)
     .filter((name) => name.endsWith('.js') && !firstScreen.includes(name))
     .map((name) => ({ name, ...size(name) }))
@@ -76,9 +101,19 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
   const shellSize = total(shell);
   const firstSize = total(firstScreen);
   const rows: BenchRow[] = [
-    { measure: 'initial JS, shell (raw / gzip)', value: `${kB(shellSize.raw)} / ${kB(shellSize.gzip)}` },
-    { measure: 'initial JS, shell + login screen (raw / gzip)', value: `${kB(firstSize.raw)} / ${kB(firstSize.gzip)}`, budget: '≤ 150 kB gzip' },
-    { measure: `largest lazy chunk (${lazy.length} lazy)`, value: lazy[0] ? `${kB(lazy[0].raw)} / ${kB(lazy[0].gzip)} gz` : '-' },
+    {
+      measure: 'initial JS, shell (raw / gzip)',
+      value: `${kB(shellSize.raw)} / ${kB(shellSize.gzip)}`,
+    },
+    {
+      measure: 'initial JS, shell + login screen (raw / gzip)',
+      value: `${kB(firstSize.raw)} / ${kB(firstSize.gzip)}`,
+      budget: '≤ 150 kB gzip',
+    },
+    {
+      measure: `largest lazy chunk (${lazy.length} lazy)`,
+      value: lazy[0] ? `${kB(lazy[0].raw)} / ${kB(lazy[0].gzip)} gz` : '-',
+    },
   ];
   if (!ctx.chromiumPath) return [...rows, { measure: 'Lighthouse', value: 'skipped: no chromium' }];
 
@@ -89,15 +124,28 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
     const url = `http://127.0.0.1:${port}/login`;
     const runs = await lighthouseRuns(url, ctx.chromiumPath);
     const spread = (key: string, format: (value: number) => string, unit = '') =>
-      medianWithSpread(runs.map((run) => run[key]), format, unit);
+      medianWithSpread(
+        runs.map((run) => run[key]),
+        format,
+        unit,
+      );
     const seconds = (ms: number) => (ms / 1000).toFixed(2);
     const blocking: number[] = [];
-    for (let i = 0; i < BLOCKING_RUNS; i++) blocking.push(await blockingTimeMs(url, ctx.chromiumPath, FIRST_SCREEN_SHOWN));
+    for (let i = 0; i < BLOCKING_RUNS; i++)
+      blocking.push(await blockingTimeMs(url, ctx.chromiumPath, FIRST_SCREEN_SHOWN));
     rows.push(
-      { measure: `Lighthouse mobile /login (median of ${runs.length}, spread)`, value: spread('score', (v) => v.toFixed(0)), budget: '≥ 95' },
+      {
+        measure: `Lighthouse mobile /login (median of ${runs.length}, spread)`,
+        value: spread('score', (v) => v.toFixed(0)),
+        budget: '≥ 95',
+      },
       { measure: '  FCP', value: spread('fcp', seconds, ' s') },
       { measure: '  LCP', value: spread('lcp', seconds, ' s'), budget: '≤ 2.0 s' },
-      { measure: '  TBT (Lighthouse, simulated)', value: spread('tbt', (v) => v.toFixed(0), ' ms'), budget: '≤ 150 ms' },
+      {
+        measure: '  TBT (Lighthouse, simulated)',
+        value: spread('tbt', (v) => v.toFixed(0), ' ms'),
+        budget: '≤ 150 ms',
+      },
       {
         measure: `  TBT (main-thread tasks at ${CPU_SLOWDOWN}× CPU, median of ${BLOCKING_RUNS})`,
         value: medianWithSpread(blocking, (v) => v.toFixed(0), ' ms'),

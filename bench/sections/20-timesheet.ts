@@ -56,7 +56,11 @@ function foldMs(entries: Entry[]): number {
   return median(samples);
 }
 
-async function logInThroughMocks(page: Page, apiUrl: string, replies: { entries: Entry[] }): Promise<void> {
+async function logInThroughMocks(
+  page: Page,
+  apiUrl: string,
+  replies: { entries: Entry[] },
+): Promise<void> {
   const cors = {
     'Access-Control-Allow-Origin': '*',
     'Access-Control-Allow-Headers': 'Authorization, Content-Type',
@@ -69,14 +73,23 @@ async function logInThroughMocks(page: Page, apiUrl: string, replies: { entries:
     if (path === 'user/login') {
       return route.fulfill({
         headers: cors,
-        json: { id: DRIVER_ID, email: 'bench@ravlo.test', userType: 'driver', token: 'bench-token-0123456789abcdef' },
+        json: {
+          id: DRIVER_ID,
+          email: 'bench@ravlo.test',
+          userType: 'driver',
+          token: 'bench-token-0123456789abcdef',
+        },
       });
     }
-    if (path === 'shifts/last-entry') return route.fulfill({ headers: cors, json: replies.entries });
+    if (path === 'shifts/last-entry')
+      return route.fulfill({ headers: cors, json: replies.entries });
     return route.fulfill({ headers: cors, json: {} });
   });
   await page.goto('/login');
-  await page.locator('ion-alert', { hasText: 'Ravlo - EUA' }).getByRole('button', { name: 'Agree', exact: true }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Ravlo - EUA' })
+    .getByRole('button', { name: 'Agree', exact: true })
+    .click();
   await page.locator('input[placeholder="User ID"]').fill('bench@ravlo.test');
   await page.locator('input[placeholder="Password"]').fill('bench-password');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -112,14 +125,23 @@ async function openTimesheetMs(page: Page, rows: number): Promise<{ first: numbe
   return times;
 }
 
-async function renderMs(ctx: BenchContext & { chromiumPath: string }, lists: Record<number, Entry[]>) {
+async function renderMs(
+  ctx: BenchContext & { chromiumPath: string },
+  lists: Record<number, Entry[]>,
+) {
   const folder = releaseBuild(ctx, 'bench-timesheet');
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   const server = await serveStatic(folder, benchPort('BENCH_TIMESHEET_PORT'));
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: ctx.chromiumPath,
+    args: ['--disable-gpu'],
+  });
   try {
     const port = (server.address() as AddressInfo).port;
-    const page = await browser.newPage({ baseURL: `http://127.0.0.1:${port}`, viewport: { width: 412, height: 860 } });
+    const page = await browser.newPage({
+      baseURL: `http://127.0.0.1:${port}`,
+      viewport: { width: 412, height: 860 },
+    });
     const replies = { entries: [] as Entry[] };
     await logInThroughMocks(page, 'https://api.ravlo.example/v1/', replies);
     const first: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
@@ -157,16 +179,29 @@ const ms = (value: number) => value.toFixed(1);
 
 export default async function timesheet(ctx: BenchContext): Promise<BenchRow[]> {
   const now = new Date();
-  const lists = Object.fromEntries(SIZES.map((n) => [n, makeEntries(n, now)])) as Record<number, Entry[]>;
+  const lists = Object.fromEntries(SIZES.map((n) => [n, makeEntries(n, now)])) as Record<
+    number,
+    Entry[]
+  >;
   const [small, large] = SIZES;
   const foldSmall = foldMs(lists[small]);
   const foldLarge = foldMs(lists[large]);
   const rows: BenchRow[] = [
-    { measure: `timesheet fold ${small} entries (median of ${FOLD_RUNS})`, value: `${(foldSmall * 1000).toFixed(1)} µs` },
-    { measure: `timesheet fold 5,000 entries (median of ${FOLD_RUNS})`, value: `${foldLarge.toFixed(2)} ms` },
-    { measure: `timesheet fold 5,000 / ${small}`, value: `${(foldLarge / foldSmall).toFixed(1)}× (linear: ${large / small}×)` },
+    {
+      measure: `timesheet fold ${small} entries (median of ${FOLD_RUNS})`,
+      value: `${(foldSmall * 1000).toFixed(1)} µs`,
+    },
+    {
+      measure: `timesheet fold 5,000 entries (median of ${FOLD_RUNS})`,
+      value: `${foldLarge.toFixed(2)} ms`,
+    },
+    {
+      measure: `timesheet fold 5,000 / ${small}`,
+      value: `${(foldLarge / foldSmall).toFixed(1)}× (linear: ${large / small}×)`,
+    },
   ];
-  if (!ctx.chromiumPath) return [...rows, { measure: 'timesheet first render', value: 'skipped: no chromium' }];
+  if (!ctx.chromiumPath)
+    return [...rows, { measure: 'timesheet first render', value: 'skipped: no chromium' }];
   const render = await renderMs({ ...ctx, chromiumPath: ctx.chromiumPath }, lists);
   return [
     ...rows,
@@ -178,7 +213,11 @@ export default async function timesheet(ctx: BenchContext): Promise<BenchRow[]> 
       measure: `timesheet 5,000 entries (${dayCount(lists[large])} days): fetch, fold, first render (median of ${RENDER_RUNS})`,
       value: medianWithSpread(render.largeRuns, ms, ' ms'),
     },
-    { measure: `timesheet first render 5,000 / ${small}`, value: `${(render.large / render.small).toFixed(2)}×`, budget: '≤ 5×' },
+    {
+      measure: `timesheet first render 5,000 / ${small}`,
+      value: `${(render.large / render.small).toFixed(2)}×`,
+      budget: '≤ 5×',
+    },
     {
       measure: `timesheet 5,000 entries: every day in the page (median of ${RENDER_RUNS})`,
       value: `${medianWithSpread(render.allLargeRuns, ms, ' ms')}, ${(render.allLarge / render.allSmall).toFixed(2)}× ${small}`,

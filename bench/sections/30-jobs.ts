@@ -13,13 +13,27 @@ const DRIVER_ID = 501;
 
 /** Jobs like the demo driver's: a third due today, most with priorities, every stage present. */
 function makeJobs(count: number, today: Date): unknown[] {
-  const stages = ['pickup_on_route', 'pickup_on_site', 'pickup_started', 'delivery_on_route', 'delivery_on_site', 'delivery_complete'];
-  const day = (offset: number) => new Date(Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() + offset, 12)).toISOString();
+  const stages = [
+    'pickup_on_route',
+    'pickup_on_site',
+    'pickup_started',
+    'delivery_on_route',
+    'delivery_on_site',
+    'delivery_complete',
+  ];
+  const day = (offset: number) =>
+    new Date(
+      Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() + offset, 12),
+    ).toISOString();
   return Array.from({ length: count }, (_, i) => {
     const job: Record<string, unknown> = {
       _id: `job-${i}`,
       jobID: String(100000 + i),
-      client: { clientName: `Client ${i % 37}`, contact1Name: 'Contact', contact1Phone: '0400 000 000' },
+      client: {
+        clientName: `Client ${i % 37}`,
+        contact1Name: 'Contact',
+        contact1Phone: '0400 000 000',
+      },
       dueDate: i % 11 === 0 ? null : day((i % 3) - 1),
       machine: { machineNo: `M-${i % 97}` },
       fleet: `F-${i % 13}`,
@@ -34,16 +48,33 @@ function makeJobs(count: number, today: Date): unknown[] {
   });
 }
 
-async function logInThroughMocks(page: Page, apiUrl: string, replies: { jobs: unknown[] }): Promise<void> {
-  const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Authorization, Content-Type', 'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE' };
+async function logInThroughMocks(
+  page: Page,
+  apiUrl: string,
+  replies: { jobs: unknown[] },
+): Promise<void> {
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+  };
   await page.route(apiUrl + '**', async (route) => {
     const request = route.request();
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     const path = request.url().slice(apiUrl.length);
     if (path === 'user/login') {
-      return route.fulfill({ headers: cors, json: { id: DRIVER_ID, email: 'bench@ravlo.test', userType: 'driver', token: 'bench-token-0123456789abcdef' } });
+      return route.fulfill({
+        headers: cors,
+        json: {
+          id: DRIVER_ID,
+          email: 'bench@ravlo.test',
+          userType: 'driver',
+          token: 'bench-token-0123456789abcdef',
+        },
+      });
     }
-    if (path === `job/for-driver/${DRIVER_ID}`) return route.fulfill({ headers: cors, json: replies.jobs });
+    if (path === `job/for-driver/${DRIVER_ID}`)
+      return route.fulfill({ headers: cors, json: replies.jobs });
     if (path === 'shifts/last-entry') return route.fulfill({ headers: cors, json: {} });
     return route.fulfill({ headers: cors, json: {} });
   });
@@ -93,10 +124,16 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
   const apiUrl = 'https://api.ravlo.example/v1/';
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   const server = await serveStatic(folder, benchPort('BENCH_JOBS_PORT'));
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: ctx.chromiumPath,
+    args: ['--disable-gpu'],
+  });
   try {
     const port = (server.address() as AddressInfo).port;
-    const page = await browser.newPage({ baseURL: `http://127.0.0.1:${port}`, viewport: { width: 412, height: 860 } });
+    const page = await browser.newPage({
+      baseURL: `http://127.0.0.1:${port}`,
+      viewport: { width: 412, height: 860 },
+    });
     const replies = { jobs: [] as unknown[] };
     await logInThroughMocks(page, apiUrl, replies);
     const lists = Object.fromEntries(SIZES.map((n) => [n, makeJobs(n, new Date())]));
@@ -113,11 +150,22 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
       }
     }
     const mid = (n: number, key: keyof Timing) => median(times[n].map((t) => t[key]));
-    const ms = (n: number, key: keyof Timing) => medianWithSpread(times[n].map((t) => t[key]), (v) => v.toFixed(1), ' ms');
+    const ms = (n: number, key: keyof Timing) =>
+      medianWithSpread(
+        times[n].map((t) => t[key]),
+        (v) => v.toFixed(1),
+        ' ms',
+      );
     const [small, large] = [mid(10, 'first'), mid(1000, 'first')];
     return [
-      { measure: `jobs list 10: load, sort, first render (median of ${RUNS})`, value: ms(10, 'first') },
-      { measure: `jobs list 1,000: load, sort, first render (median of ${RUNS})`, value: ms(1000, 'first') },
+      {
+        measure: `jobs list 10: load, sort, first render (median of ${RUNS})`,
+        value: ms(10, 'first'),
+      },
+      {
+        measure: `jobs list 1,000: load, sort, first render (median of ${RUNS})`,
+        value: ms(1000, 'first'),
+      },
       { measure: 'jobs list 1,000 / 10', value: `${(large / small).toFixed(2)}×`, budget: '≤ 5×' },
       { measure: '  1,000: until every card is in the page', value: ms(1000, 'all') },
     ];

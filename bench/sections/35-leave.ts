@@ -14,18 +14,33 @@ const DRIVER_ID = 501;
 const API_URL = 'https://api.ravlo.example/v1/';
 
 async function logInThroughMocks(page: Page): Promise<void> {
-  const cors = { 'Access-Control-Allow-Origin': '*', 'Access-Control-Allow-Headers': 'Authorization, Content-Type', 'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE' };
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
+    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
+  };
   await page.route(API_URL + '**', async (route) => {
     const request = route.request();
     if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
     const path = request.url().slice(API_URL.length);
     if (path === 'user/login') {
-      return route.fulfill({ headers: cors, json: { id: DRIVER_ID, email: 'bench@ravlo.test', userType: 'driver', token: 'bench-token-0123456789abcdef' } });
+      return route.fulfill({
+        headers: cors,
+        json: {
+          id: DRIVER_ID,
+          email: 'bench@ravlo.test',
+          userType: 'driver',
+          token: 'bench-token-0123456789abcdef',
+        },
+      });
     }
     return route.fulfill({ headers: cors, json: {} });
   });
   await page.goto('/login');
-  await page.locator('ion-alert', { hasText: 'Ravlo - EUA' }).getByRole('button', { name: 'Agree', exact: true }).click();
+  await page
+    .locator('ion-alert', { hasText: 'Ravlo - EUA' })
+    .getByRole('button', { name: 'Agree', exact: true })
+    .click();
   await page.locator('input[placeholder="User ID"]').fill('bench@ravlo.test');
   await page.locator('input[placeholder="Password"]').fill('bench-password');
   await page.getByRole('button', { name: 'Login', exact: true }).click();
@@ -53,7 +68,10 @@ async function openLeaveForm(page: Page): Promise<number> {
 }
 
 async function freshPage(browser: Browser, port: number): Promise<Page> {
-  const page = await browser.newPage({ baseURL: `http://127.0.0.1:${port}`, viewport: { width: 412, height: 860 } });
+  const page = await browser.newPage({
+    baseURL: `http://127.0.0.1:${port}`,
+    viewport: { width: 412, height: 860 },
+  });
   await logInThroughMocks(page);
   return page;
 }
@@ -63,7 +81,10 @@ export default async function leave(ctx: BenchContext): Promise<BenchRow[]> {
   const folder = releaseBuild(ctx, 'bench-leave');
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   const server = await serveStatic(folder, benchPort('BENCH_LEAVE_PORT'));
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: ctx.chromiumPath,
+    args: ['--disable-gpu'],
+  });
   try {
     const port = (server.address() as AddressInfo).port;
     const cold: number[] = [];
@@ -78,8 +99,14 @@ export default async function leave(ctx: BenchContext): Promise<BenchRow[]> {
     for (let run = 0; run < WARM_RUNS; run++) warm.push(await openLeaveForm(page));
     const ms = (value: number) => value.toFixed(1);
     return [
-      { measure: `leave form: first entry, code fetched (median of ${COLD_RUNS})`, value: medianWithSpread(cold, ms, ' ms') },
-      { measure: `leave form: later entries, first render (median of ${WARM_RUNS})`, value: medianWithSpread(warm, ms, ' ms') },
+      {
+        measure: `leave form: first entry, code fetched (median of ${COLD_RUNS})`,
+        value: medianWithSpread(cold, ms, ' ms'),
+      },
+      {
+        measure: `leave form: later entries, first render (median of ${WARM_RUNS})`,
+        value: medianWithSpread(warm, ms, ' ms'),
+      },
     ];
   } finally {
     await browser.close();

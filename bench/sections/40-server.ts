@@ -45,9 +45,14 @@ async function latency(url: string, headers: Record<string, string>): Promise<nu
   return median(times);
 }
 
-async function load(url: string, headers: Record<string, string>, connections = CONNECTIONS): Promise<Result> {
+async function load(
+  url: string,
+  headers: Record<string, string>,
+  connections = CONNECTIONS,
+): Promise<Result> {
   const result = await autocannon({ url, headers, connections, duration: DURATION_S });
-  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
+  if (result.non2xx > 0 || result.errors > 0)
+    throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
@@ -64,7 +69,10 @@ function benchSettings(folder: string, databaseUrl?: string): Settings {
   });
 }
 
-async function loginDriver(base: string, password: string): Promise<{ calls: [string, string][]; auth: Record<string, string> }> {
+async function loginDriver(
+  base: string,
+  password: string,
+): Promise<{ calls: [string, string][]; auth: Record<string, string> }> {
   const login = await fetch(`${base}/v1/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -84,13 +92,16 @@ async function loginDriver(base: string, password: string): Promise<{ calls: [st
 async function grow(db: Database, times: number): Promise<void> {
   if (times <= 1) return;
   const drivers = 10 * times - 10;
-  const numbers = (n: number) => `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
+  const numbers = (n: number) =>
+    `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
   await db.transaction(async (tx) => {
     await tx.run(
       `${numbers(drivers)} INSERT INTO users (email, name, user_type, password_hash)
        SELECT 'bench-' || i || '@ravlo.test', 'Bench driver ' || i, 'driver', 'x' FROM n`,
     );
-    const first = (await tx.get<{ id: number }>("SELECT min(id) AS id FROM users WHERE email LIKE 'bench-%'"))!.id;
+    const first = (await tx.get<{ id: number }>(
+      "SELECT min(id) AS id FROM users WHERE email LIKE 'bench-%'",
+    ))!.id;
     // 100 jobs a driver: 1,000 drivers make 100,000 jobs.
     await tx.run(
       `${numbers(drivers * 100)} INSERT INTO jobs (id, driver_id, job_no, due_date, description)
@@ -138,7 +149,10 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
 }
 
 /** One server process (the real entry point) on the database; resolves with its address. */
-function startProcess(env: Record<string, string>, port: number): Promise<{ base: string; child: ChildProcess }> {
+function startProcess(
+  env: Record<string, string>,
+  port: number,
+): Promise<{ base: string; child: ChildProcess }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -172,20 +186,34 @@ export default async function server(): Promise<BenchRow[]> {
   const cluster = await startCluster({ port: PG_PORT });
   const rows: BenchRow[] = [];
   try {
-    const reference = await load(`${await bare.listen({ port: benchPort('BENCH_BARE_PORT'), host: '127.0.0.1' })}/bare`, {});
-    rows.push({ measure: `server: bare Fastify route (${CONNECTIONS} connections)`, value: `${reference.rps.toFixed(0)} req/s, p99 ${reference.p99} ms` });
+    const reference = await load(
+      `${await bare.listen({ port: benchPort('BENCH_BARE_PORT'), host: '127.0.0.1' })}/bare`,
+      {},
+    );
+    rows.push({
+      measure: `server: bare Fastify route (${CONNECTIONS} connections)`,
+      value: `${reference.rps.toFixed(0)} req/s, p99 ${reference.p99} ms`,
+    });
 
     // One process, in this one, on each engine.
     for (const engine of ['SQLite', 'PostgreSQL'] as const) {
-      const url = engine === 'PostgreSQL' ? await createDatabase(cluster.url, 'bench_one') : undefined;
+      const url =
+        engine === 'PostgreSQL' ? await createDatabase(cluster.url, 'bench_one') : undefined;
       const settings = benchSettings(join(folder, 'one'), url);
       const db = await openDatabase(settings);
       await seedDemo(db, settings);
       const app = await buildServer(settings, { db });
       try {
-        const { calls, auth } = await loginDriver(await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }), settings.demoPassword);
+        const { calls, auth } = await loginDriver(
+          await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }),
+          settings.demoPassword,
+        );
         for (const [name, call] of calls) {
-          rows.push({ measure: `server: ${name}, ${engine}, one process`, value: throughput(await load(call, auth), reference), budget: '≥ 0.33×, p99 < 5 ms' });
+          rows.push({
+            measure: `server: ${name}, ${engine}, one process`,
+            value: throughput(await load(call, auth), reference),
+            budget: '≥ 0.33×, p99 < 5 ms',
+          });
         }
       } finally {
         await app.close();
@@ -195,14 +223,36 @@ export default async function server(): Promise<BenchRow[]> {
     // Two processes on one PostgreSQL database, loaded together; the sum against the bare route.
     {
       const url = await createDatabase(cluster.url, 'bench_two');
-      const env = { DATABASE_URL: url, UPLOAD_DIR: join(folder, 'two'), LOG_LEVEL: 'silent', SEED_DEMO: 'true', SCRYPT_COST: '1024', LOGIN_RATE_MAX: '1000', LOGIN_RATE_ADDRESS_MAX: '1000', DEMO_PASSWORD: 'ravlo-demo' };
-      const processes = await Promise.all((['BENCH_PROCESS_PORT_A', 'BENCH_PROCESS_PORT_B'] as const).map((name) => startProcess(env, benchPort(name))));
+      const env = {
+        DATABASE_URL: url,
+        UPLOAD_DIR: join(folder, 'two'),
+        LOG_LEVEL: 'silent',
+        SEED_DEMO: 'true',
+        SCRYPT_COST: '1024',
+        LOGIN_RATE_MAX: '1000',
+        LOGIN_RATE_ADDRESS_MAX: '1000',
+        DEMO_PASSWORD: 'ravlo-demo',
+      };
+      const processes = await Promise.all(
+        (['BENCH_PROCESS_PORT_A', 'BENCH_PROCESS_PORT_B'] as const).map((name) =>
+          startProcess(env, benchPort(name)),
+        ),
+      );
       try {
         const sessions = await Promise.all(processes.map((p) => loginDriver(p.base, 'ravlo-demo')));
         for (let call = 0; call < 2; call++) {
-          const results = await Promise.all(sessions.map((s) => load(s.calls[call]![1], s.auth, CONNECTIONS / 2)));
-          const combined = { rps: results[0]!.rps + results[1]!.rps, p99: Math.max(...results.map((r) => r.p99)) };
-          rows.push({ measure: `server: ${sessions[0]!.calls[call]![0]}, PostgreSQL, two processes`, value: throughput(combined, reference), budget: '≥ 0.33×, p99 < 5 ms' });
+          const results = await Promise.all(
+            sessions.map((s) => load(s.calls[call]![1], s.auth, CONNECTIONS / 2)),
+          );
+          const combined = {
+            rps: results[0]!.rps + results[1]!.rps,
+            p99: Math.max(...results.map((r) => r.p99)),
+          };
+          rows.push({
+            measure: `server: ${sessions[0]!.calls[call]![0]}, PostgreSQL, two processes`,
+            value: throughput(combined, reference),
+            budget: '≥ 0.33×, p99 < 5 ms',
+          });
         }
       } finally {
         await Promise.all(processes.map((p) => stopProcess(p.child)));
@@ -213,7 +263,10 @@ export default async function server(): Promise<BenchRow[]> {
     for (const engine of ['SQLite', 'PostgreSQL'] as const) {
       const means: Record<string, number[]> = {};
       for (const times of [1, 10, 100]) {
-        const url = engine === 'PostgreSQL' ? await createDatabase(cluster.url, `bench_scale_${times}`) : undefined;
+        const url =
+          engine === 'PostgreSQL'
+            ? await createDatabase(cluster.url, `bench_scale_${times}`)
+            : undefined;
         const settings = benchSettings(join(folder, `scale-${times}`), url);
         const db = await openDatabase(settings);
         await seedDemo(db, settings);
@@ -221,7 +274,10 @@ export default async function server(): Promise<BenchRow[]> {
         if (engine === 'PostgreSQL') await db.run('ANALYZE');
         const app = await buildServer(settings, { db });
         try {
-          const { calls, auth } = await loginDriver(await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }), settings.demoPassword);
+          const { calls, auth } = await loginDriver(
+            await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }),
+            settings.demoPassword,
+          );
           for (const [name, call] of calls) (means[name] ??= []).push(await latency(call, auth));
         } finally {
           await app.close();

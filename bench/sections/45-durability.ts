@@ -77,10 +77,14 @@ async function measure(mode: Mode): Promise<Throughput> {
 /** The better of two runs each, alternating, so that neither mode gets the warmer start. */
 async function best(): Promise<Record<Mode, Throughput>> {
   const runs: [Mode, Throughput][] = [];
-  for (const mode of ['NORMAL', 'FULL', 'FULL', 'NORMAL'] as const) runs.push([mode, await measure(mode)]);
+  for (const mode of ['NORMAL', 'FULL', 'FULL', 'NORMAL'] as const)
+    runs.push([mode, await measure(mode)]);
   const pick = (mode: Mode): Throughput => {
     const mine = runs.filter(([m]) => m === mode).map(([, t]) => t);
-    return { shiftWrites: Math.max(...mine.map((t) => t.shiftWrites)), leaveWrites: Math.max(...mine.map((t) => t.leaveWrites)) };
+    return {
+      shiftWrites: Math.max(...mine.map((t) => t.shiftWrites)),
+      leaveWrites: Math.max(...mine.map((t) => t.leaveWrites)),
+    };
   };
   return { NORMAL: pick('NORMAL'), FULL: pick('FULL') };
 }
@@ -92,5 +96,8 @@ export default async function durability(): Promise<BenchRow[]> {
     value: `${pick(full).toFixed(0)} vs ${pick(normal).toFixed(0)} writes/s (${(pick(full) / pick(normal)).toFixed(2)}×)`,
     budget: 'reported: the cost of surviving a power cut',
   });
-  return [row('start/end shift', (t) => t.shiftWrites), row('leave application', (t) => t.leaveWrites)];
+  return [
+    row('start/end shift', (t) => t.shiftWrites),
+    row('leave application', (t) => t.leaveWrites),
+  ];
 }

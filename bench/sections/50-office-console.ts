@@ -23,20 +23,38 @@ function makeDrivers(count: number, now: number): unknown[] {
       id: i + 1,
       name: `Driver ${String(i).padStart(4, '0')}`,
       email: `driver${i}@ravlo.test`,
-      lastShift: { startTime: new Date(startMs).toISOString(), startMs, endTime: running ? null : new Date(now).toISOString(), rego: `RAV ${i}`, notes: i % 7 === 0 ? 'automatic' : '' },
-      breaks: running && i % 2 ? [{ startMs: startMs + 60 * 60_000, endMs: startMs + 80 * 60_000 }] : [],
+      lastShift: {
+        startTime: new Date(startMs).toISOString(),
+        startMs,
+        endTime: running ? null : new Date(now).toISOString(),
+        rego: `RAV ${i}`,
+        notes: i % 7 === 0 ? 'automatic' : '',
+      },
+      breaks:
+        running && i % 2 ? [{ startMs: startMs + 60 * 60_000, endMs: startMs + 80 * 60_000 }] : [],
     };
   });
 }
 
 function makeJobs(count: number): unknown[] {
-  const stages = ['pickup_on_route', 'pickup_on_site', 'pickup_started', 'delivery_on_route', 'delivery_on_site', 'delivery_complete'];
+  const stages = [
+    'pickup_on_route',
+    'pickup_on_site',
+    'pickup_started',
+    'delivery_on_route',
+    'delivery_on_site',
+    'delivery_complete',
+  ];
   return Array.from({ length: count }, (_, i) => {
     const job: Record<string, unknown> = {
       _id: `job-${i}`,
       jobID: String(100000 + i),
       driverId: (i % 50) + 1,
-      client: { clientName: `Client ${i % 37}`, contact1Name: 'Contact', contact1Phone: '0400 000 000' },
+      client: {
+        clientName: `Client ${i % 37}`,
+        contact1Name: 'Contact',
+        contact1Phone: '0400 000 000',
+      },
       dueDate: new Date(Date.UTC(2030, 0, 1 + (i % 60), 12)).toISOString(),
       machine: { machineNo: `M-${i % 97}`, name: null },
       fleet: `F-${i % 13}`,
@@ -49,16 +67,29 @@ function makeJobs(count: number): unknown[] {
       createdAt: '2030-01-01T00:00:00.000Z',
       version: `v${i}`,
     };
-    for (const [index, stage] of stages.entries()) job[stage] = index < i % 7 ? '2030-01-01T08:00:00.000Z' : null;
+    for (const [index, stage] of stages.entries())
+      job[stage] = index < i % 7 ? '2030-01-01T08:00:00.000Z' : null;
     return job;
   });
 }
 
 /** Answers the console's calls from memory; `replies` can be swapped between runs. */
-async function mockServer(page: Page, replies: { drivers: unknown[]; jobs: unknown[] }): Promise<void> {
+async function mockServer(
+  page: Page,
+  replies: { drivers: unknown[]; jobs: unknown[] },
+): Promise<void> {
   await page.route('**/v1/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path === '/v1/user/login') return route.fulfill({ json: { id: 1, email: 'office@ravlo.test', name: 'Office', userType: 'office', token: 'bench-token-0123456789abcdef' } });
+    if (path === '/v1/user/login')
+      return route.fulfill({
+        json: {
+          id: 1,
+          email: 'office@ravlo.test',
+          name: 'Office',
+          userType: 'office',
+          token: 'bench-token-0123456789abcdef',
+        },
+      });
     // Left unanswered: a stream that ended would be retried, and each retry reloads the page in view.
     if (path === '/v1/office/events') return;
     if (path === '/v1/office/drivers') return route.fulfill({ json: replies.drivers });
@@ -83,13 +114,22 @@ async function openPage(page: Page, link: string, selector: string, rows: number
 
 async function renderRatios(ctx: BenchContext): Promise<BenchRow[]> {
   const out = join('dist', 'bench-office');
-  execSync(`npx ng build office --base-href / --output-path ${out}`, { cwd: ctx.root, stdio: ['ignore', 'ignore', 'inherit'] });
+  execSync(`npx ng build office --base-href / --output-path ${out}`, {
+    cwd: ctx.root,
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
   const { serveStatic } = await import('../../scripts/static-server.mjs');
   // An output path given on the command line gets the builder's own browser/ folder.
   const server = await serveStatic(join(ctx.root, out, 'browser'), PAGE_PORT);
-  const browser = await chromium.launch({ executablePath: ctx.chromiumPath, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath: ctx.chromiumPath,
+    args: ['--disable-gpu'],
+  });
   try {
-    const page = await browser.newPage({ baseURL: `http://127.0.0.1:${PAGE_PORT}`, viewport: { width: 1280, height: 800 } });
+    const page = await browser.newPage({
+      baseURL: `http://127.0.0.1:${PAGE_PORT}`,
+      viewport: { width: 1280, height: 800 },
+    });
     const now = Date.now();
     const drivers = { 50: makeDrivers(50, now), 500: makeDrivers(500, now) };
     const jobs = { 500: makeJobs(500), 5000: makeJobs(5000) };
@@ -110,7 +150,12 @@ async function renderRatios(ctx: BenchContext): Promise<BenchRow[]> {
       replies.jobs = jobs[n];
       return openPage(page, 'Jobs', 'tr[data-job]', 100);
     };
-    const times = { b50: [] as number[], b500: [] as number[], j500: [] as number[], j5000: [] as number[] };
+    const times = {
+      b50: [] as number[],
+      b500: [] as number[],
+      j500: [] as number[],
+      j5000: [] as number[],
+    };
     // Warm-up: both chunks loaded, first layouts done. Then the two pages by turns, so that every
     // click is a real navigation that builds its page afresh.
     await table(500);
@@ -122,14 +167,26 @@ async function renderRatios(ctx: BenchContext): Promise<BenchRow[]> {
       times.b500.push(await board(500));
     }
     const ms = (v: number) => `${v.toFixed(1)} ms`;
-    const [b50, b500, j500, j5000] = [median(times.b50), median(times.b500), median(times.j500), median(times.j5000)];
+    const [b50, b500, j500, j5000] = [
+      median(times.b50),
+      median(times.b500),
+      median(times.j500),
+      median(times.j5000),
+    ];
     return [
       { measure: `console board 50 drivers: load and render (median of ${RUNS})`, value: ms(b50) },
       { measure: `console board 500 drivers (median of ${RUNS})`, value: ms(b500) },
       { measure: 'console board 500 / 50', value: `${(b500 / b50).toFixed(2)}×`, budget: '≤ 5×' },
-      { measure: `console jobs table 500 jobs: load and first page (median of ${RUNS})`, value: ms(j500) },
+      {
+        measure: `console jobs table 500 jobs: load and first page (median of ${RUNS})`,
+        value: ms(j500),
+      },
       { measure: `console jobs table 5,000 jobs (median of ${RUNS})`, value: ms(j5000) },
-      { measure: 'console jobs table 5,000 / 500', value: `${(j5000 / j500).toFixed(2)}×`, budget: '≤ 5×' },
+      {
+        measure: 'console jobs table 5,000 / 500',
+        value: `${(j5000 / j500).toFixed(2)}×`,
+        budget: '≤ 5×',
+      },
     ];
   } finally {
     await browser.close();
@@ -139,7 +196,9 @@ async function renderRatios(ctx: BenchContext): Promise<BenchRow[]> {
 
 /** Resident memory of a process, from /proc (Linux). */
 function rssKb(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith('VmRSS:'));
+  const line = readFileSync(`/proc/${pid}/status`, 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('VmRSS:'));
   return Number(line?.replace(/\D+/g, '') ?? NaN);
 }
 
@@ -148,7 +207,17 @@ async function streamMemory(ctx: BenchContext): Promise<BenchRow[]> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: ctx.root,
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, PORT: String(SERVER_PORT), HOST: '127.0.0.1', DB_PATH: join(folder, 'bench.sqlite'), UPLOAD_DIR: join(folder, 'uploads'), SEED_DEMO: 'true', LOG_LEVEL: 'silent', SCRYPT_COST: '1024', LOGIN_RATE_MAX: '1000' },
+    env: {
+      ...process.env,
+      PORT: String(SERVER_PORT),
+      HOST: '127.0.0.1',
+      DB_PATH: join(folder, 'bench.sqlite'),
+      UPLOAD_DIR: join(folder, 'uploads'),
+      SEED_DEMO: 'true',
+      LOG_LEVEL: 'silent',
+      SCRYPT_COST: '1024',
+      LOGIN_RATE_MAX: '1000',
+    },
   });
   const base = `http://127.0.0.1:${SERVER_PORT}/v1/`;
   const aborts: AbortController[] = [];
@@ -157,7 +226,14 @@ async function streamMemory(ctx: BenchContext): Promise<BenchRow[]> {
       child.stdout!.on('data', (chunk) => String(chunk).includes('listening') && ready());
       child.once('exit', () => fail(new Error('the server stopped')));
     });
-    const login = await fetch(base + 'user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'office@ravlo.test', password: process.env['DEMO_PASSWORD'] || 'ravlo-demo' }) });
+    const login = await fetch(base + 'user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'office@ravlo.test',
+        password: process.env['DEMO_PASSWORD'] || 'ravlo-demo',
+      }),
+    });
     const { token } = (await login.json()) as { token: string };
     const headers = { Authorization: `Bearer ${token}` };
     // One warm-up stream, so that the route's code is loaded before the baseline.
@@ -175,14 +251,34 @@ async function streamMemory(ctx: BenchContext): Promise<BenchRow[]> {
     const after = rssKb(child.pid!);
     // Every open console gets a change within one event.
     const started = performance.now();
-    const shiftDriver = await fetch(base + 'user/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'driver2@ravlo.test', password: process.env['DEMO_PASSWORD'] || 'ravlo-demo' }) });
+    const shiftDriver = await fetch(base + 'user/login', {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({
+        email: 'driver2@ravlo.test',
+        password: process.env['DEMO_PASSWORD'] || 'ravlo-demo',
+      }),
+    });
     const driverToken = ((await shiftDriver.json()) as { token: string }).token;
-    await fetch(base + 'shifts/start-shift', { method: 'POST', headers: { Authorization: `Bearer ${driverToken}`, 'content-type': 'application/json' }, body: JSON.stringify({ startTime: new Date().toISOString(), rego: 'B 1' }) });
+    await fetch(base + 'shifts/start-shift', {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${driverToken}`, 'content-type': 'application/json' },
+      body: JSON.stringify({ startTime: new Date().toISOString(), rego: 'B 1' }),
+    });
     const publishMs = performance.now() - started;
     return [
-      { measure: `console live stream: ${STREAMS + 1} consoles on one server process`, value: `${((after - before) / 1024).toFixed(1)} MB more RSS` },
-      { measure: 'console live stream: server memory per open console', value: `${((after - before) / STREAMS).toFixed(1)} kB` },
-      { measure: `console live stream: a shift start with ${STREAMS + 1} consoles open`, value: `${publishMs.toFixed(1)} ms` },
+      {
+        measure: `console live stream: ${STREAMS + 1} consoles on one server process`,
+        value: `${((after - before) / 1024).toFixed(1)} MB more RSS`,
+      },
+      {
+        measure: 'console live stream: server memory per open console',
+        value: `${((after - before) / STREAMS).toFixed(1)} kB`,
+      },
+      {
+        measure: `console live stream: a shift start with ${STREAMS + 1} consoles open`,
+        value: `${publishMs.toFixed(1)} ms`,
+      },
     ];
   } finally {
     for (const abort of aborts) abort.abort();

@@ -22,9 +22,14 @@ export interface ToolkitViolation {
 
 export function toolkitViolations(): ToolkitViolation[] {
   const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
-  const section = readme.split(/^## /m).find((part) => part.startsWith('Accessibility findings inside the toolkit'));
+  const section = readme
+    .split(/^## /m)
+    .find((part) => part.startsWith('Accessibility findings inside the toolkit'));
   if (!section) return [];
-  return [...section.matchAll(/^\| `([\w-]+)` \| `([\w-]+)` \|/gm)].map(([, rule, element]) => ({ rule, element }));
+  return [...section.matchAll(/^\| `([\w-]+)` \| `([\w-]+)` \|/gm)].map(([, rule, element]) => ({
+    rule,
+    element,
+  }));
 }
 
 export interface Finding {
@@ -36,26 +41,46 @@ export interface Finding {
 }
 
 /** Critical and serious WCAG 2.2 AA violations of what is on screen now, less the toolkit's own. */
-export async function axeFindings(page: Page, state: string, excused = toolkitViolations()): Promise<Finding[]> {
+export async function axeFindings(
+  page: Page,
+  state: string,
+  excused = toolkitViolations(),
+): Promise<Finding[]> {
   // A dialog without a name is a best-practice rule in axe, and a screen reader's first words in a dialog.
   const result = await new AxeBuilder({ page })
-    .options({ runOnly: { type: 'tag', values: WCAG_22_AA }, rules: { 'aria-dialog-name': { enabled: true } } })
+    .options({
+      runOnly: { type: 'tag', values: WCAG_22_AA },
+      rules: { 'aria-dialog-name': { enabled: true } },
+    })
     .exclude('#ravlo-simulator-panel')
     .analyze();
   const findings: Finding[] = [];
   for (const violation of result.violations) {
     if (violation.impact !== 'critical' && violation.impact !== 'serious') continue;
     const targets = violation.nodes
-      .filter((node) => !excused.some((entry) => entry.rule === violation.id && isInside(node, entry.element)))
+      .filter(
+        (node) =>
+          !excused.some((entry) => entry.rule === violation.id && isInside(node, entry.element)),
+      )
       .map((node) => node.target.map(String).join(' >> '));
-    if (targets.length > 0) findings.push({ state, rule: violation.id, impact: violation.impact, help: violation.help, targets });
+    if (targets.length > 0)
+      findings.push({
+        state,
+        rule: violation.id,
+        impact: violation.impact,
+        help: violation.help,
+        targets,
+      });
   }
   return findings;
 }
 
 /** The node is the element itself (its tag opens the node's markup) or sits inside it (a part of its path). */
 function isInside(node: { html: string; target: unknown[] }, element: string): boolean {
-  return node.html.startsWith(`<${element}`) || node.target.some((part) => String(part).includes(element));
+  return (
+    node.html.startsWith(`<${element}`) ||
+    node.target.some((part) => String(part).includes(element))
+  );
 }
 
 /** A tappable control whose box is too small, or that sits too close to its neighbour. */
@@ -75,12 +100,16 @@ export async function targetFindings(page: Page, state: string): Promise<TargetF
     ({ minTarget, minGap }) => {
       const TAPPABLE =
         'ion-button, ion-back-button, ion-select, ion-radio, ion-checkbox, ion-toggle, ion-item[button], a[href], button, select, [role="button"], [role="radio"]';
-      const SKIP = '#ravlo-simulator-panel, ion-picker-column-option, ion-picker-column, [aria-hidden="true"], [disabled]';
+      const SKIP =
+        '#ravlo-simulator-panel, ion-picker-column-option, ion-picker-column, [aria-hidden="true"], [disabled]';
       const controls: Element[] = [];
       const host = (element: Element): Element | null =>
-        element.parentElement ?? ((element.getRootNode() as ShadowRoot).host as Element | undefined) ?? null;
+        element.parentElement ??
+        ((element.getRootNode() as ShadowRoot).host as Element | undefined) ??
+        null;
       const within = (element: Element, selector: string) => {
-        for (let up: Element | null = element; up; up = host(up)) if (up.matches(selector)) return true;
+        for (let up: Element | null = element; up; up = host(up))
+          if (up.matches(selector)) return true;
         return false;
       };
       const walk = (root: Document | ShadowRoot) => {
@@ -101,7 +130,8 @@ export async function targetFindings(page: Page, state: string): Promise<TargetF
         // Behind an overlay or off screen: a driver cannot tap it now.
         const x = Math.min(Math.max(box.left + box.width / 2, 0), innerWidth - 1);
         const y = Math.min(Math.max(box.top + box.height / 2, 0), innerHeight - 1);
-        if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth) return true;
+        if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth)
+          return true;
         let hit: Element | null = document.elementFromPoint(x, y);
         while (hit?.shadowRoot) {
           const deeper = hit.shadowRoot.elementFromPoint(x, y);
@@ -113,7 +143,11 @@ export async function targetFindings(page: Page, state: string): Promise<TargetF
         return true;
       };
       const name = (element: Element) => {
-        const label = element.getAttribute('aria-label') ?? (element as HTMLElement).innerText ?? element.textContent ?? '';
+        const label =
+          element.getAttribute('aria-label') ??
+          (element as HTMLElement).innerText ??
+          element.textContent ??
+          '';
         return `${element.tagName.toLowerCase()} "${label.trim().replace(/\s+/g, ' ').slice(0, 40)}"`;
       };
       const shown = controls
@@ -123,7 +157,10 @@ export async function targetFindings(page: Page, state: string): Promise<TargetF
       const problems: { control: string; problem: string }[] = [];
       for (const { element, box } of shown) {
         if (box.width < minTarget - 0.5 || box.height < minTarget - 0.5) {
-          problems.push({ control: name(element), problem: `${Math.round(box.width)}x${Math.round(box.height)} px` });
+          problems.push({
+            control: name(element),
+            problem: `${Math.round(box.width)}x${Math.round(box.height)} px`,
+          });
         }
       }
       // Neighbours: boxes side by side or one above the other, closer than the gap, except rows of one
@@ -140,9 +177,14 @@ export async function targetFindings(page: Page, state: string): Promise<TargetF
           const overlapY = gapY < 0;
           const rowsOfOneList = gapY <= 1 && Math.abs(a.width - b.width) < 1 && a.left === b.left;
           if (rowsOfOneList) continue;
-          const tooClose = (overlapY && gapX >= 0 && gapX < minGap - 0.5) || (overlapX && gapY >= 0 && gapY < minGap - 0.5);
+          const tooClose =
+            (overlapY && gapX >= 0 && gapX < minGap - 0.5) ||
+            (overlapX && gapY >= 0 && gapY < minGap - 0.5);
           if (tooClose) {
-            problems.push({ control: `${name(ours[i].element)} / ${name(ours[j].element)}`, problem: `${Math.round(Math.max(gapX, gapY))} px apart` });
+            problems.push({
+              control: `${name(ours[i].element)} / ${name(ours[j].element)}`,
+              problem: `${Math.round(Math.max(gapX, gapY))} px apart`,
+            });
           }
         }
       }

@@ -1,4 +1,11 @@
-import { APIRequestContext, Page, Route, expect, request as playwrightRequest, test as base } from '@playwright/test';
+import {
+  APIRequestContext,
+  Page,
+  Route,
+  expect,
+  request as playwrightRequest,
+  test as base,
+} from '@playwright/test';
 import { E2E_API_URL } from '../../scripts/e2e-ports.mjs';
 
 export const API = E2E_API_URL;
@@ -23,7 +30,9 @@ export class OfficeApi {
 
   static async login(): Promise<OfficeApi> {
     const api = await playwrightRequest.newContext({ baseURL: API });
-    const reply = await api.post('user/login', { data: { email: OFFICE, password: DEMO_PASSWORD } });
+    const reply = await api.post('user/login', {
+      data: { email: OFFICE, password: DEMO_PASSWORD },
+    });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     return new OfficeApi(api, (await reply.json()).token);
   }
@@ -66,14 +75,21 @@ export class OfficeApi {
   }
 
   /** Accepts, declines or holds an application; the driver gets the notice and a push. */
-  async decideLeave(applicationId: number, status: 'accepted' | 'declined' | 'hold'): Promise<void> {
+  async decideLeave(
+    applicationId: number,
+    status: 'accepted' | 'declined' | 'hold',
+  ): Promise<void> {
     const reply = await this.post(`office/leave/${applicationId}/decision`, { status });
     expect(reply.ok(), await reply.text()).toBeTruthy();
   }
 
   /** A "licence_expiring", "registration_expiring" (both with onDate) or "no_rest" notice. */
   async createNotice(driverId: number, status: string, onDate?: string): Promise<void> {
-    const reply = await this.post('office/notices', { userId: driverId, status, ...(onDate ? { onDate } : {}) });
+    const reply = await this.post('office/notices', {
+      userId: driverId,
+      status,
+      ...(onDate ? { onDate } : {}),
+    });
     expect(reply.ok(), await reply.text()).toBeTruthy();
   }
 
@@ -93,7 +109,10 @@ export class OfficeApi {
 
   /** Stores a document for the job; the reply's `attachement` names it. */
   async attachJobDocument(jobId: string, contentType: string, bytes: Buffer): Promise<JobOnServer> {
-    const reply = await this.put(`office/jobs/${jobId}/document`, { contentType, data: bytes.toString('base64') });
+    const reply = await this.put(`office/jobs/${jobId}/document`, {
+      contentType,
+      data: bytes.toString('base64'),
+    });
     expect(reply.ok(), await reply.text()).toBeTruthy();
     return reply.json();
   }
@@ -132,7 +151,11 @@ export interface JobOnServer {
 }
 
 /** Opens the app; `phone` makes this tab a simulated phone for its whole life. */
-export async function openApp(page: Page, path = '/', options: { phone?: boolean } = {}): Promise<void> {
+export async function openApp(
+  page: Page,
+  path = '/',
+  options: { phone?: boolean } = {},
+): Promise<void> {
   const query = options.phone ? (path.includes('?') ? '&' : '?') + 'device=phone' : '';
   await page.goto(path + query);
   // The start-up splash covers the page until the first screen is ready.
@@ -148,7 +171,8 @@ export async function acceptAgreement(page: Page): Promise<void> {
 
 /** The native fields inside the login screen's inputs (the Ionic host carries the placeholder too). */
 export const emailField = (page: Page) => page.locator('ion-input[placeholder="User ID"] input');
-export const passwordField = (page: Page) => page.locator('ion-input[placeholder="Password"] input');
+export const passwordField = (page: Page) =>
+  page.locator('ion-input[placeholder="Password"] input');
 /** The submit button, not the "Login" choice of the selector. */
 export const loginButton = (page: Page) => page.locator('ion-button.login-button');
 
@@ -158,7 +182,10 @@ export async function fillLogin(page: Page, email: string, password: string): Pr
 }
 
 /** Agreement, credentials, "Login", and the home screen. */
-export async function logIn(page: Page, driver: { email: string; password: string }): Promise<void> {
+export async function logIn(
+  page: Page,
+  driver: { email: string; password: string },
+): Promise<void> {
   await acceptAgreement(page);
   await fillLogin(page, driver.email, driver.password);
   await loginButton(page).click();
@@ -179,10 +206,14 @@ export async function deviceLog(page: Page): Promise<string[]> {
 export async function afterAppRequests(page: Page): Promise<void> {
   const marker = API + 'end-to-end-marker';
   const reply = page.waitForResponse((response) => response.url() === marker);
-  await page.evaluate((url) => fetch(url).then(
-    () => undefined,
-    () => undefined,
-  ), marker);
+  await page.evaluate(
+    (url) =>
+      fetch(url).then(
+        () => undefined,
+        () => undefined,
+      ),
+    marker,
+  );
   await reply;
 }
 

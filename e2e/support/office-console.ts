@@ -14,7 +14,11 @@ export async function openConsole(page: Page, path = ''): Promise<void> {
 }
 
 /** Logs the demo office user in and waits for the board and its live stream. */
-export async function logInToConsole(page: Page, email = OFFICE, password = DEMO_PASSWORD): Promise<void> {
+export async function logInToConsole(
+  page: Page,
+  email = OFFICE,
+  password = DEMO_PASSWORD,
+): Promise<void> {
   await openConsole(page, 'login');
   await page.getByLabel('E-mail address').fill(email);
   await page.getByLabel('Password').fill(password);
@@ -27,7 +31,10 @@ export async function logInToConsole(page: Page, email = OFFICE, password = DEMO
 export const liveState = (page: Page) => page.getByRole('banner').getByRole('status');
 
 /** The console's main navigation. */
-export async function goTo(page: Page, link: 'Drivers' | 'Jobs' | 'Leave' | 'Notices' | 'Timesheets'): Promise<void> {
+export async function goTo(
+  page: Page,
+  link: 'Drivers' | 'Jobs' | 'Leave' | 'Notices' | 'Timesheets',
+): Promise<void> {
   await page.getByRole('navigation', { name: 'Main' }).getByRole('link', { name: link }).click();
   await expect(page.getByRole('heading', { level: 1, name: link })).toBeVisible();
 }

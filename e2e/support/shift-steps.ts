@@ -4,16 +4,49 @@ import { API, logIn, openApp } from './fixtures';
 
 /** The six fatigue notices: identifier, offset from the shift's start, title and text. */
 export const FATIGUE_NOTICES: [number, number, string, string][] = [
-  [18_000_000, 5 * 3_600_000, 'Take break', "You have been working 5hours continuously. It's time to take rest."],
-  [18_000_002, 5.5 * 3_600_000, 'Shift over', 'You have been working 5 and half hours continuously. We are stoping your shift.'],
-  [28_800_000, 8 * 3_600_000, 'Take break', "You have been working 8hours. It's time to take rest."],
-  [28_800_002, 8.5 * 3_600_000, 'Take break', 'You have been working 8 and half hours. Your shift stopped.'],
-  [39_600_000, 11 * 3_600_000, 'Take break', "You have been working 11hours. It's time to take rest."],
-  [39_600_002, 11.5 * 3_600_000, 'Take break', 'You have been working 11 and half hours. Stopping your shift.'],
+  [
+    18_000_000,
+    5 * 3_600_000,
+    'Take break',
+    "You have been working 5hours continuously. It's time to take rest.",
+  ],
+  [
+    18_000_002,
+    5.5 * 3_600_000,
+    'Shift over',
+    'You have been working 5 and half hours continuously. We are stoping your shift.',
+  ],
+  [
+    28_800_000,
+    8 * 3_600_000,
+    'Take break',
+    "You have been working 8hours. It's time to take rest.",
+  ],
+  [
+    28_800_002,
+    8.5 * 3_600_000,
+    'Take break',
+    'You have been working 8 and half hours. Your shift stopped.',
+  ],
+  [
+    39_600_000,
+    11 * 3_600_000,
+    'Take break',
+    "You have been working 11hours. It's time to take rest.",
+  ],
+  [
+    39_600_002,
+    11.5 * 3_600_000,
+    'Take break',
+    'You have been working 11 and half hours. Stopping your shift.',
+  ],
 ];
 
 /** Opens the app as a simulated phone and logs in; lands on the home screen. */
-export async function startOnPhone(page: Page, user: { email: string; password: string }): Promise<void> {
+export async function startOnPhone(
+  page: Page,
+  user: { email: string; password: string },
+): Promise<void> {
   await openApp(page, '/login', { phone: true });
   await logIn(page, user);
 }
@@ -24,7 +57,12 @@ export function control(page: Page, caption: string) {
 }
 
 /** Opens a time control's picker and confirms the value it offers. */
-export async function confirmPicker(page: Page, caption: string, pickerId: string, confirmLabel: string): Promise<void> {
+export async function confirmPicker(
+  page: Page,
+  caption: string,
+  pickerId: string,
+  confirmLabel: string,
+): Promise<void> {
   await control(page, caption).click();
   const picker = page.locator(`ion-modal#${pickerId}`);
   await expect(picker).toBeVisible();
@@ -74,7 +112,8 @@ export async function pendingIds(page: Page): Promise<number[]> {
 export function recordBodies(page: Page, path: string): unknown[] {
   const bodies: unknown[] = [];
   page.on('request', (request) => {
-    if (request.url() === API + path && request.method() !== 'OPTIONS') bodies.push(request.postDataJSON());
+    if (request.url() === API + path && request.method() !== 'OPTIONS')
+      bodies.push(request.postDataJSON());
   });
   return bodies;
 }
@@ -104,8 +143,13 @@ export async function storedValue(page: Page, key: string): Promise<unknown> {
 }
 
 /** A driver's own API session, for checking and arranging server state. */
-export async function driverApi(request: APIRequestContext, user: { email: string; password: string }) {
-  const reply = await request.post(API + 'user/login', { data: { email: user.email, password: user.password } });
+export async function driverApi(
+  request: APIRequestContext,
+  user: { email: string; password: string },
+) {
+  const reply = await request.post(API + 'user/login', {
+    data: { email: user.email, password: user.password },
+  });
   expect(reply.ok(), await reply.text()).toBeTruthy();
   const headers = { Authorization: `Bearer ${(await reply.json()).token}` };
   return {

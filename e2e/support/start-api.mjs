@@ -17,7 +17,9 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     DB_PATH: join(folder, 'ravlo-e2e.sqlite'),
     UPLOAD_DIR: join(folder, 'uploads'),
     SEED_DEMO: 'true',
-    ALLOWED_ORIGINS: [E2E_APP_PORT, E2E_DEV_APP_PORT].map((port) => `http://localhost:${port},http://127.0.0.1:${port}`).join(','),
+    ALLOWED_ORIGINS: [E2E_APP_PORT, E2E_DEV_APP_PORT]
+      .map((port) => `http://localhost:${port},http://127.0.0.1:${port}`)
+      .join(','),
     // Tests log in many times from one address.
     LOGIN_RATE_MAX: '100000',
     LOGIN_RATE_ADDRESS_MAX: '100000',

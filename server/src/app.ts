@@ -71,7 +71,8 @@ export interface ServerParts {
 }
 
 const GENERIC_FAILURE = 'Something went wrong on the server. Please try again later.';
-const DATABASE_UNAVAILABLE = 'The server cannot reach its database just now. Please try again in a moment.';
+const DATABASE_UNAVAILABLE =
+  'The server cannot reach its database just now. Please try again in a moment.';
 
 /** JSON bodies are small; the routes that take files set their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
@@ -90,7 +91,12 @@ export const loggedUrl = (url: string): string =>
  * query parts are text by nature and are converted to the type their schema asks for.
  */
 function validatorCompilers() {
-  const options = { removeAdditional: true, useDefaults: true, allErrors: false, allowUnionTypes: true } as const;
+  const options = {
+    removeAdditional: true,
+    useDefaults: true,
+    allErrors: false,
+    allowUnionTypes: true,
+  } as const;
   const body = addFormats(new Ajv({ ...options, coerceTypes: false }));
   const address = addFormats(new Ajv({ ...options, coerceTypes: 'array' }));
   return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
@@ -104,13 +110,20 @@ function validatorCompilers() {
  * repositoryPlugin) gets one register line in the application block, its routes file
  * (routes/<name>.routes.ts) one line in the routes block.
  */
-export async function buildServer(settings: Settings, parts: ServerParts = {}): Promise<FastifyInstance> {
+export async function buildServer(
+  settings: Settings,
+  parts: ServerParts = {},
+): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
       level: settings.logLevel,
       ...(parts.logStream ? { stream: parts.logStream } : {}),
       serializers: {
-        req: (request) => ({ method: request.method, url: loggedUrl(request.url), remoteAddress: request.ip }),
+        req: (request) => ({
+          method: request.method,
+          url: loggedUrl(request.url),
+          remoteAddress: request.ip,
+        }),
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
@@ -144,7 +157,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
     }
     // Internals stay in the log; the caller learns only that it failed.
     request.log.error({ err: error }, 'request failed');
-    return reply.code(status >= 500 && status < 600 ? status : 500).send({ message: GENERIC_FAILURE });
+    return reply
+      .code(status >= 500 && status < 600 ? status : 500)
+      .send({ message: GENERIC_FAILURE });
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
@@ -160,7 +175,9 @@ export async function buildServer(settings: Settings, parts: ServerParts = {}): 
   });
 
   // Application plugins: database, repositories, auth, push.
-  const db = parts.db ?? (await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost')));
+  const db =
+    parts.db ??
+    (await openDatabase(settings, (err) => app.log.warn({ err }, 'database connection lost')));
   await app.register(dbPlugin, { db });
   await app.register(userRepository);
   await app.register(sessionRepository);

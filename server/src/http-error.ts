@@ -10,5 +10,8 @@ export class HttpError extends Error {
   }
 }
 
-export const httpError = (statusCode: number, message: string, headers?: Record<string, string>): HttpError =>
-  new HttpError(statusCode, message, headers);
+export const httpError = (
+  statusCode: number,
+  message: string,
+  headers?: Record<string, string>,
+): HttpError => new HttpError(statusCode, message, headers);

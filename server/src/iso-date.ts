@@ -8,7 +8,8 @@ export const ISO_DATE_TIME_PATTERN =
   '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?)?$';
 
 /** An instant: a date alone (00:00 UTC), or a date-time with its zone. */
-export const ISO_INSTANT_PATTERN = '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2}))?$';
+export const ISO_INSTANT_PATTERN =
+  '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2}))?$';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;
@@ -35,17 +36,37 @@ export function readIsoDate(value: string): IsoDate | null {
   if (!match) return null;
   const [, y, mo, d, h, mi = '0', s = '0', fraction = '', zone] = match;
   const [year, month, day, hour, minute, second] = [y, mo, d, h ?? '0', mi, s].map(Number) as [
-    number, number, number, number, number, number,
+    number,
+    number,
+    number,
+    number,
+    number,
+    number,
   ];
   const lastDay = new Date(Date.UTC(year, month, 0)).getUTCDate();
-  if (month < 1 || month > 12 || day < 1 || day > lastDay || hour > 23 || minute > 59 || second > 59) return null;
+  if (
+    month < 1 ||
+    month > 12 ||
+    day < 1 ||
+    day > lastDay ||
+    hour > 23 ||
+    minute > 59 ||
+    second > 59
+  )
+    return null;
   const zoneMinutes = zone === undefined ? null : zoneOffset(zone);
   if (zoneMinutes === null && zone !== undefined) return null;
 
   const wall = new Date(0);
   wall.setUTCFullYear(year, month - 1, day);
   wall.setUTCHours(hour, minute, second, Number(fraction.padEnd(3, '0').slice(0, 3)));
-  return { text, day: text.slice(0, 10), dateOnly: h === undefined, zoneMinutes, wallMs: wall.getTime() };
+  return {
+    text,
+    day: text.slice(0, 10),
+    dateOnly: h === undefined,
+    zoneMinutes,
+    wallMs: wall.getTime(),
+  };
 }
 
 /** The instant of a read date; text without a zone is read as local time or as UTC, as the caller says. */
@@ -53,7 +74,15 @@ export function instantOf(date: IsoDate, zoneless: 'local' | 'utc'): number {
   if (date.zoneMinutes !== null) return date.wallMs - date.zoneMinutes * 60_000;
   if (zoneless === 'utc') return date.wallMs;
   const wall = new Date(date.wallMs);
-  const local = new Date(2000, 0, 1, wall.getUTCHours(), wall.getUTCMinutes(), wall.getUTCSeconds(), wall.getUTCMilliseconds());
+  const local = new Date(
+    2000,
+    0,
+    1,
+    wall.getUTCHours(),
+    wall.getUTCMinutes(),
+    wall.getUTCSeconds(),
+    wall.getUTCMilliseconds(),
+  );
   local.setFullYear(wall.getUTCFullYear(), wall.getUTCMonth(), wall.getUTCDate());
   return local.getTime();
 }

@@ -13,7 +13,9 @@ async function main(): Promise<void> {
   const settings = loadSettings();
   fs.mkdirSync(settings.uploadDir, { recursive: true });
   // Opening runs the migrations this database has not had yet.
-  const db = await openDatabase(settings, (err) => console.warn(`Database connection lost: ${err.message}`));
+  const db = await openDatabase(settings, (err) =>
+    console.warn(`Database connection lost: ${err.message}`),
+  );
 
   let seeded = false;
   if (settings.seedDemo) {
@@ -24,13 +26,17 @@ async function main(): Promise<void> {
   const app = await buildServer(settings, { db });
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
-      void closeWithin(app, settings.shutdownGraceMs).then((finished) => process.exit(finished ? 0 : 1));
+      void closeWithin(app, settings.shutdownGraceMs).then((finished) =>
+        process.exit(finished ? 0 : 1),
+      );
     });
   }
   const address = await app.listen({ port: settings.port, host: settings.host });
 
   const logins = ['driver@ravlo.test', 'driver2@ravlo.test', 'office@ravlo.test'];
-  const where = settings.databaseUrl ? `PostgreSQL at ${redactedUrl(settings.databaseUrl)}` : settings.dbPath;
+  const where = settings.databaseUrl
+    ? `PostgreSQL at ${redactedUrl(settings.databaseUrl)}`
+    : settings.dbPath;
   const lines = [`Ravlo server listening on ${address}/v1/`, `Database: ${where}`];
   if (settings.seedDemo) {
     lines.push(
@@ -59,7 +65,11 @@ async function seedDemoOnce(db: Database, settings: Settings): Promise<boolean> 
 }
 
 main().catch((err: unknown) => {
-  if (err instanceof SettingsError || err instanceof ServiceAccountError || err instanceof DatabaseOpenError) {
+  if (
+    err instanceof SettingsError ||
+    err instanceof ServiceAccountError ||
+    err instanceof DatabaseOpenError
+  ) {
     console.error(err.message);
   } else {
     console.error(err);

@@ -205,7 +205,9 @@ export function loadSettings(env: Env = process.env): Settings {
   const pushSender = oneOf('PUSH_SENDER', PUSH_SENDERS, 'dev');
   const serviceAccountFile = raw('FCM_SERVICE_ACCOUNT_FILE');
   if (pushSender === 'fcm' && serviceAccountFile === undefined) {
-    problems.push('FCM_SERVICE_ACCOUNT_FILE must name the service-account key file when PUSH_SENDER is fcm');
+    problems.push(
+      'FCM_SERVICE_ACCOUNT_FILE must name the service-account key file when PUSH_SENDER is fcm',
+    );
   }
 
   const databaseUrl = (): string | null => {
@@ -229,10 +231,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const requestTimeoutMs = int('REQUEST_TIMEOUT_MS', 60_000, 100, DAY_MS);
   const headersTimeoutMs = int('HEADERS_TIMEOUT_MS', 10_000, 100, DAY_MS);
   // Node checks the headers deadline only while the request deadline has not passed.
-  if (headersTimeoutMs > requestTimeoutMs) problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
+  if (headersTimeoutMs > requestTimeoutMs)
+    problems.push('HEADERS_TIMEOUT_MS must not exceed REQUEST_TIMEOUT_MS');
   const sessionIdleMs = int('SESSION_IDLE_MS', 14 * DAY_MS, 1000, 3650 * DAY_MS);
   const sessionMaxAgeMs = int('SESSION_MAX_AGE_MS', 30 * DAY_MS, 1000, 3650 * DAY_MS);
-  if (sessionIdleMs > sessionMaxAgeMs) problems.push('SESSION_IDLE_MS must not exceed SESSION_MAX_AGE_MS');
+  if (sessionIdleMs > sessionMaxAgeMs)
+    problems.push('SESSION_IDLE_MS must not exceed SESSION_MAX_AGE_MS');
 
   const settings: Settings = {
     port: int('PORT', 3000, 0, 65535),
@@ -252,7 +256,8 @@ export function loadSettings(env: Env = process.env): Settings {
     loginRateWindowMs: int('LOGIN_RATE_WINDOW_MS', 5 * 60 * 1000, 1, 24 * 60 * 60 * 1000),
     pushSender,
     fcm: Object.freeze({
-      serviceAccountFile: serviceAccountFile === undefined ? undefined : path.resolve(serviceAccountFile),
+      serviceAccountFile:
+        serviceAccountFile === undefined ? undefined : path.resolve(serviceAccountFile),
       apiUrl: httpAddress('FCM_API_URL', 'https://fcm.googleapis.com'),
       tokenUrl: httpAddress('FCM_TOKEN_URL', 'https://oauth2.googleapis.com/token'),
       concurrency: int('FCM_CONCURRENCY', 8, 1, 1000),

@@ -26,17 +26,27 @@ function untilClosed(socket: net.Socket): Promise<{ text: string; ms: number }> 
   let text = '';
   socket.on('data', (chunk) => (text += chunk.toString('latin1')));
   socket.on('error', () => undefined);
-  return new Promise((resolve) => socket.on('close', () => resolve({ text, ms: performance.now() - started })));
+  return new Promise((resolve) =>
+    socket.on('close', () => resolve({ text, ms: performance.now() - started })),
+  );
 }
 
 describe('a flood of logins', () => {
   it('hashes at most the pool size at once, lets a few wait, refuses the rest at once with Retry-After, and /user/me stays fast', async () => {
     // The login limit is lifted: the pool alone answers the flood, which comes from one address.
-    const env = { SCRYPT_COST: String(2 ** 13), PASSWORD_HASH_CONCURRENCY: '2', LOGIN_RATE_ADDRESS_MAX: '1000' };
+    const env = {
+      SCRYPT_COST: String(2 ** 13),
+      PASSWORD_HASH_CONCURRENCY: '2',
+      LOGIN_RATE_ADDRESS_MAX: '1000',
+    };
     server = await buildTestServer({ env });
     const session = await server.loginAs('driver@ravlo.test');
     const login = (i: number) =>
-      server!.app.inject({ method: 'POST', url: '/v1/user/login', payload: { email: `nobody${i}@ravlo.test`, password: 'guess' } });
+      server!.app.inject({
+        method: 'POST',
+        url: '/v1/user/login',
+        payload: { email: `nobody${i}@ravlo.test`, password: 'guess' },
+      });
     // One login alone, to compare with: the decoy hash is made once, before the flood.
     await login(-1);
     const aloneStarted = performance.now();
@@ -72,17 +82,28 @@ describe('a flood of logins', () => {
       expect(reply.json()).toEqual({ message: expect.any(String) });
     }
     expect(me.statusCode).toBe(200);
-    expect(meMs, `/user/me took ${meMs.toFixed(1)} ms, one login ${aloneMs.toFixed(1)} ms`).toBeLessThan(aloneMs);
+    expect(
+      meMs,
+      `/user/me took ${meMs.toFixed(1)} ms, one login ${aloneMs.toFixed(1)} ms`,
+    ).toBeLessThan(aloneMs);
     // Ten hashes one after another: slow on a busy machine.
   }, 30_000);
 });
 
 describe('slow clients', () => {
   it.each([
-    ['headers', 'POST /v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n'],
-    ['a body', 'POST /v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{'],
+    [
+      'headers',
+      'POST /v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\n',
+    ],
+    [
+      'a body',
+      'POST /v1/user/login HTTP/1.1\r\nHost: localhost\r\nContent-Type: application/json\r\nContent-Length: 200\r\n\r\n{',
+    ],
   ])('are cut off when they send %s one byte at a time', async (_case, start) => {
-    server = await buildTestServer({ env: { REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300' } });
+    server = await buildTestServer({
+      env: { REQUEST_TIMEOUT_MS: '600', HEADERS_TIMEOUT_MS: '300' },
+    });
     const socket = await connect(await server.app.listen({ port: 0, host: '127.0.0.1' }));
     const closed = untilClosed(socket);
     socket.write(start);
@@ -95,7 +116,9 @@ describe('slow clients', () => {
 
   it('do not hold up a shutdown beyond its grace time, while a request in flight still gets its reply', async () => {
     // A high cost makes the login in flight take a while.
-    server = await buildTestServer({ env: { SCRYPT_COST: String(2 ** 14), REQUEST_TIMEOUT_MS: '60000' } });
+    server = await buildTestServer({
+      env: { SCRYPT_COST: String(2 ** 14), REQUEST_TIMEOUT_MS: '60000' },
+    });
     const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
     const received = () => new Promise((resolve) => server!.app.server.once('request', resolve));
     const slow = await connect(address);
@@ -128,7 +151,10 @@ describe('a body sent to a protected route', () => {
     ['a driver to an office route', 'driver', 403],
   ] as const)('with %s is refused before a byte of it is read', async (_case, who, status) => {
     server = await buildTestServer();
-    const auth = who === 'driver' ? `Authorization: ${(await server.loginAs('driver@ravlo.test')).headers.authorization}\r\n` : '';
+    const auth =
+      who === 'driver'
+        ? `Authorization: ${(await server.loginAs('driver@ravlo.test')).headers.authorization}\r\n`
+        : '';
     const socket = await connect(await server.app.listen({ port: 0, host: '127.0.0.1' }));
     const closed = untilClosed(socket);
     // 14 MB announced, none of it sent: a reply can only come before the body.
@@ -144,12 +170,15 @@ describe('a body sent to a protected route', () => {
     ['start-shift', '/v1/shifts/start-shift', { startTime: true }],
     ['an office assign', '/v1/office/jobs/abc/assign', { driverId: 'x' }],
     ['a leave application', '/v1/hr_leave/apply', { days: 'many' }],
-  ])('of %s tells a caller without a session nothing of its schema', async (_case, url, payload) => {
-    server = await buildTestServer();
-    const reply = await server.app.inject({ method: 'POST', url, payload });
-    expect(reply.statusCode).toBe(401);
-    expect(reply.json()).toEqual({ message: 'Please log in.' });
-  });
+  ])(
+    'of %s tells a caller without a session nothing of its schema',
+    async (_case, url, payload) => {
+      server = await buildTestServer();
+      const reply = await server.app.inject({ method: 'POST', url, payload });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ message: 'Please log in.' });
+    },
+  );
 
   it('over 64 KiB of JSON is refused with 413', async () => {
     server = await buildTestServer();

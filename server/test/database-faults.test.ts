@@ -8,7 +8,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { buildTestServer, ENGINE, type TestServer } from './helpers.js';
 
-const UNAVAILABLE = { message: 'The server cannot reach its database just now. Please try again in a moment.' };
+const UNAVAILABLE = {
+  message: 'The server cannot reach its database just now. Please try again in a moment.',
+};
 
 function runMain(env: Record<string, string>): Promise<{ code: number | null; output: string }> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
@@ -23,9 +25,13 @@ function runMain(env: Record<string, string>): Promise<{ code: number | null; ou
 
 describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
   it('stops at start with a clear message, without the password, when the database cannot be reached', async () => {
-    const { code, output } = await runMain({ DATABASE_URL: 'postgres://ravlo:s3cret-pw@127.0.0.1:9/ravlo' });
+    const { code, output } = await runMain({
+      DATABASE_URL: 'postgres://ravlo:s3cret-pw@127.0.0.1:9/ravlo',
+    });
     expect(code).toBe(1);
-    expect(output.trim()).toMatch(/^Cannot open the database at postgres:\/\/ravlo:redacted@127\.0\.0\.1:9\/ravlo: .*ECONNREFUSED/);
+    expect(output.trim()).toMatch(
+      /^Cannot open the database at postgres:\/\/ravlo:redacted@127\.0\.0\.1:9\/ravlo: .*ECONNREFUSED/,
+    );
     expect(output).not.toContain('s3cret-pw');
   }, 30_000);
 
@@ -56,12 +62,19 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
   });
 
   describe('a database that goes away while the server runs', () => {
-    let cluster: { url: string; pause(): Promise<void>; resume(): Promise<void>; stop(): Promise<void> };
+    let cluster: {
+      url: string;
+      pause(): Promise<void>;
+      resume(): Promise<void>;
+      stop(): Promise<void>;
+    };
     let server: TestServer;
 
     beforeAll(async () => {
       cluster = await startCluster({ port: Number(process.env['PG_FAULT_TEST_PORT'] ?? 15422) });
-      server = await buildTestServer({ env: { DATABASE_URL: cluster.url, DB_STATEMENT_TIMEOUT_MS: '1000' } });
+      server = await buildTestServer({
+        env: { DATABASE_URL: cluster.url, DB_STATEMENT_TIMEOUT_MS: '1000' },
+      });
     }, 60_000);
     afterAll(async () => {
       await server?.close().catch(() => undefined);
@@ -71,7 +84,8 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
     it('answers 503 while it is gone and recovers by itself when it is back', async () => {
       const driver = await server.loginAs('driver@ravlo.test');
       // A list always reads the database (the session may come from the session cache).
-      const shifts = () => server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers });
+      const shifts = () =>
+        server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers });
       expect((await shifts()).statusCode).toBe(200);
 
       await cluster.pause();

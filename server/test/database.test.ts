@@ -26,7 +26,12 @@ async function emptyDatabase(): Promise<Database> {
     return db;
   }
   const { url, drop } = await createTestDatabase();
-  const db = await openDatabase({ databaseUrl: url, dbPath: ':memory:', dbPoolSize: 4, dbStatementTimeoutMs: 5000 });
+  const db = await openDatabase({
+    databaseUrl: url,
+    dbPath: ':memory:',
+    dbPoolSize: 4,
+    dbStatementTimeoutMs: 5000,
+  });
   // The copy of the template is migrated already: empty it for these tests.
   await db.run('DROP SCHEMA public CASCADE');
   await db.run('CREATE SCHEMA public');
@@ -35,12 +40,20 @@ async function emptyDatabase(): Promise<Database> {
 }
 
 const migrate = async (db: Database, list?: readonly Migration[]) =>
-  db instanceof SqliteDatabase ? migrateSqlite(db, list) : migratePostgres(db as PostgresDatabase, list);
+  db instanceof SqliteDatabase
+    ? migrateSqlite(db, list)
+    : migratePostgres(db as PostgresDatabase, list);
 
 const tableNames = async (db: Database) =>
   ENGINE === 'sqlite'
-    ? (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((r) => r.name)
-    : (await db.all<{ name: string }>("SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'")).map((r) => r.name);
+    ? (await db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map(
+        (r) => r.name,
+      )
+    : (
+        await db.all<{ name: string }>(
+          "SELECT tablename AS name FROM pg_tables WHERE schemaname = 'public'",
+        )
+      ).map((r) => r.name);
 
 describe('migrations', () => {
   it('run once each, in order, and a second start applies nothing', async () => {
@@ -48,7 +61,15 @@ describe('migrations', () => {
     expect(await migrate(db)).toEqual(migrations.map((m) => m.id));
     expect(await migrate(db)).toEqual([]);
     expect(await tableNames(db)).toEqual(
-      expect.arrayContaining(['schema_migrations', 'users', 'sessions', 'push_tokens', 'notifications', 'shifts', 'login_attempts']),
+      expect.arrayContaining([
+        'schema_migrations',
+        'users',
+        'sessions',
+        'push_tokens',
+        'notifications',
+        'shifts',
+        'login_attempts',
+      ]),
     );
   });
 
@@ -59,29 +80,44 @@ describe('migrations', () => {
       { id: '002_b', sql: 'CREATE TABLE b (x INTEGER); CREATE TABLE broken (' },
     ];
     await expect(migrate(db, list)).rejects.toThrow();
-    expect((await db.all<{ id: string }>('SELECT id FROM schema_migrations')).map((r) => r.id)).toEqual(['001_a']);
+    expect(
+      (await db.all<{ id: string }>('SELECT id FROM schema_migrations')).map((r) => r.id),
+    ).toEqual(['001_a']);
     expect(await tableNames(db)).not.toContain('b');
   });
 
   it('refuse a database that has migrations this server does not know', async () => {
     const db = await emptyDatabase();
-    await migrate(db, [{ id: '001_a', sql: 'CREATE TABLE a (x INTEGER)' }, { id: '002_b', sql: 'CREATE TABLE b (x INTEGER)' }]);
-    await expect(migrate(db, [{ id: '001_a', sql: 'CREATE TABLE a (x INTEGER)' }])).rejects.toThrow(/002_b/);
+    await migrate(db, [
+      { id: '001_a', sql: 'CREATE TABLE a (x INTEGER)' },
+      { id: '002_b', sql: 'CREATE TABLE b (x INTEGER)' },
+    ]);
+    await expect(migrate(db, [{ id: '001_a', sql: 'CREATE TABLE a (x INTEGER)' }])).rejects.toThrow(
+      /002_b/,
+    );
   });
 
-  it.runIf(ENGINE === 'postgres')('run once when two processes start on one database at the same time', async () => {
-    const { url, drop } = await createTestDatabase();
-    const settings = { databaseUrl: url, dbPath: ':memory:', dbPoolSize: 2, dbStatementTimeoutMs: 5000 };
-    const first = await openDatabase(settings);
-    await first.run('DROP SCHEMA public CASCADE');
-    await first.run('CREATE SCHEMA public');
-    await first.close();
-    // Each start opens its own pool, as two server processes do.
-    const [a, b] = await Promise.all([openDatabase(settings), openDatabase(settings)]);
-    opened.push({ db: a, drop: async () => undefined }, { db: b, drop });
-    const ledger = await a.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
-    expect(ledger.map((r) => r.id)).toEqual(migrations.map((m) => m.id));
-  });
+  it.runIf(ENGINE === 'postgres')(
+    'run once when two processes start on one database at the same time',
+    async () => {
+      const { url, drop } = await createTestDatabase();
+      const settings = {
+        databaseUrl: url,
+        dbPath: ':memory:',
+        dbPoolSize: 2,
+        dbStatementTimeoutMs: 5000,
+      };
+      const first = await openDatabase(settings);
+      await first.run('DROP SCHEMA public CASCADE');
+      await first.run('CREATE SCHEMA public');
+      await first.close();
+      // Each start opens its own pool, as two server processes do.
+      const [a, b] = await Promise.all([openDatabase(settings), openDatabase(settings)]);
+      opened.push({ db: a, drop: async () => undefined }, { db: b, drop });
+      const ledger = await a.all<{ id: string }>('SELECT id FROM schema_migrations ORDER BY id');
+      expect(ledger.map((r) => r.id)).toEqual(migrations.map((m) => m.id));
+    },
+  );
 });
 
 describe('transactions', () => {
@@ -91,18 +127,33 @@ describe('transactions', () => {
     const users = new UserRepository(db);
     await expect(
       db.transaction(async (tx) => {
-        await new UserRepository(tx).create({ email: 'kept@ravlo.test', name: 'x', userType: 'driver', passwordHash: 'x' });
+        await new UserRepository(tx).create({
+          email: 'kept@ravlo.test',
+          name: 'x',
+          userType: 'driver',
+          passwordHash: 'x',
+        });
         throw new Error('the second half failed');
       }),
     ).rejects.toThrow('the second half failed');
     expect(await users.findWithPasswordHash('kept@ravlo.test')).toBeNull();
     // Statements outside wait for an open transaction instead of joining it.
     const inside = db.transaction(async (tx) => {
-      await new UserRepository(tx).create({ email: 'a@ravlo.test', name: 'a', userType: 'driver', passwordHash: 'x' });
+      await new UserRepository(tx).create({
+        email: 'a@ravlo.test',
+        name: 'a',
+        userType: 'driver',
+        passwordHash: 'x',
+      });
       await new Promise((resolve) => setTimeout(resolve, 20));
       throw new Error('rolled back');
     });
-    const outside = users.create({ email: 'b@ravlo.test', name: 'b', userType: 'driver', passwordHash: 'x' });
+    const outside = users.create({
+      email: 'b@ravlo.test',
+      name: 'b',
+      userType: 'driver',
+      passwordHash: 'x',
+    });
     await expect(inside).rejects.toThrow('rolled back');
     await outside;
     expect(await users.count()).toBe(1);
@@ -114,13 +165,21 @@ describe('NotificationRepository', () => {
     const db = await emptyDatabase();
     await migrate(db);
     const users = new UserRepository(db);
-    const make = async (email: string) => (await users.create({ email, name: email, userType: 'driver', passwordHash: 'x' })).id;
-    return { notices: new NotificationRepository(db), alice: await make('alice@ravlo.test'), bob: await make('bob@ravlo.test') };
+    const make = async (email: string) =>
+      (await users.create({ email, name: email, userType: 'driver', passwordHash: 'x' })).id;
+    return {
+      notices: new NotificationRepository(db),
+      alice: await make('alice@ravlo.test'),
+      bob: await make('bob@ravlo.test'),
+    };
   }
 
   it("keeps the description as JSON text and lists a user's notices newest first", async () => {
     const { notices, alice, bob } = await setUp();
-    const first = await notices.create(alice, { status: 'assigned', description: { jobID: 'J-1' } });
+    const first = await notices.create(alice, {
+      status: 'assigned',
+      description: { jobID: 'J-1' },
+    });
     const second = await notices.create(alice, {
       status: 'licence_expiring',
       description: '{"onDate":"2030-01-31"}',
@@ -128,14 +187,25 @@ describe('NotificationRepository', () => {
     });
     await notices.create(bob, { status: 'no_rest', description: {} });
 
-    expect(first).toMatchObject({ userId: alice, status: 'assigned', description: '{"jobID":"J-1"}', onDate: null });
+    expect(first).toMatchObject({
+      userId: alice,
+      status: 'assigned',
+      description: '{"jobID":"J-1"}',
+      onDate: null,
+    });
     expect((await notices.listForUser(alice)).map((n) => n.id)).toEqual([second.id, first.id]);
-    expect((await notices.listForUser(alice))[0]).toMatchObject({ onDate: '2030-01-31', createdAt: expect.any(String) });
+    expect((await notices.listForUser(alice))[0]).toMatchObject({
+      onDate: '2030-01-31',
+      createdAt: expect.any(String),
+    });
   });
 
   it("treats another user's notice as missing", async () => {
     const { notices, alice, bob } = await setUp();
-    const notice = await notices.create(alice, { status: 'assigned', description: { jobID: 'J-1' } });
+    const notice = await notices.create(alice, {
+      status: 'assigned',
+      description: { jobID: 'J-1' },
+    });
 
     expect(await notices.getForUser(bob, notice.id)).toBeNull();
     expect(await notices.deleteForUser(bob, notice.id)).toBe(false);
@@ -144,12 +214,13 @@ describe('NotificationRepository', () => {
     expect(await notices.getForUser(alice, notice.id)).toBeNull();
   });
 
-  it.each([['not JSON', '{jobID: 1'], ['a JSON array', '[1]'], ['JSON text of a string', '"x"']])(
-    'refuses a description that is %s',
-    async (_case, description) => {
-      const { notices, alice } = await setUp();
-      await expect(notices.create(alice, { status: 'assigned', description })).rejects.toThrow();
-      expect(await notices.listForUser(alice)).toEqual([]);
-    },
-  );
+  it.each([
+    ['not JSON', '{jobID: 1'],
+    ['a JSON array', '[1]'],
+    ['JSON text of a string', '"x"'],
+  ])('refuses a description that is %s', async (_case, description) => {
+    const { notices, alice } = await setUp();
+    await expect(notices.create(alice, { status: 'assigned', description })).rejects.toThrow();
+    expect(await notices.listForUser(alice)).toEqual([]);
+  });
 });

@@ -21,7 +21,10 @@ interface World {
 
 async function world(env: Record<string, string> = {}): Promise<World> {
   const lines: string[] = [];
-  server = await buildTestServer({ env: { LOG_LEVEL: 'info', ...env }, logStream: { write: (line) => void lines.push(line) } });
+  server = await buildTestServer({
+    env: { LOG_LEVEL: 'info', ...env },
+    logStream: { write: (line) => void lines.push(line) },
+  });
   return {
     driver: await server.loginAs('driver@ravlo.test'),
     other: await server.loginAs('driver2@ravlo.test'),
@@ -33,7 +36,9 @@ async function world(env: Record<string, string> = {}): Promise<World> {
 async function upload(session: Session, bytes: Buffer = JPEG) {
   const boundary = 'b0undary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="sick-note.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="sick-note.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     bytes,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -50,7 +55,14 @@ const apply = (session: Session, documentUrl: string) =>
     method: 'POST',
     url: '/v1/hr_leave/apply',
     headers: session.headers,
-    payload: { reason: 'sick&carer', dateFrom: '2026-03-02', dateTo: '2026-03-03', days: 2, documentUrl, description: 'Flu, doctor says two days' },
+    payload: {
+      reason: 'sick&carer',
+      dateFrom: '2026-03-02',
+      dateTo: '2026-03-03',
+      days: 2,
+      documentUrl,
+      description: 'Flu, doctor says two days',
+    },
   });
 
 async function jobDocument(office: Session): Promise<string> {
@@ -95,7 +107,12 @@ describe('who may read a document', () => {
   it('a job document: anyone with the link, as the app opens it outside itself', async () => {
     const { driver, other, office } = await world();
     const name = await jobDocument(office);
-    for (const [who, session] of [['the driver', driver], ['another driver', other], ['the office', office], ['no session', null]] as const) {
+    for (const [who, session] of [
+      ['the driver', driver],
+      ['another driver', other],
+      ['the office', office],
+      ['no session', null],
+    ] as const) {
       const reply = await get(`/v1/file/${name}`, session);
       expect(reply.statusCode, who).toBe(200);
       expect(reply.rawPayload.equals(PDF), who).toBe(true);
@@ -116,7 +133,10 @@ describe('naming an upload in an application', () => {
     ['a job document', 'job', 400],
   ] as const)('%s answers %i', async (_case, whose, status) => {
     const { driver, other, office } = await world();
-    const name = whose === 'job' ? await jobDocument(office) : (await upload(whose === 'driver' ? driver : other)).json().file;
+    const name =
+      whose === 'job'
+        ? await jobDocument(office)
+        : (await upload(whose === 'driver' ? driver : other)).json().file;
     const reply = await apply(driver, name);
     expect(reply.statusCode, reply.body).toBe(status);
   });
@@ -157,7 +177,10 @@ describe('stored uploads', () => {
 
     expect(await server.app.sweep(Date.now() + 23 * HOUR)).toMatchObject({ uploads: 0 });
     expect(stored()).toEqual([named, orphan, fresh].sort());
-    await server.app.db.run('UPDATE uploads SET created_at = ? WHERE name = ?', [new Date(Date.now() - 2 * HOUR).toISOString(), fresh]);
+    await server.app.db.run('UPDATE uploads SET created_at = ? WHERE name = ?', [
+      new Date(Date.now() - 2 * HOUR).toISOString(),
+      fresh,
+    ]);
     expect(await server.app.sweep(Date.now() + 23 * HOUR)).toMatchObject({ uploads: 1 });
     expect(stored()).toEqual([named, orphan].sort());
     expect(await server.app.sweep(Date.now() + 25 * HOUR)).toMatchObject({ uploads: 1 });
@@ -186,7 +209,13 @@ describe('the log', () => {
 
     const log = lines.join('');
     expect(log).toContain('/v1/file/');
-    for (const secret of [file, file.slice(0, 32), jobFile.slice(0, 32), driver.token, office.token]) {
+    for (const secret of [
+      file,
+      file.slice(0, 32),
+      jobFile.slice(0, 32),
+      driver.token,
+      office.token,
+    ]) {
       expect(log).not.toContain(secret);
     }
   });

@@ -12,7 +12,13 @@ import { retryAfter } from '../src/push/fcm-push-sender.js';
 import { RecordingPushSender } from '../src/push/recording-push-sender.js';
 import { seedDemoUsers } from '../src/seed/demo-users.js';
 import { loadSettings } from '../src/settings.js';
-import { FCM_ERRORS, OK, startFcmStandIn, type FcmStandIn, type StandInReply } from './fcm-stand-in.js';
+import {
+  FCM_ERRORS,
+  OK,
+  startFcmStandIn,
+  type FcmStandIn,
+  type StandInReply,
+} from './fcm-stand-in.js';
 import { buildTestServer, createTestDatabase, type Session, type TestServer } from './helpers.js';
 import { openDatabase } from '../src/db/open-database.js';
 
@@ -80,7 +86,12 @@ describe('FCM sender', () => {
     await registerTokens('phone-a', 'phone-b');
 
     const notice = await sendNotice();
-    expect(fcm.tokenRequests).toEqual([{ iss: 'push@ravlo-test.iam.gserviceaccount.com', scope: 'https://www.googleapis.com/auth/firebase.messaging' }]);
+    expect(fcm.tokenRequests).toEqual([
+      {
+        iss: 'push@ravlo-test.iam.gserviceaccount.com',
+        scope: 'https://www.googleapis.com/auth/firebase.messaging',
+      },
+    ]);
     expect(sentTo().sort()).toEqual(['phone-a', 'phone-b']);
     const sent = fcm.messages.find((m) => m.body.message.token === 'phone-a')!;
     expect(sent.path).toBe('/v1/projects/ravlo-test/messages:send');
@@ -88,12 +99,26 @@ describe('FCM sender', () => {
     expect(sent.body).toEqual({
       message: {
         token: 'phone-a',
-        notification: { title: 'Please take rest', body: 'Open Notifications in Ravlo for the details.' },
+        notification: {
+          title: 'Please take rest',
+          body: 'Open Notifications in Ravlo for the details.',
+        },
         data: { kind: 'notice', status: 'no_rest', noticeId: String(notice.id) },
-        android: { priority: 'high', notification: { channel_id: 'ravlo_messages', icon: 'ic_stat_ravlo', color: '#0b4f8a' } },
+        android: {
+          priority: 'high',
+          notification: { channel_id: 'ravlo_messages', icon: 'ic_stat_ravlo', color: '#0b4f8a' },
+        },
         apns: {
           headers: { 'apns-push-type': 'alert', 'apns-priority': '10' },
-          payload: { aps: { alert: { title: 'Please take rest', body: 'Open Notifications in Ravlo for the details.' }, sound: 'default' } },
+          payload: {
+            aps: {
+              alert: {
+                title: 'Please take rest',
+                body: 'Open Notifications in Ravlo for the details.',
+              },
+              sound: 'default',
+            },
+          },
         },
       },
     });
@@ -106,7 +131,10 @@ describe('FCM sender', () => {
     vi.setSystemTime(new Date('2026-03-01T09:01:00Z'));
     await sendNotice();
     expect(fcm.tokenRequests).toHaveLength(2);
-    expect(fcm.messages.slice(-2).map((m) => m.authorization)).toEqual(['Bearer access-2', 'Bearer access-2']);
+    expect(fcm.messages.slice(-2).map((m) => m.authorization)).toEqual([
+      'Bearer access-2',
+      'Bearer access-2',
+    ]);
     expect(server.push.counts).toMatchObject({ sent: 6, failed: 0 });
   });
 
@@ -134,7 +162,11 @@ describe('FCM sender', () => {
     await startServer();
     await registerTokens('phone-a');
     fcm.replies = [
-      { status: 429, headers: { 'retry-after': '1' }, body: { error: { status: 'RESOURCE_EXHAUSTED' } } },
+      {
+        status: 429,
+        headers: { 'retry-after': '1' },
+        body: { error: { status: 'RESOURCE_EXHAUSTED' } },
+      },
       { status: 503, body: { error: { status: 'UNAVAILABLE' } } },
     ];
 
@@ -146,9 +178,24 @@ describe('FCM sender', () => {
   });
 
   it.each<[string, Record<string, string>, StandInReply, number]>([
-    ['gives up after FCM_MAX_RETRIES further tries', { FCM_MAX_RETRIES: '2' }, { status: 503, body: {} }, 3],
-    ['gives up at once when Retry-After is longer than FCM_RETRY_MAX_MS', { FCM_RETRY_MAX_MS: '1000' }, { status: 429, headers: { 'retry-after': '120' }, body: {} }, 1],
-    ['does not retry a reply that is not JSON', {}, { status: 200, body: '<html>proxy error</html>' }, 1],
+    [
+      'gives up after FCM_MAX_RETRIES further tries',
+      { FCM_MAX_RETRIES: '2' },
+      { status: 503, body: {} },
+      3,
+    ],
+    [
+      'gives up at once when Retry-After is longer than FCM_RETRY_MAX_MS',
+      { FCM_RETRY_MAX_MS: '1000' },
+      { status: 429, headers: { 'retry-after': '120' }, body: {} },
+      1,
+    ],
+    [
+      'does not retry a reply that is not JSON',
+      {},
+      { status: 200, body: '<html>proxy error</html>' },
+      1,
+    ],
     ['does not retry a message FCM refuses', {}, FCM_ERRORS.badMessage, 1],
   ])('%s, counts the failure and keeps the token', async (_case, env, reply, requests) => {
     await startServer(env);
@@ -164,15 +211,18 @@ describe('FCM sender', () => {
     ['unregistered', true, FCM_ERRORS.unregistered],
     ['not a valid registration token', true, FCM_ERRORS.invalidToken],
     ['a 404 that is not about the token (wrong project)', false, FCM_ERRORS.wrongProject],
-  ])('a token FCM answers as %s is removed from the database: %s', async (_case, removed, reply) => {
-    await startServer();
-    await registerTokens('dead-phone', 'good-phone');
-    fcm.replyFor = (request) => (request.body.message.token === 'dead-phone' ? reply : undefined);
-    await sendNotice();
-    const left = (await server.app.pushTokens.tokensForUser(driver.user.id)).sort();
-    expect(left).toEqual(removed ? ['good-phone'] : ['dead-phone', 'good-phone']);
-    expect(server.push.counts.tokensRemoved).toBe(removed ? 1 : 0);
-  });
+  ])(
+    'a token FCM answers as %s is removed from the database: %s',
+    async (_case, removed, reply) => {
+      await startServer();
+      await registerTokens('dead-phone', 'good-phone');
+      fcm.replyFor = (request) => (request.body.message.token === 'dead-phone' ? reply : undefined);
+      await sendNotice();
+      const left = (await server.app.pushTokens.tokensForUser(driver.user.id)).sort();
+      expect(left).toEqual(removed ? ['good-phone'] : ['dead-phone', 'good-phone']);
+      expect(server.push.counts.tokensRemoved).toBe(removed ? 1 : 0);
+    },
+  );
 
   it('an office assignment answers 200 and keeps the notice although the push fails', async () => {
     await startServer({ FCM_MAX_RETRIES: '0' });
@@ -197,7 +247,10 @@ describe('FCM sender', () => {
     await registerTokens('phone-a');
     const job = await server.app.jobs.create({ jobID: 'J-10' });
     const create = NotificationRepository.prototype.create;
-    vi.spyOn(NotificationRepository.prototype, 'create').mockImplementation(async function (this: NotificationRepository, ...args) {
+    vi.spyOn(NotificationRepository.prototype, 'create').mockImplementation(async function (
+      this: NotificationRepository,
+      ...args
+    ) {
       await create.apply(this, args);
       throw new Error('disk full');
     });
@@ -226,16 +279,32 @@ describe('FCM settings at start', () => {
   it.each([
     ['a missing file', path.join(dir, 'nope.json'), /cannot be read \(ENOENT\)/],
     ['a file that is not JSON', file('text.json', 'not json'), /is not JSON/],
-    ['a key without project_id', file('partial.json', JSON.stringify({ type: 'service_account', client_email: 'a@b', private_key: 'k' })), /no "project_id"/],
-    ['a key of another kind', file('user.json', JSON.stringify({ type: 'authorized_user' })), /not a service account/],
+    [
+      'a key without project_id',
+      file(
+        'partial.json',
+        JSON.stringify({ type: 'service_account', client_email: 'a@b', private_key: 'k' }),
+      ),
+      /no "project_id"/,
+    ],
+    [
+      'a key of another kind',
+      file('user.json', JSON.stringify({ type: 'authorized_user' })),
+      /not a service account/,
+    ],
   ])('stop the server with a clear message for %s', async (_case, keyFile, message) => {
     await expect(
-      buildTestServer({ push: 'settings', env: { PUSH_SENDER: 'fcm', FCM_SERVICE_ACCOUNT_FILE: keyFile } }),
+      buildTestServer({
+        push: 'settings',
+        env: { PUSH_SENDER: 'fcm', FCM_SERVICE_ACCOUNT_FILE: keyFile },
+      }),
     ).rejects.toThrow(message);
   });
 
   it('ask for the key file when PUSH_SENDER is fcm', () => {
-    expect(() => loadSettings({ PUSH_SENDER: 'fcm' })).toThrow(/FCM_SERVICE_ACCOUNT_FILE must name/);
+    expect(() => loadSettings({ PUSH_SENDER: 'fcm' })).toThrow(
+      /FCM_SERVICE_ACCOUNT_FILE must name/,
+    );
   });
 
   it.each([
@@ -263,9 +332,16 @@ describe('device tokens', () => {
     const tokens = new PushTokenRepository(db);
     await tokens.register(id, 'stale-phone', 'web');
     await tokens.register(id, 'recent-phone', 'web');
-    const daysAgo = (days: number) => new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
-    await db.run('UPDATE push_tokens SET updated_at = ? WHERE token = ?', [daysAgo(61), 'stale-phone']);
-    await db.run('UPDATE push_tokens SET updated_at = ? WHERE token = ?', [daysAgo(59), 'recent-phone']);
+    const daysAgo = (days: number) =>
+      new Date(Date.now() - days * 24 * 60 * 60 * 1000).toISOString();
+    await db.run('UPDATE push_tokens SET updated_at = ? WHERE token = ?', [
+      daysAgo(61),
+      'stale-phone',
+    ]);
+    await db.run('UPDATE push_tokens SET updated_at = ? WHERE token = ?', [
+      daysAgo(59),
+      'recent-phone',
+    ]);
 
     const app = await buildServer(settings, { db, push: new RecordingPushSender() });
     expect(await app.pushTokens.tokensForUser(id)).toEqual(['recent-phone']);

@@ -101,21 +101,39 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
       if (req.url === '/token') {
         const form = new URLSearchParams(text);
         const claims = checkedAssertion(form.get('assertion') ?? '', publicKey);
-        if (form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' || !claims || claims.iss !== clientEmail) {
-          return send({ status: 400, body: { error: 'invalid_grant', error_description: 'bad assertion' } });
+        if (
+          form.get('grant_type') !== 'urn:ietf:params:oauth:grant-type:jwt-bearer' ||
+          !claims ||
+          claims.iss !== clientEmail
+        ) {
+          return send({
+            status: 400,
+            body: { error: 'invalid_grant', error_description: 'bad assertion' },
+          });
         }
         state.tokenRequests.push({ iss: String(claims.iss), scope: String(claims.scope) });
         issued += 1;
         const token = `access-${issued}`;
         live.set(token, Date.now() + state.tokenLifetimeS * 1000);
-        return send({ status: 200, body: { access_token: token, expires_in: state.tokenLifetimeS, token_type: 'Bearer' } });
+        return send({
+          status: 200,
+          body: { access_token: token, expires_in: state.tokenLifetimeS, token_type: 'Bearer' },
+        });
       }
 
       const bearer = /^Bearer (.+)$/.exec(req.headers.authorization ?? '')?.[1];
       if (!bearer || !live.has(bearer)) {
-        return send({ status: 401, body: { error: { code: 401, status: 'UNAUTHENTICATED', message: 'bad token' } } });
+        return send({
+          status: 401,
+          body: { error: { code: 401, status: 'UNAUTHENTICATED', message: 'bad token' } },
+        });
       }
-      const request = { path: req.url ?? '', authorization: req.headers.authorization, body: JSON.parse(text), at: Date.now() };
+      const request = {
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: JSON.parse(text),
+        at: Date.now(),
+      };
       state.messages.push(request);
       inFlight += 1;
       state.maxInFlight = Math.max(state.maxInFlight, inFlight);
@@ -142,11 +160,21 @@ export async function startFcmStandIn(): Promise<FcmStandIn> {
 }
 
 /** The JWT's claims when its RS256 signature is good, else null. */
-function checkedAssertion(jwt: string, publicKey: ReturnType<typeof createPublicKey>): Record<string, unknown> | null {
+function checkedAssertion(
+  jwt: string,
+  publicKey: ReturnType<typeof createPublicKey>,
+): Record<string, unknown> | null {
   const [header, payload, signature] = jwt.split('.');
   if (!header || !payload || !signature) return null;
-  const good = verify('sha256', Buffer.from(`${header}.${payload}`), publicKey, Buffer.from(signature, 'base64url'));
-  return good ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>) : null;
+  const good = verify(
+    'sha256',
+    Buffer.from(`${header}.${payload}`),
+    publicKey,
+    Buffer.from(signature, 'base64url'),
+  );
+  return good
+    ? (JSON.parse(Buffer.from(payload, 'base64url').toString('utf8')) as Record<string, unknown>)
+    : null;
 }
 
 /** FCM's answers about a token, as the v1 API gives them. */
@@ -158,7 +186,12 @@ export const FCM_ERRORS = {
         code: 404,
         message: 'Requested entity was not found.',
         status: 'NOT_FOUND',
-        details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'UNREGISTERED' }],
+        details: [
+          {
+            '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+            errorCode: 'UNREGISTERED',
+          },
+        ],
       },
     },
   },
@@ -170,8 +203,14 @@ export const FCM_ERRORS = {
         message: 'The registration token is not a valid FCM registration token',
         status: 'INVALID_ARGUMENT',
         details: [
-          { '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' },
-          { '@type': 'type.googleapis.com/google.rpc.BadRequest', fieldViolations: [{ field: 'message.token' }] },
+          {
+            '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+            errorCode: 'INVALID_ARGUMENT',
+          },
+          {
+            '@type': 'type.googleapis.com/google.rpc.BadRequest',
+            fieldViolations: [{ field: 'message.token' }],
+          },
         ],
       },
     },
@@ -187,7 +226,12 @@ export const FCM_ERRORS = {
         code: 400,
         message: 'Invalid value at message.data',
         status: 'INVALID_ARGUMENT',
-        details: [{ '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError', errorCode: 'INVALID_ARGUMENT' }],
+        details: [
+          {
+            '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
+            errorCode: 'INVALID_ARGUMENT',
+          },
+        ],
       },
     },
   },

@@ -37,7 +37,10 @@ export interface TestServer<P extends PushSender = RecordingPushSender> {
   /** Logs in through POST /v1/user/login; fails the test when the login fails. */
   loginAs(email: string, password?: string): Promise<Session>;
   /** A fresh user of this test alone, logged in. */
-  createDriver(options?: { userType?: UserType; name?: string }): Promise<Session & { password: string }>;
+  createDriver(options?: {
+    userType?: UserType;
+    name?: string;
+  }): Promise<Session & { password: string }>;
   close(): Promise<void>;
 }
 
@@ -56,7 +59,8 @@ interface Options<P> {
 let userCount = 0;
 
 /** The engine this run of the suite tests (the vitest project). */
-export const ENGINE: Engine = process.env['RAVLO_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
+export const ENGINE: Engine =
+  process.env['RAVLO_TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
 let admin: Promise<pg.Client> | null = null;
 let databaseCount = 0;
@@ -104,12 +108,19 @@ export async function buildTestServer<P extends PushSender = RecordingPushSender
   const db = await openDatabase(settings);
   const demo = await seedDemoUsers(db, settings.demoPassword, settings.scryptCost);
   const push =
-    options.push === 'dev' || options.push === 'settings' ? undefined : (options.push ?? new RecordingPushSender());
+    options.push === 'dev' || options.push === 'settings'
+      ? undefined
+      : (options.push ?? new RecordingPushSender());
   const app = await buildServer(settings, { db, push, logStream: options.logStream });
 
   const loginAs = async (email: string, password = TEST_PASSWORD): Promise<Session> => {
-    const reply = await app.inject({ method: 'POST', url: '/v1/user/login', payload: { email, password } });
-    if (reply.statusCode !== 200) throw new Error(`login of ${email} failed: ${reply.statusCode} ${reply.body}`);
+    const reply = await app.inject({
+      method: 'POST',
+      url: '/v1/user/login',
+      payload: { email, password },
+    });
+    if (reply.statusCode !== 200)
+      throw new Error(`login of ${email} failed: ${reply.statusCode} ${reply.body}`);
     const { token, ...user } = reply.json();
     return { user: user as User, token, headers: { authorization: `Bearer ${token}` } };
   };

@@ -23,7 +23,11 @@ const call = (session: Session | null, options: InjectOptions) =>
   server.app.inject({ ...options, headers: session ? session.headers : {} });
 
 async function createJob(job: object = {}, driverId?: number): Promise<JobRecord> {
-  const created = await call(office, { method: 'POST', url: '/v1/office/jobs', payload: { jobID: 'J-1', ...job } });
+  const created = await call(office, {
+    method: 'POST',
+    url: '/v1/office/jobs',
+    payload: { jobID: 'J-1', ...job },
+  });
   expect(created.statusCode, created.body).toBe(201);
   if (driverId === undefined) return created.json();
   const assigned = await call(office, {
@@ -37,11 +41,23 @@ async function createJob(job: object = {}, driverId?: number): Promise<JobRecord
 
 describe('a driver reaches his own jobs only', () => {
   it('lists his jobs with every member the app reads', async () => {
-    const first = await createJob({ jobID: 7, priority: 2, dueDate: '2024-05-10T08:00:00+10:00', client: { clientName: 'Acme' }, machine: { machineNo: 'M-1' } }, driver.user.id);
+    const first = await createJob(
+      {
+        jobID: 7,
+        priority: 2,
+        dueDate: '2024-05-10T08:00:00+10:00',
+        client: { clientName: 'Acme' },
+        machine: { machineNo: 'M-1' },
+      },
+      driver.user.id,
+    );
     const second = await createJob({ jobID: 'J-2' }, driver.user.id);
     await createJob({ jobID: 'theirs' }, other.user.id);
 
-    const reply = await call(driver, { method: 'GET', url: `/v1/job/for-driver/${driver.user.id}` });
+    const reply = await call(driver, {
+      method: 'GET',
+      url: `/v1/job/for-driver/${driver.user.id}`,
+    });
     expect(reply.statusCode).toBe(200);
     const jobs = reply.json() as JobRecord[];
     expect(jobs.map((j) => j._id)).toEqual([first._id, second._id]);
@@ -59,91 +75,136 @@ describe('a driver reaches his own jobs only', () => {
 
   it.each([
     ['14 days, the default', {}, ['later', 'earlier', 'done lately', 'undated']],
-    ['30 days', { JOB_LIST_COMPLETED_DAYS: '30' }, ['later', 'done long ago', 'earlier', 'done lately', 'undated']],
+    [
+      '30 days',
+      { JOB_LIST_COMPLETED_DAYS: '30' },
+      ['later', 'done long ago', 'earlier', 'done lately', 'undated'],
+    ],
     ['0 days', { JOB_LIST_COMPLETED_DAYS: '0' }, ['later', 'earlier', 'undated']],
-  ])('lists open jobs and those completed within %s, newest due first', async (_case, env, expected) => {
-    await server.close();
-    server = await buildTestServer({ env });
-    office = await server.loginAs('office@ravlo.test');
-    driver = await server.createDriver();
-    const day = 24 * 60 * 60 * 1000;
-    const jobs = [
-      ['undated', null, null],
-      ['earlier', '2024-05-10T08:00:00Z', null],
-      ['done long ago', '2024-05-11T08:00:00Z', 20 * day],
-      ['later', '2024-05-12T08:00:00Z', null],
-      ['done lately', '2024-05-09T08:00:00Z', 2 * day],
-    ] as const;
-    for (const [jobID, dueDate, completedAgo] of jobs) {
-      const job = await createJob({ jobID, dueDate }, driver.user.id);
-      if (completedAgo !== null) {
-        await server.app.jobs.recordStatus(driver.user.id, job._id, 'delivery_complete', new Date(Date.now() - completedAgo));
+  ])(
+    'lists open jobs and those completed within %s, newest due first',
+    async (_case, env, expected) => {
+      await server.close();
+      server = await buildTestServer({ env });
+      office = await server.loginAs('office@ravlo.test');
+      driver = await server.createDriver();
+      const day = 24 * 60 * 60 * 1000;
+      const jobs = [
+        ['undated', null, null],
+        ['earlier', '2024-05-10T08:00:00Z', null],
+        ['done long ago', '2024-05-11T08:00:00Z', 20 * day],
+        ['later', '2024-05-12T08:00:00Z', null],
+        ['done lately', '2024-05-09T08:00:00Z', 2 * day],
+      ] as const;
+      for (const [jobID, dueDate, completedAgo] of jobs) {
+        const job = await createJob({ jobID, dueDate }, driver.user.id);
+        if (completedAgo !== null) {
+          await server.app.jobs.recordStatus(
+            driver.user.id,
+            job._id,
+            'delivery_complete',
+            new Date(Date.now() - completedAgo),
+          );
+        }
       }
-    }
 
-    const reply = await call(driver, { method: 'GET', url: `/v1/job/for-driver/${driver.user.id}` });
-    expect(reply.statusCode).toBe(200);
-    expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
-    expect((reply.json() as JobRecord[]).map((j) => j.jobID)).toEqual(expected);
-  });
+      const reply = await call(driver, {
+        method: 'GET',
+        url: `/v1/job/for-driver/${driver.user.id}`,
+      });
+      expect(reply.statusCode).toBe(200);
+      expect(reply.headers['content-type']).toBe('application/json; charset=utf-8');
+      expect((reply.json() as JobRecord[]).map((j) => j.jobID)).toEqual(expected);
+    },
+  );
 
   it('answers 404 for another driver, and 401 without a session', async () => {
-    expect((await call(driver, { method: 'GET', url: `/v1/job/for-driver/${other.user.id}` })).statusCode).toBe(404);
-    expect((await call(driver, { method: 'GET', url: '/v1/job/for-driver/not-a-number' })).statusCode).toBe(404);
-    expect((await call(null, { method: 'GET', url: `/v1/job/for-driver/${driver.user.id}` })).statusCode).toBe(401);
+    expect(
+      (await call(driver, { method: 'GET', url: `/v1/job/for-driver/${other.user.id}` }))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await call(driver, { method: 'GET', url: '/v1/job/for-driver/not-a-number' })).statusCode,
+    ).toBe(404);
+    expect(
+      (await call(null, { method: 'GET', url: `/v1/job/for-driver/${driver.user.id}` })).statusCode,
+    ).toBe(401);
   });
 
   it("gives 404 on every path for another driver's job, reading and recording, and changes nothing", async () => {
-    const theirs = await createJob({ jobID: 'theirs', dueDate: '2024-05-10T09:00:00Z' }, other.user.id);
+    const theirs = await createJob(
+      { jobID: 'theirs', dueDate: '2024-05-10T09:00:00Z' },
+      other.user.id,
+    );
     const unassigned = await createJob({ jobID: 'nobody' });
     for (const job of [theirs, unassigned]) {
       const read = await call(driver, { method: 'GET', url: `/v1/job/${job._id}` });
       expect(read.statusCode, 'read ' + job.jobID).toBe(404);
       expect(read.json()).toEqual({ message: 'No such job.' });
       for (const field of JOB_STATUS_FIELDS) {
-        const record = await call(driver, { method: 'PUT', url: `/v1/job/status/${job._id}`, payload: { field } });
+        const record = await call(driver, {
+          method: 'PUT',
+          url: `/v1/job/status/${job._id}`,
+          payload: { field },
+        });
         expect(record.statusCode, `record ${field} on ${job.jobID}`).toBe(404);
       }
     }
     const byDate = await call(driver, { method: 'GET', url: '/v1/job/bydate/2024-05-10' });
     expect(byDate.json()).toEqual([]);
     const stored = await call(office, { method: 'GET', url: `/v1/office/jobs/${theirs._id}` });
-    expect(JOB_STATUS_FIELDS.map((f) => stored.json()[f])).toEqual(JOB_STATUS_FIELDS.map(() => null));
+    expect(JOB_STATUS_FIELDS.map((f) => stored.json()[f])).toEqual(
+      JOB_STATUS_FIELDS.map(() => null),
+    );
     // The owner still reaches it.
-    expect((await call(other, { method: 'GET', url: `/v1/job/${theirs._id}` })).statusCode).toBe(200);
+    expect((await call(other, { method: 'GET', url: `/v1/job/${theirs._id}` })).statusCode).toBe(
+      200,
+    );
   });
 
   it('a job moved to another driver leaves the first one', async () => {
     const job = await createJob({}, driver.user.id);
-    await call(office, { method: 'POST', url: `/v1/office/jobs/${job._id}/assign`, payload: { driverId: other.user.id } });
+    await call(office, {
+      method: 'POST',
+      url: `/v1/office/jobs/${job._id}/assign`,
+      payload: { driverId: other.user.id },
+    });
     expect((await call(driver, { method: 'GET', url: `/v1/job/${job._id}` })).statusCode).toBe(404);
     expect((await call(other, { method: 'GET', url: `/v1/job/${job._id}` })).statusCode).toBe(200);
   });
 });
 
 describe('PUT /v1/job/status/:id', () => {
-  it.each(JOB_STATUS_FIELDS)('records %s with the server time and answers the updated job', async (field) => {
-    const job = await createJob({}, driver.user.id);
-    const before = new Date().toISOString();
-    const reply = await call(driver, {
-      method: 'PUT',
-      url: `/v1/job/status/${job._id}`,
-      payload: { field, value: '1999-01-01T00:00:00Z', _id: 'other' },
-    });
-    expect(reply.statusCode).toBe(200);
-    const updated = reply.json();
-    expect(updated._id).toBe(job._id);
-    expect(updated[field] >= before && updated[field] <= new Date().toISOString(), String(updated[field])).toBe(true);
-    const untouched = JOB_STATUS_FIELDS.filter((f) => f !== field).map((f) => updated[f]);
-    expect(untouched.every((v) => v === null)).toBe(true);
-  });
+  it.each(JOB_STATUS_FIELDS)(
+    'records %s with the server time and answers the updated job',
+    async (field) => {
+      const job = await createJob({}, driver.user.id);
+      const before = new Date().toISOString();
+      const reply = await call(driver, {
+        method: 'PUT',
+        url: `/v1/job/status/${job._id}`,
+        payload: { field, value: '1999-01-01T00:00:00Z', _id: 'other' },
+      });
+      expect(reply.statusCode).toBe(200);
+      const updated = reply.json();
+      expect(updated._id).toBe(job._id);
+      expect(
+        updated[field] >= before && updated[field] <= new Date().toISOString(),
+        String(updated[field]),
+      ).toBe(true);
+      const untouched = JOB_STATUS_FIELDS.filter((f) => f !== field).map((f) => updated[f]);
+      expect(untouched.every((v) => v === null)).toBe(true);
+    },
+  );
 
   it('records an event again with a new time', async () => {
     const job = await createJob({}, driver.user.id);
     const url = `/v1/job/status/${job._id}`;
-    const first = (await call(driver, { method: 'PUT', url, payload: { field: 'det' } })).json().det;
+    const first = (await call(driver, { method: 'PUT', url, payload: { field: 'det' } })).json()
+      .det;
     await new Promise((done) => setTimeout(done, 5));
-    const second = (await call(driver, { method: 'PUT', url, payload: { field: 'det' } })).json().det;
+    const second = (await call(driver, { method: 'PUT', url, payload: { field: 'det' } })).json()
+      .det;
     expect(second > first).toBe(true);
   });
 
@@ -172,10 +233,16 @@ describe('GET /v1/job/bydate/:date', () => {
     expect(reply.json().map((j: JobRecord) => j._id)).toEqual([early._id, late._id]);
   });
 
-  it.each(['2024-02-30', '10-05-2024', '2024-05-10T00:00:00Z', 'today'])('answers %s with 400', async (date) => {
-    const reply = await call(driver, { method: 'GET', url: `/v1/job/bydate/${encodeURIComponent(date)}` });
-    expect(reply.statusCode).toBe(400);
-  });
+  it.each(['2024-02-30', '10-05-2024', '2024-05-10T00:00:00Z', 'today'])(
+    'answers %s with 400',
+    async (date) => {
+      const reply = await call(driver, {
+        method: 'GET',
+        url: `/v1/job/bydate/${encodeURIComponent(date)}`,
+      });
+      expect(reply.statusCode).toBe(400);
+    },
+  );
 });
 
 describe('PUT /v1/job/:id (office only)', () => {
@@ -184,23 +251,48 @@ describe('PUT /v1/job/:id (office only)', () => {
     const reply = await call(office, {
       method: 'PUT',
       url: `/v1/job/${job._id}`,
-      payload: { notes: 'new', priority: 4, dueDate: '2024-06-01', driverId: other.user.id, delivery_complete: 'x' },
+      payload: {
+        notes: 'new',
+        priority: 4,
+        dueDate: '2024-06-01',
+        driverId: other.user.id,
+        delivery_complete: 'x',
+      },
     });
     expect(reply.statusCode).toBe(200);
-    expect(reply.json()).toMatchObject({ notes: 'new', priority: 4, dueDate: '2024-06-01T00:00:00.000Z', driverId: driver.user.id, delivery_complete: null });
+    expect(reply.json()).toMatchObject({
+      notes: 'new',
+      priority: 4,
+      dueDate: '2024-06-01T00:00:00.000Z',
+      driverId: driver.user.id,
+      delivery_complete: null,
+    });
   });
 
   it('refuses drivers, even for their own job, and answers 404 for a missing job', async () => {
     const job = await createJob({ notes: 'old' }, driver.user.id);
-    const byDriver = await call(driver, { method: 'PUT', url: `/v1/job/${job._id}`, payload: { notes: 'mine' } });
+    const byDriver = await call(driver, {
+      method: 'PUT',
+      url: `/v1/job/${job._id}`,
+      payload: { notes: 'mine' },
+    });
     expect(byDriver.statusCode).toBe(403);
-    expect((await call(driver, { method: 'GET', url: `/v1/job/${job._id}` })).json().notes).toBe('old');
-    expect((await call(office, { method: 'PUT', url: '/v1/job/missing', payload: { notes: 'x' } })).statusCode).toBe(404);
+    expect((await call(driver, { method: 'GET', url: `/v1/job/${job._id}` })).json().notes).toBe(
+      'old',
+    );
+    expect(
+      (await call(office, { method: 'PUT', url: '/v1/job/missing', payload: { notes: 'x' } }))
+        .statusCode,
+    ).toBe(404);
   });
 
   it('answers an impossible due date with 400', async () => {
     const job = await createJob();
-    const reply = await call(office, { method: 'PUT', url: `/v1/job/${job._id}`, payload: { dueDate: '2024-02-30T10:00:00Z' } });
+    const reply = await call(office, {
+      method: 'PUT',
+      url: `/v1/job/${job._id}`,
+      payload: { dueDate: '2024-02-30T10:00:00Z' },
+    });
     expect(reply.statusCode).toBe(400);
   });
 });
@@ -219,7 +311,12 @@ describe('office jobs', () => {
         message: {
           title: 'Job assigned',
           body: 'Job J-77 has been assigned to you.',
-          data: { kind: 'job', jobId: job._id, status: 'assigned', noticeId: String(notices[0]!.id) },
+          data: {
+            kind: 'job',
+            jobId: job._id,
+            status: 'assigned',
+            noticeId: String(notices[0]!.id),
+          },
         },
       },
     ]);
@@ -236,9 +333,22 @@ describe('office jobs', () => {
   it('assigns only to an existing driver, and only existing jobs', async () => {
     const job = await createJob();
     const url = `/v1/office/jobs/${job._id}/assign`;
-    expect((await call(office, { method: 'POST', url, payload: { driverId: office.user.id } })).statusCode).toBe(404);
-    expect((await call(office, { method: 'POST', url, payload: { driverId: 99999 } })).statusCode).toBe(404);
-    expect((await call(office, { method: 'POST', url: '/v1/office/jobs/nope/assign', payload: { driverId: driver.user.id } })).statusCode).toBe(404);
+    expect(
+      (await call(office, { method: 'POST', url, payload: { driverId: office.user.id } }))
+        .statusCode,
+    ).toBe(404);
+    expect(
+      (await call(office, { method: 'POST', url, payload: { driverId: 99999 } })).statusCode,
+    ).toBe(404);
+    expect(
+      (
+        await call(office, {
+          method: 'POST',
+          url: '/v1/office/jobs/nope/assign',
+          payload: { driverId: driver.user.id },
+        })
+      ).statusCode,
+    ).toBe(404);
     expect(server.push.sent).toEqual([]);
   });
 
@@ -247,11 +357,21 @@ describe('office jobs', () => {
     const requests: InjectOptions[] = [
       { method: 'POST', url: '/v1/office/jobs', payload: { jobID: 'x' } },
       { method: 'GET', url: `/v1/office/jobs/${job._id}` },
-      { method: 'POST', url: `/v1/office/jobs/${job._id}/assign`, payload: { driverId: driver.user.id } },
-      { method: 'PUT', url: `/v1/office/jobs/${job._id}/document`, payload: { contentType: 'application/pdf', data: 'JVBERi0=' } },
+      {
+        method: 'POST',
+        url: `/v1/office/jobs/${job._id}/assign`,
+        payload: { driverId: driver.user.id },
+      },
+      {
+        method: 'PUT',
+        url: `/v1/office/jobs/${job._id}/document`,
+        payload: { contentType: 'application/pdf', data: 'JVBERi0=' },
+      },
     ];
     for (const request of requests) {
-      expect((await call(driver, request)).statusCode, `${request.method} ${request.url}`).toBe(403);
+      expect((await call(driver, request)).statusCode, `${request.method} ${request.url}`).toBe(
+        403,
+      );
       expect((await call(null, request)).statusCode, `${request.method} ${request.url}`).toBe(401);
     }
   });
@@ -262,7 +382,9 @@ describe('office jobs', () => {
     ['a due date that is not ISO', { jobID: 'x', dueDate: '10/05/2024' }],
     ['a fractional priority', { jobID: 'x', priority: 1.5 }],
   ])('refuses a new job with %s', async (_case, payload) => {
-    expect((await call(office, { method: 'POST', url: '/v1/office/jobs', payload })).statusCode).toBe(400);
+    expect(
+      (await call(office, { method: 'POST', url: '/v1/office/jobs', payload })).statusCode,
+    ).toBe(400);
   });
 });
 
@@ -279,7 +401,9 @@ describe('job documents', () => {
     expect(stored.statusCode, stored.body).toBe(200);
     const name: string = stored.json().attachement;
     expect(name).toMatch(/^[0-9a-f]{32}\.pdf$/);
-    expect((await call(driver, { method: 'GET', url: `/v1/job/${job._id}` })).json().attachement).toBe(name);
+    expect(
+      (await call(driver, { method: 'GET', url: `/v1/job/${job._id}` })).json().attachement,
+    ).toBe(name);
 
     const file = await call(null, { method: 'GET', url: `/v1/file/${name}` });
     expect(file.statusCode).toBe(200);
@@ -295,7 +419,9 @@ describe('job documents', () => {
       payload: { contentType: 'image/png', data: pdf.toString('base64') },
     });
     expect(reply.statusCode).toBe(400);
-    expect((await call(office, { method: 'GET', url: `/v1/office/jobs/${job._id}` })).json().attachement).toBeNull();
+    expect(
+      (await call(office, { method: 'GET', url: `/v1/office/jobs/${job._id}` })).json().attachement,
+    ).toBeNull();
   });
 
   it.each([
@@ -312,14 +438,21 @@ describe('the demo jobs', () => {
     const now = new Date();
     await seedDemoJobs(server.app.db, server.demo, new FileStore(server.settings.uploadDir), now);
     const session = await server.loginAs('driver@ravlo.test');
-    const jobs = (await call(session, { method: 'GET', url: `/v1/job/for-driver/${session.user.id}` })).json() as JobRecord[];
+    const jobs = (
+      await call(session, { method: 'GET', url: `/v1/job/for-driver/${session.user.id}` })
+    ).json() as JobRecord[];
 
     for (const field of JOB_STATUS_FIELDS.slice(0, 6)) {
-      expect(jobs.some((j) => j[field] !== null), field).toBe(true);
+      expect(
+        jobs.some((j) => j[field] !== null),
+        field,
+      ).toBe(true);
     }
     expect(jobs.some((j) => JOB_STATUS_FIELDS.every((f) => j[f] === null))).toBe(true);
     expect(jobs.some((j) => j.client === null)).toBe(true);
-    const todayUtc = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate())).toISOString().slice(0, 10);
+    const todayUtc = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate()))
+      .toISOString()
+      .slice(0, 10);
     const dueToday = jobs.filter((j) => j.dueDate?.startsWith(todayUtc));
     expect(dueToday.filter((j) => (j.priority ?? 0) > 0).length).toBeGreaterThanOrEqual(2);
 
@@ -329,8 +462,12 @@ describe('the demo jobs', () => {
     expect(file.rawPayload.subarray(0, 5).toString('latin1')).toBe('%PDF-');
 
     const secondDriver = await server.loginAs('driver2@ravlo.test');
-    const theirs = (await call(secondDriver, { method: 'GET', url: `/v1/job/for-driver/${secondDriver.user.id}` })).json() as JobRecord[];
+    const theirs = (
+      await call(secondDriver, { method: 'GET', url: `/v1/job/for-driver/${secondDriver.user.id}` })
+    ).json() as JobRecord[];
     expect(theirs.length).toBeGreaterThan(0);
-    expect((await call(session, { method: 'GET', url: `/v1/job/${theirs[0]!._id}` })).statusCode).toBe(404);
+    expect(
+      (await call(session, { method: 'GET', url: `/v1/job/${theirs[0]!._id}` })).statusCode,
+    ).toBe(404);
   });
 });

@@ -31,14 +31,21 @@ const application = (changes: Record<string, unknown> = {}) => ({
 });
 
 const apply = (body: unknown, session: Session = driver) =>
-  server.app.inject({ method: 'POST', url: '/v1/hr_leave/apply', headers: session.headers, payload: body as object });
+  server.app.inject({
+    method: 'POST',
+    url: '/v1/hr_leave/apply',
+    headers: session.headers,
+    payload: body as object,
+  });
 
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(32)]);
 
 async function uploadJpeg(session: Session): Promise<string> {
   const boundary = 'b0undary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="IMG_0042.jpg.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="IMG_0042.jpg.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     JPEG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -70,7 +77,10 @@ describe('POST /v1/hr_leave/apply', () => {
       decidedAt: null,
       createdAt: expect.any(String),
     });
-    const mine = await server.app.inject({ url: `/v1/hr_leave/${stored.id}`, headers: driver.headers });
+    const mine = await server.app.inject({
+      url: `/v1/hr_leave/${stored.id}`,
+      headers: driver.headers,
+    });
     expect(mine.json()).toEqual(stored);
   });
 
@@ -105,7 +115,10 @@ describe('POST /v1/hr_leave/apply', () => {
     ['an impossible time', { dateFrom: '2019-03-03T25:00:00' }],
     ['no dateTo', { dateTo: undefined }],
     ['a documentUrl no upload gave', { documentUrl: '../../etc/passwd' }],
-    ['a well-formed name of no stored file', { documentUrl: '0123456789abcdef0123456789abcdef.jpeg' }],
+    [
+      'a well-formed name of no stored file',
+      { documentUrl: '0123456789abcdef0123456789abcdef.jpeg' },
+    ],
     ['dateFrom after dateTo', { dateFrom: '2019-03-08T10:00:00', days: 1 }],
     ['days two more than the range', { days: 7 }],
     ['days two fewer than the range', { days: 3 }],
@@ -118,18 +131,28 @@ describe('POST /v1/hr_leave/apply', () => {
   });
 
   it.each([
-    ['one day, from and to the same day', { dateFrom: '2019-03-03T08:00:00', dateTo: '2019-03-03T17:00:00', days: 1 }],
-    ['one more than the range, as a phone east of the dates\' zone counts', { days: 6 }],
+    [
+      'one day, from and to the same day',
+      { dateFrom: '2019-03-03T08:00:00', dateTo: '2019-03-03T17:00:00', days: 1 },
+    ],
+    ["one more than the range, as a phone east of the dates' zone counts", { days: 6 }],
     ['one fewer than the range', { days: 4 }],
     ['dates alone', { dateFrom: '2019-03-03', dateTo: '2019-03-07' }],
-    ['a range over the end of February in a leap year', { dateFrom: '2024-02-27', dateTo: '2024-03-01', days: 4 }],
+    [
+      'a range over the end of February in a leap year',
+      { dateFrom: '2024-02-27', dateTo: '2024-03-01', days: 4 },
+    ],
   ])('takes %s', async (_case, changes) => {
     const reply = await apply(application(changes));
     expect(reply.statusCode, reply.body).toBe(201);
   });
 
   it('needs a session', async () => {
-    const reply = await server.app.inject({ method: 'POST', url: '/v1/hr_leave/apply', payload: application() });
+    const reply = await server.app.inject({
+      method: 'POST',
+      url: '/v1/hr_leave/apply',
+      payload: application(),
+    });
     expect(reply.statusCode).toBe(401);
   });
 });
@@ -145,7 +168,10 @@ describe('GET /v1/hr_leave/:id', () => {
       [driver, '1%2F..%2F..%2Fuser%2Fme', 400],
     ];
     for (const [session, path, status] of cases) {
-      const reply = await server.app.inject({ url: `/v1/hr_leave/${path}`, headers: session.headers });
+      const reply = await server.app.inject({
+        url: `/v1/hr_leave/${path}`,
+        headers: session.headers,
+      });
       expect(reply.statusCode, `${session.user.email} ${path}`).toBe(status);
       expect(reply.json()).toEqual({ message: expect.any(String) });
     }
@@ -154,43 +180,66 @@ describe('GET /v1/hr_leave/:id', () => {
 
 describe('office leave decisions', () => {
   const decide = (id: number, status: string, session: Session = office) =>
-    server.app.inject({ method: 'POST', url: `/v1/office/leave/${id}/decision`, headers: session.headers, payload: { status } });
+    server.app.inject({
+      method: 'POST',
+      url: `/v1/office/leave/${id}/decision`,
+      headers: session.headers,
+      payload: { status },
+    });
 
   it('lists applications with their drivers, filtered by driver and status', async () => {
     const first = (await apply(application())).json();
     const second = (await apply(application({ reason: 'family' }), other)).json();
     const all = await server.app.inject({ url: '/v1/office/leave', headers: office.headers });
     expect(all.json().map((a: { id: number }) => a.id)).toEqual([second.id, first.id]);
-    expect(all.json()[1]).toMatchObject({ driverEmail: 'driver@ravlo.test', driverName: 'Demo Driver', status: 'pending' });
+    expect(all.json()[1]).toMatchObject({
+      driverEmail: 'driver@ravlo.test',
+      driverName: 'Demo Driver',
+      status: 'pending',
+    });
 
-    const mine = await server.app.inject({ url: `/v1/office/leave?userId=${driver.user.id}`, headers: office.headers });
+    const mine = await server.app.inject({
+      url: `/v1/office/leave?userId=${driver.user.id}`,
+      headers: office.headers,
+    });
     expect(mine.json().map((a: { id: number }) => a.id)).toEqual([first.id]);
     await decide(first.id, 'hold');
-    const pending = await server.app.inject({ url: '/v1/office/leave?status=pending', headers: office.headers });
+    const pending = await server.app.inject({
+      url: '/v1/office/leave?status=pending',
+      headers: office.headers,
+    });
     expect(pending.json().map((a: { id: number }) => a.id)).toEqual([second.id]);
   });
 
-  it.each(['accepted', 'declined', 'hold'])('"%s" sets the status, adds the notice with both dates and pushes', async (status) => {
-    const id = (await apply(application())).json().id;
-    const reply = await decide(id, status);
-    expect(reply.statusCode, reply.body).toBe(200);
-    expect(reply.json().application).toMatchObject({ id, status, decidedAt: expect.any(String) });
+  it.each(['accepted', 'declined', 'hold'])(
+    '"%s" sets the status, adds the notice with both dates and pushes',
+    async (status) => {
+      const id = (await apply(application())).json().id;
+      const reply = await decide(id, status);
+      expect(reply.statusCode, reply.body).toBe(200);
+      expect(reply.json().application).toMatchObject({ id, status, decidedAt: expect.any(String) });
 
-    const notices = (await server.app.inject({ url: '/v1/notification', headers: driver.headers })).json();
-    expect(notices).toHaveLength(1);
-    expect(notices[0].status).toBe(status);
-    expect(JSON.parse(notices[0].description)).toMatchObject({ dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00.000Z' });
-    expect(server.push.sent).toEqual([
-      {
-        userId: driver.user.id,
-        message: {
-          title: expect.any(String),
-          body: expect.any(String),
-          data: { kind: 'leave', leaveId: String(id), status, noticeId: String(notices[0].id) },
+      const notices = (
+        await server.app.inject({ url: '/v1/notification', headers: driver.headers })
+      ).json();
+      expect(notices).toHaveLength(1);
+      expect(notices[0].status).toBe(status);
+      expect(JSON.parse(notices[0].description)).toMatchObject({
+        dateFrom: '2019-03-03T10:00:00',
+        dateTo: '2019-03-07T10:00:00.000Z',
+      });
+      expect(server.push.sent).toEqual([
+        {
+          userId: driver.user.id,
+          message: {
+            title: expect.any(String),
+            body: expect.any(String),
+            data: { kind: 'leave', leaveId: String(id), status, noticeId: String(notices[0].id) },
+          },
         },
-      },
-    ]);
-  });
+      ]);
+    },
+  );
 
   it.each([
     ['accepted', 'declined', 409],
@@ -198,19 +247,26 @@ describe('office leave decisions', () => {
     ['accepted', 'accepted', 409],
     ['hold', 'accepted', 200],
     ['hold', 'hold', 200],
-  ])('a decision after "%s" to "%s" answers %i; a refused one adds no notice', async (first, second, status) => {
-    const id = (await apply(application())).json().id;
-    expect((await decide(id, first)).statusCode).toBe(200);
-    const reply = await decide(id, second);
-    expect(reply.statusCode, reply.body).toBe(status);
-    expect(await server.app.notifications.listForUser(driver.user.id)).toHaveLength(status === 200 ? 2 : 1);
-    expect(server.push.sent).toHaveLength(status === 200 ? 2 : 1);
-    expect((await server.app.leave.get(id))?.status).toBe(status === 200 ? second : first);
-  });
+  ])(
+    'a decision after "%s" to "%s" answers %i; a refused one adds no notice',
+    async (first, second, status) => {
+      const id = (await apply(application())).json().id;
+      expect((await decide(id, first)).statusCode).toBe(200);
+      const reply = await decide(id, second);
+      expect(reply.statusCode, reply.body).toBe(status);
+      expect(await server.app.notifications.listForUser(driver.user.id)).toHaveLength(
+        status === 200 ? 2 : 1,
+      );
+      expect(server.push.sent).toHaveLength(status === 200 ? 2 : 1);
+      expect((await server.app.leave.get(id))?.status).toBe(status === 200 ? second : first);
+    },
+  );
 
   it('keeps the decision and the notice when the push fails', async () => {
     await server.close();
-    const failing = Object.assign(new RecordingPushSender(), { sendToUser: async () => Promise.reject(new Error('push service down')) });
+    const failing = Object.assign(new RecordingPushSender(), {
+      sendToUser: async () => Promise.reject(new Error('push service down')),
+    });
     server = await buildTestServer({ push: failing });
     driver = await server.loginAs('driver@ravlo.test');
     office = await server.loginAs('office@ravlo.test');
@@ -222,7 +278,9 @@ describe('office leave decisions', () => {
   it('refuses drivers, unknown statuses and unknown applications', async () => {
     const id = (await apply(application())).json().id;
     expect((await decide(id, 'accepted', driver)).statusCode).toBe(403);
-    expect((await server.app.inject({ url: '/v1/office/leave', headers: driver.headers })).statusCode).toBe(403);
+    expect(
+      (await server.app.inject({ url: '/v1/office/leave', headers: driver.headers })).statusCode,
+    ).toBe(403);
     expect((await decide(id, 'pending')).statusCode).toBe(400);
     expect((await decide(id, 'Accepted')).statusCode).toBe(400);
     expect((await decide(id + 1, 'accepted')).statusCode).toBe(404);

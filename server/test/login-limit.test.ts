@@ -6,16 +6,24 @@ let server: TestServer;
 afterEach(() => server.close());
 
 const login = (email: string, password: string, remoteAddress = '198.51.100.7') =>
-  server.app.inject({ method: 'POST', url: '/v1/user/login', payload: { email, password }, remoteAddress });
+  server.app.inject({
+    method: 'POST',
+    url: '/v1/user/login',
+    payload: { email, password },
+    remoteAddress,
+  });
 
 describe('login limit', () => {
   it('caps one address across e-mails, and leaves other addresses alone', async () => {
     server = await buildTestServer({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_ADDRESS_MAX: '5' } });
-    for (let i = 0; i < 5; i++) expect((await login(`nobody-${i}@ravlo.test`, 'guess')).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await login(`nobody-${i}@ravlo.test`, 'guess')).statusCode).toBe(401);
 
     const capped = await login('driver@ravlo.test', TEST_PASSWORD);
     expect(capped.statusCode).toBe(429);
-    expect(capped.json().message).toMatch(/^Too many login attempts\. Please try again in \d+ minutes?\.$/);
+    expect(capped.json().message).toMatch(
+      /^Too many login attempts\. Please try again in \d+ minutes?\.$/,
+    );
     expect(Number(capped.headers['retry-after'])).toBeGreaterThan(0);
 
     expect((await login('driver@ravlo.test', TEST_PASSWORD, '203.0.113.9')).statusCode).toBe(200);
@@ -23,25 +31,33 @@ describe('login limit', () => {
 
   it('keeps a locked account locked however many made-up keys come after', async () => {
     // Enough hash slots that every batch is hashed or limited, never refused as busy.
-    server = await buildTestServer({ env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_ADDRESS_MAX: '20', PASSWORD_HASH_CONCURRENCY: '64' } });
+    server = await buildTestServer({
+      env: { LOGIN_RATE_MAX: '3', LOGIN_RATE_ADDRESS_MAX: '20', PASSWORD_HASH_CONCURRENCY: '64' },
+    });
     const attacker = '198.51.100.66';
-    for (let i = 0; i < 3; i++) expect((await login('driver@ravlo.test', 'wrong', attacker)).statusCode).toBe(401);
+    for (let i = 0; i < 3; i++)
+      expect((await login('driver@ravlo.test', 'wrong', attacker)).statusCode).toBe(401);
     expect((await login('driver@ravlo.test', TEST_PASSWORD, attacker)).statusCode).toBe(429);
 
     // 5,000 made-up keys from 50 addresses, more than an in-memory store of 5,000 keys would keep
     // (each counted, though most are over their address's cap).
     for (let batch = 0; batch < 50; batch++) {
       const replies = await Promise.all(
-        Array.from({ length: 100 }, (_, i) => login(`junk-${batch}-${i}@example.test`, 'x', `10.0.0.${batch + 1}`)),
+        Array.from({ length: 100 }, (_, i) =>
+          login(`junk-${batch}-${i}@example.test`, 'x', `10.0.0.${batch + 1}`),
+        ),
       );
       expect(replies.every((r) => r.statusCode === 401 || r.statusCode === 429)).toBe(true);
     }
 
     const guesses = [];
-    for (let i = 0; i < 9; i++) guesses.push((await login('driver@ravlo.test', `guess-${i}`, attacker)).statusCode);
+    for (let i = 0; i < 9; i++)
+      guesses.push((await login('driver@ravlo.test', `guess-${i}`, attacker)).statusCode);
     guesses.push((await login('driver@ravlo.test', TEST_PASSWORD, attacker)).statusCode);
     expect(guesses).toEqual(Array(10).fill(429));
-    expect((await server.app.db.get<{ n: number }>('SELECT count(*) AS n FROM login_attempts'))!.n).toBeGreaterThan(5000);
+    expect(
+      (await server.app.db.get<{ n: number }>('SELECT count(*) AS n FROM login_attempts'))!.n,
+    ).toBeGreaterThan(5000);
   }, 60_000);
 
   it('counts a window again once it has passed, and removes passed windows', async () => {

@@ -16,16 +16,28 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
-const list = (session: Session) => server.app.inject({ url: '/v1/notification', headers: session.headers });
+const list = (session: Session) =>
+  server.app.inject({ url: '/v1/notification', headers: session.headers });
 
 const notice = (body: Record<string, unknown>, session: Session = office) =>
-  server.app.inject({ method: 'POST', url: '/v1/office/notices', headers: session.headers, payload: body });
+  server.app.inject({
+    method: 'POST',
+    url: '/v1/office/notices',
+    headers: session.headers,
+    payload: body,
+  });
 
 describe('GET /v1/notification', () => {
   it("lists the session user's notices newest first with the description as JSON text", async () => {
-    const first = await server.app.notifications.create(driver.user.id, { status: 'no_rest', description: {} });
+    const first = await server.app.notifications.create(driver.user.id, {
+      status: 'no_rest',
+      description: {},
+    });
     await server.app.notifications.create(other.user.id, { status: 'no_rest', description: {} });
-    const second = await server.app.notifications.create(driver.user.id, { status: 'assigned', description: { jobID: 'J-7' } });
+    const second = await server.app.notifications.create(driver.user.id, {
+      status: 'assigned',
+      description: { jobID: 'J-7' },
+    });
 
     const reply = await list(driver);
     expect(reply.statusCode).toBe(200);
@@ -43,10 +55,19 @@ describe('GET /v1/notification', () => {
 
 describe('one notice', () => {
   it("reads and deletes only the user's own notices; another's id is 404 and stays", async () => {
-    const mine = await server.app.notifications.create(driver.user.id, { status: 'no_rest', description: {} });
-    const theirs = await server.app.notifications.create(other.user.id, { status: 'no_rest', description: {} });
+    const mine = await server.app.notifications.create(driver.user.id, {
+      status: 'no_rest',
+      description: {},
+    });
+    const theirs = await server.app.notifications.create(other.user.id, {
+      status: 'no_rest',
+      description: {},
+    });
 
-    const read = await server.app.inject({ url: `/v1/notification/single_renter/${mine.id}`, headers: driver.headers });
+    const read = await server.app.inject({
+      url: `/v1/notification/single_renter/${mine.id}`,
+      headers: driver.headers,
+    });
     expect(read.json()).toMatchObject({ id: mine.id, status: 'no_rest', description: '{}' });
 
     for (const [method, url] of [
@@ -60,15 +81,26 @@ describe('one notice', () => {
     }
     expect(await server.app.notifications.getForUser(other.user.id, theirs.id)).not.toBeNull();
 
-    const gone = await server.app.inject({ method: 'DELETE', url: `/v1/notification/${mine.id}`, headers: driver.headers });
+    const gone = await server.app.inject({
+      method: 'DELETE',
+      url: `/v1/notification/${mine.id}`,
+      headers: driver.headers,
+    });
     expect(gone.statusCode).toBe(200);
     expect((await list(driver)).json()).toEqual([]);
-    const again = await server.app.inject({ method: 'DELETE', url: `/v1/notification/${mine.id}`, headers: driver.headers });
+    const again = await server.app.inject({
+      method: 'DELETE',
+      url: `/v1/notification/${mine.id}`,
+      headers: driver.headers,
+    });
     expect(again.statusCode).toBe(404);
   });
 
   it('refuses an id that is not a number', async () => {
-    const reply = await server.app.inject({ url: '/v1/notification/single_renter/..%2F..%2Fuser%2Fme', headers: driver.headers });
+    const reply = await server.app.inject({
+      url: '/v1/notification/single_renter/..%2F..%2Fuser%2Fme',
+      headers: driver.headers,
+    });
     expect(reply.statusCode).toBe(400);
   });
 });
@@ -76,7 +108,11 @@ describe('one notice', () => {
 describe('POST /v1/office/notices', () => {
   it.each([
     ['licence_expiring', { onDate: '2024-12-31' }, { onDate: '2024-12-31' }],
-    ['registration_expiring', { onDate: '2025-01-09T00:00:00.000Z' }, { onDate: '2025-01-09T00:00:00.000Z' }],
+    [
+      'registration_expiring',
+      { onDate: '2025-01-09T00:00:00.000Z' },
+      { onDate: '2025-01-09T00:00:00.000Z' },
+    ],
     ['no_rest', {}, {}],
   ])('creates "%s" for the driver and pushes it', async (status, extra, description) => {
     const reply = await notice({ userId: driver.user.id, status, ...extra });
@@ -85,7 +121,12 @@ describe('POST /v1/office/notices', () => {
     expect(stored.status).toBe(status);
     expect(JSON.parse(stored.description)).toEqual(description);
     expect(server.push.sent).toEqual([
-      { userId: driver.user.id, message: expect.objectContaining({ data: { kind: 'notice', status, noticeId: String(stored.id) } }) },
+      {
+        userId: driver.user.id,
+        message: expect.objectContaining({
+          data: { kind: 'notice', status, noticeId: String(stored.id) },
+        }),
+      },
     ]);
   });
 
@@ -106,7 +147,9 @@ describe('POST /v1/office/notices', () => {
   });
 
   it('is for office users only', async () => {
-    expect((await notice({ userId: other.user.id, status: 'no_rest' }, driver)).statusCode).toBe(403);
+    expect((await notice({ userId: other.user.id, status: 'no_rest' }, driver)).statusCode).toBe(
+      403,
+    );
     expect((await list(other)).json()).toEqual([]);
   });
 });
@@ -116,16 +159,29 @@ describe('demo notices', () => {
     await seedDemoNotices(server.app.db, server.demo);
     const notices = (await list(driver)).json() as { status: string; description: string }[];
     const byStatus = Object.fromEntries(notices.map((n) => [n.status, JSON.parse(n.description)]));
-    expect(Object.keys(byStatus).sort()).toEqual(
-      ['accepted', 'assigned', 'declined', 'hold', 'licence_expiring', 'no_rest', 'registration_expiring'],
-    );
+    expect(Object.keys(byStatus).sort()).toEqual([
+      'accepted',
+      'assigned',
+      'declined',
+      'hold',
+      'licence_expiring',
+      'no_rest',
+      'registration_expiring',
+    ]);
     expect(notices).toHaveLength(7);
     expect(byStatus['assigned'].jobID).toBeTruthy();
     for (const status of ['accepted', 'declined', 'hold']) {
-      expect(byStatus[status]).toMatchObject({ dateFrom: expect.any(String), dateTo: expect.any(String) });
-      expect(await server.app.leave.get(byStatus[status].leaveId)).toMatchObject({ userId: driver.user.id, status });
+      expect(byStatus[status]).toMatchObject({
+        dateFrom: expect.any(String),
+        dateTo: expect.any(String),
+      });
+      expect(await server.app.leave.get(byStatus[status].leaveId)).toMatchObject({
+        userId: driver.user.id,
+        status,
+      });
     }
-    for (const status of ['licence_expiring', 'registration_expiring']) expect(byStatus[status].onDate).toEqual(expect.any(String));
+    for (const status of ['licence_expiring', 'registration_expiring'])
+      expect(byStatus[status].onDate).toEqual(expect.any(String));
     expect((await list(other)).json()).toEqual([]);
   });
 });

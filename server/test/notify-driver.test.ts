@@ -15,7 +15,11 @@ async function appWithPush() {
   const app = Fastify();
   app.decorate('settings', loadSettings({ LOG_LEVEL: 'silent' }));
   await app.register(
-    fp(async (a) => void a.decorate('pushTokens', { removeNotRefreshedSince: async () => 0 } as never), { name: 'repository:pushTokens' }),
+    fp(
+      async (a) =>
+        void a.decorate('pushTokens', { removeNotRefreshedSince: async () => 0 } as never),
+      { name: 'repository:pushTokens' },
+    ),
   );
   await app.register(
     fp(
@@ -31,7 +35,13 @@ async function appWithPush() {
   );
   await app.register(pushPlugin, { sender: push });
   app.post<{ Querystring: { then?: string } }>('/change', async (request, reply) => {
-    await notifyDriver(request, app.notifications, 7, { status: 'no_rest', description: {} }, { title: 'T', body: 'B', subject: { kind: 'notice' } });
+    await notifyDriver(
+      request,
+      app.notifications,
+      7,
+      { status: 'no_rest', description: {} },
+      { title: 'T', body: 'B', subject: { kind: 'notice' } },
+    );
     // What may still go wrong after the notice was asked for, inside the same change.
     if (request.query.then === 'conflict') throw httpError(409, 'Changed meanwhile.');
     if (request.query.then === 'crash') throw new Error('commit failed');
@@ -47,18 +57,30 @@ describe('notifyDriver', () => {
     const reply = await app.inject({ method: 'POST', url: '/change' });
     expect(reply.statusCode).toBe(201);
     await app.pushOutbox.idle();
-    expect(push.sent).toEqual([{ userId: 7, message: { title: 'T', body: 'B', data: { kind: 'notice', status: 'no_rest', noticeId: '1' } } }]);
+    expect(push.sent).toEqual([
+      {
+        userId: 7,
+        message: {
+          title: 'T',
+          body: 'B',
+          data: { kind: 'notice', status: 'no_rest', noticeId: '1' },
+        },
+      },
+    ]);
     await app.close();
   });
 
-  it.each(['conflict', 'crash'])('sends nothing when the request fails afterwards (%s)', async (then) => {
-    const { app, push } = await appWithPush();
-    const reply = await app.inject({ method: 'POST', url: `/change?then=${then}` });
-    expect(reply.statusCode).toBeGreaterThanOrEqual(400);
-    await app.pushOutbox.idle();
-    expect(push.sent).toEqual([]);
-    await app.close();
-  });
+  it.each(['conflict', 'crash'])(
+    'sends nothing when the request fails afterwards (%s)',
+    async (then) => {
+      const { app, push } = await appWithPush();
+      const reply = await app.inject({ method: 'POST', url: `/change?then=${then}` });
+      expect(reply.statusCode).toBeGreaterThanOrEqual(400);
+      await app.pushOutbox.idle();
+      expect(push.sent).toEqual([]);
+      await app.close();
+    },
+  );
 
   it('a sender that throws is logged and counted, and the request still succeeds', async () => {
     const { app, push } = await appWithPush();

@@ -38,20 +38,36 @@ describe('GET /v1/office/drivers', () => {
   it('shows each driver with his latest shift and the breaks of a running one', async () => {
     const running = await server.createDriver({ name: 'Anna Running' });
     const finished = await server.createDriver({ name: 'Bert Finished' });
-    await inject('POST', 'shifts/start-shift', finished, { startTime: '2025-01-01T06:00:00Z', rego: 'OLD 1' });
-    await inject('POST', 'shifts/end-shift', finished, { endTime: Date.parse('2025-01-01T11:30:00Z'), notes: 'automatic' });
-    await inject('POST', 'shifts/start-shift', running, { startTime: '2025-01-02T06:00:00Z', rego: 'ABC 123' });
+    await inject('POST', 'shifts/start-shift', finished, {
+      startTime: '2025-01-01T06:00:00Z',
+      rego: 'OLD 1',
+    });
+    await inject('POST', 'shifts/end-shift', finished, {
+      endTime: Date.parse('2025-01-01T11:30:00Z'),
+      notes: 'automatic',
+    });
+    await inject('POST', 'shifts/start-shift', running, {
+      startTime: '2025-01-02T06:00:00Z',
+      rego: 'ABC 123',
+    });
     await inject('POST', 'shifts/start-break', running, { startTime: '2025-01-02T09:00:00Z' });
     await inject('POST', 'shifts/end-break', running, { endTime: '2025-01-02T09:30:00Z' });
 
     const reply = await inject('GET', 'office/drivers', office);
     expect(reply.statusCode).toBe(200);
-    const rows = reply.json() as { id: number; name: string; lastShift: unknown; breaks: unknown[] }[];
+    const rows = reply.json() as {
+      id: number;
+      name: string;
+      lastShift: unknown;
+      breaks: unknown[];
+    }[];
     expect(rows.every((row) => row.name !== 'Office')).toBe(true);
     expect(rows.find((row) => row.id === running.user.id)).toMatchObject({
       name: 'Anna Running',
       lastShift: { startTime: '2025-01-02T06:00:00.000Z', endTime: null, rego: 'ABC 123' },
-      breaks: [{ startMs: Date.parse('2025-01-02T09:00:00Z'), endMs: Date.parse('2025-01-02T09:30:00Z') }],
+      breaks: [
+        { startMs: Date.parse('2025-01-02T09:00:00Z'), endMs: Date.parse('2025-01-02T09:30:00Z') },
+      ],
     });
     expect(rows.find((row) => row.id === finished.user.id)).toMatchObject({
       lastShift: { rego: 'OLD 1', notes: 'automatic', endTime: expect.any(String) },
@@ -67,31 +83,41 @@ describe('live events', () => {
     const driver = await server.createDriver();
 
     await inject('POST', 'shifts/end-shift', driver, { endTime: '2025-01-01T08:00:00Z' }); // 409: none runs
-    await inject('POST', 'shifts/start-shift', driver, { startTime: '2025-01-01T06:00:00Z', rego: 'R' });
+    await inject('POST', 'shifts/start-shift', driver, {
+      startTime: '2025-01-01T06:00:00Z',
+      rego: 'R',
+    });
     const job = (await inject('POST', 'office/jobs', office, { jobID: 'J-1' })).json();
     await inject('POST', `office/jobs/${job._id}/assign`, office, { driverId: driver.user.id });
     await inject('PUT', `job/status/${job._id}`, driver, { field: 'pickup_on_route' });
 
     // Through the database: PostgreSQL delivers a notification a moment after the reply.
-    await expect.poll(() => events).toEqual([
-      { kind: 'shift', driverId: driver.user.id },
-      { kind: 'job' },
-      { kind: 'job', jobId: job._id },
-      { kind: 'job', driverId: driver.user.id, jobId: job._id },
-    ]);
+    await expect
+      .poll(() => events)
+      .toEqual([
+        { kind: 'shift', driverId: driver.user.id },
+        { kind: 'job' },
+        { kind: 'job', jobId: job._id },
+        { kind: 'job', driverId: driver.user.id, jobId: job._id },
+      ]);
   });
 
   it('ends the open streams when the server closes', async () => {
     // One of this checkout's test ports; override with OFFICE_TEST_PORT when running beside another.
     const port = Number(process.env['OFFICE_TEST_PORT'] ?? 3242);
     await server.app.listen({ port, host: '127.0.0.1' });
-    const reply = await fetch(`http://127.0.0.1:${port}/v1/office/events`, { headers: office.headers });
+    const reply = await fetch(`http://127.0.0.1:${port}/v1/office/events`, {
+      headers: office.headers,
+    });
     expect(reply.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const reader = reply.body!.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toContain('event: ready');
 
     const driver = await server.createDriver();
-    await inject('POST', 'shifts/start-shift', driver, { startTime: '2025-01-01T06:00:00Z', rego: 'R' });
+    await inject('POST', 'shifts/start-shift', driver, {
+      startTime: '2025-01-01T06:00:00Z',
+      rego: 'R',
+    });
     expect(new TextDecoder().decode((await reader.read()).value)).toBe(
       `data: ${JSON.stringify({ kind: 'shift', driverId: driver.user.id })}\n\n`,
     );
@@ -105,7 +131,8 @@ describe('GET /v1/office/jobs', () => {
     const driver = await server.createDriver();
     const make = async (jobID: string, dueDate: string | null, assign = false) => {
       const job = (await inject('POST', 'office/jobs', office, { jobID, dueDate })).json();
-      if (assign) await inject('POST', `office/jobs/${job._id}/assign`, office, { driverId: driver.user.id });
+      if (assign)
+        await inject('POST', `office/jobs/${job._id}/assign`, office, { driverId: driver.user.id });
       return job._id as string;
     };
     await make('late', '2030-03-05T10:00:00Z', true);
@@ -115,7 +142,9 @@ describe('GET /v1/office/jobs', () => {
     await inject('PUT', `job/status/${begun}`, driver, { field: 'pickup_on_route' });
 
     const ids = async (query: string) =>
-      ((await inject('GET', `office/jobs${query}`, office)).json() as { jobID: string }[]).map((job) => job.jobID);
+      ((await inject('GET', `office/jobs${query}`, office)).json() as { jobID: string }[]).map(
+        (job) => job.jobID,
+      );
     expect(await ids('')).toEqual(['early', 'free', 'late', 'undated']);
     expect(await ids(`?driverId=${driver.user.id}`)).toEqual(['early', 'late']);
     expect(await ids('?driverId=0')).toEqual(['free', 'undated']);
@@ -124,11 +153,14 @@ describe('GET /v1/office/jobs', () => {
     expect(await ids('?stage=not_started&limit=2')).toEqual(['free', 'late']);
   });
 
-  it.each(['?stage=lost', '?dueFrom=yesterday', '?dueFrom=2030-02-30', '?limit=5001'])('answers %s with 400', async (query) => {
-    const reply = await inject('GET', `office/jobs${query}`, office);
-    expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toEqual(expect.any(String));
-  });
+  it.each(['?stage=lost', '?dueFrom=yesterday', '?dueFrom=2030-02-30', '?limit=5001'])(
+    'answers %s with 400',
+    async (query) => {
+      const reply = await inject('GET', `office/jobs${query}`, office);
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toEqual(expect.any(String));
+    },
+  );
 });
 
 describe('PUT /v1/office/jobs/:id', () => {
@@ -138,14 +170,26 @@ describe('PUT /v1/office/jobs/:id', () => {
     const job = (await inject('POST', 'office/jobs', office, { jobID: 'J-7', fleet: 'F1' })).json();
     const [listed] = (await inject('GET', 'office/jobs', office)).json();
 
-    const first = await inject('PUT', `office/jobs/${job._id}`, office, { version: listed.version, fleet: 'F2' });
+    const first = await inject('PUT', `office/jobs/${job._id}`, office, {
+      version: listed.version,
+      fleet: 'F2',
+    });
     expect(first.statusCode).toBe(200);
-    expect(first.json()).toMatchObject({ fleet: 'F2', version: expect.not.stringMatching(listed.version) });
+    expect(first.json()).toMatchObject({
+      fleet: 'F2',
+      version: expect.not.stringMatching(listed.version),
+    });
 
-    const second = await inject('PUT', `office/jobs/${job._id}`, office, { version: listed.version, notes: 'mine' });
+    const second = await inject('PUT', `office/jobs/${job._id}`, office, {
+      version: listed.version,
+      notes: 'mine',
+    });
     expect(second.statusCode).toBe(409);
     expect(second.json()).toEqual({ message: 'changed by someone else — reload' });
-    expect((await inject('GET', `office/jobs/${job._id}`, office)).json()).toMatchObject({ fleet: 'F2', notes: null });
+    expect((await inject('GET', `office/jobs/${job._id}`, office)).json()).toMatchObject({
+      fleet: 'F2',
+      notes: null,
+    });
   });
 
   it('is not blocked by the driver recording a stage in between', async () => {
@@ -157,7 +201,10 @@ describe('PUT /v1/office/jobs/:id', () => {
     expect(current.version).not.toBe(assigned.version);
     await inject('PUT', `job/status/${job._id}`, driver, { field: 'pickup_on_route' });
 
-    const reply = await inject('PUT', `office/jobs/${job._id}`, office, { version: current.version, priority: 3 });
+    const reply = await inject('PUT', `office/jobs/${job._id}`, office, {
+      version: current.version,
+      priority: 3,
+    });
     expect(reply.statusCode).toBe(200);
     expect(reply.json()).toMatchObject({ priority: 3, pickup_on_route: expect.any(String) });
   });
@@ -168,11 +215,15 @@ describe('PUT /v1/office/jobs/:id', () => {
     ['an impossible due date', { version: 'v', dueDate: '2030-02-30' }, 400],
   ])('answers %s with %s', async (_case, payload, status) => {
     const job = (await inject('POST', 'office/jobs', office, { jobID: 'J-9' })).json();
-    expect((await inject('PUT', `office/jobs/${job._id}`, office, payload)).statusCode).toBe(status);
+    expect((await inject('PUT', `office/jobs/${job._id}`, office, payload)).statusCode).toBe(
+      status,
+    );
   });
 
   it('answers an unknown job with 404', async () => {
-    expect((await inject('PUT', 'office/jobs/nope', office, { version: 'v', fleet: 'x' })).statusCode).toBe(404);
+    expect(
+      (await inject('PUT', 'office/jobs/nope', office, { version: 'v', fleet: 'x' })).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -187,8 +238,14 @@ describe("a driver's records", () => {
     await shift('2025-01-02T22:00:00Z', '2025-01-03T06:00:00Z');
     await shift('2025-01-05T06:00:00Z', '2025-01-05T14:00:00Z');
 
-    const reply = await inject('GET', `office/drivers/${driver.user.id}/shifts?from=2025-01-02T00:00:00Z&to=2025-01-03T00:00:00Z`, office);
-    expect(reply.json()).toEqual([expect.objectContaining({ type: 'shift', startTime: '2025-01-02T22:00:00.000Z' })]);
+    const reply = await inject(
+      'GET',
+      `office/drivers/${driver.user.id}/shifts?from=2025-01-02T00:00:00Z&to=2025-01-03T00:00:00Z`,
+      office,
+    );
+    expect(reply.json()).toEqual([
+      expect.objectContaining({ type: 'shift', startTime: '2025-01-02T22:00:00.000Z' }),
+    ]);
   });
 
   it.each([
@@ -198,16 +255,20 @@ describe("a driver's records", () => {
     ['no end', 'from=2025-01-01'],
   ])('answers a range with %s with 400', async (_case, query) => {
     const driver = await server.createDriver();
-    expect((await inject('GET', `office/drivers/${driver.user.id}/shifts?${query}`, office)).statusCode).toBe(400);
+    expect(
+      (await inject('GET', `office/drivers/${driver.user.id}/shifts?${query}`, office)).statusCode,
+    ).toBe(400);
   });
 
   it("lists a driver's notices and answers an office user's id with 404", async () => {
     const driver = await server.createDriver();
     await inject('POST', 'office/notices', office, { userId: driver.user.id, status: 'no_rest' });
-    expect((await inject('GET', `office/drivers/${driver.user.id}/notices`, office)).json()).toEqual([
-      expect.objectContaining({ status: 'no_rest', userId: driver.user.id }),
-    ]);
-    expect((await inject('GET', `office/drivers/${office.user.id}/notices`, office)).statusCode).toBe(404);
+    expect(
+      (await inject('GET', `office/drivers/${driver.user.id}/notices`, office)).json(),
+    ).toEqual([expect.objectContaining({ status: 'no_rest', userId: driver.user.id })]);
+    expect(
+      (await inject('GET', `office/drivers/${office.user.id}/notices`, office)).statusCode,
+    ).toBe(404);
   });
 });
 
@@ -238,7 +299,8 @@ describe('the console pages', () => {
     expect(reply.statusCode, url).toBe(status);
     expect(reply.headers['content-type']).toContain(type);
     expect(reply.body).not.toContain('secret');
-    if (status === 200) expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
+    if (status === 200)
+      expect(reply.headers['content-security-policy']).toContain("default-src 'self'");
   });
 });
 
@@ -251,20 +313,33 @@ describe('deactivating a driver', () => {
     expect(deactivated.json()).toEqual({ id: driver.user.id, active: false });
 
     expect((await inject('GET', 'shifts/last-entry', driver)).statusCode).toBe(401);
-    const login = await server.app.inject({ method: 'POST', url: '/v1/user/login', payload: { email: driver.user.email.toUpperCase(), password: driver.password } });
+    const login = await server.app.inject({
+      method: 'POST',
+      url: '/v1/user/login',
+      payload: { email: driver.user.email.toUpperCase(), password: driver.password },
+    });
     expect(login.statusCode).toBe(401);
     expect(login.json()).toEqual({ message: 'Invalid e-mail address or password.' });
-    const rows = (await inject('GET', 'office/drivers', office)).json() as { id: number; active: boolean }[];
+    const rows = (await inject('GET', 'office/drivers', office)).json() as {
+      id: number;
+      active: boolean;
+    }[];
     expect(rows.find((row) => row.id === driver.user.id)?.active).toBe(false);
 
     await inject('POST', `office/drivers/${driver.user.id}/reactivate`, office);
-    await expect(server.loginAs(driver.user.email, driver.password)).resolves.toMatchObject({ user: { id: driver.user.id } });
+    await expect(server.loginAs(driver.user.email, driver.password)).resolves.toMatchObject({
+      user: { id: driver.user.id },
+    });
   });
 
   it('answers an office user or an unknown id with 404, and a driver with 403', async () => {
     const driver = await server.createDriver();
-    expect((await inject('POST', `office/drivers/${office.user.id}/deactivate`, office)).statusCode).toBe(404);
+    expect(
+      (await inject('POST', `office/drivers/${office.user.id}/deactivate`, office)).statusCode,
+    ).toBe(404);
     expect((await inject('POST', 'office/drivers/99999/deactivate', office)).statusCode).toBe(404);
-    expect((await inject('POST', `office/drivers/${driver.user.id}/deactivate`, driver)).statusCode).toBe(403);
+    expect(
+      (await inject('POST', `office/drivers/${driver.user.id}/deactivate`, driver)).statusCode,
+    ).toBe(403);
   });
 });

@@ -41,12 +41,20 @@ describe('POST /v1/office/drivers', () => {
   });
 
   it('makes a driver when userType is left out', async () => {
-    const reply = await createUser({ email: 'plain@ravlo.test', password: 'new-pass-1', name: 'Plain' });
+    const reply = await createUser({
+      email: 'plain@ravlo.test',
+      password: 'new-pass-1',
+      name: 'Plain',
+    });
     expect(reply.json().userType).toBe('driver');
   });
 
   it('refuses an address that is taken, in any letter case, with 409', async () => {
-    const reply = await createUser({ email: 'DRIVER@ravlo.test', password: 'new-pass-1', name: 'Copy' });
+    const reply = await createUser({
+      email: 'DRIVER@ravlo.test',
+      password: 'new-pass-1',
+      name: 'Copy',
+    });
     expect(reply.statusCode).toBe(409);
     expect(reply.json()).toEqual({ message: 'A user with this e-mail address already exists.' });
   });
@@ -55,7 +63,10 @@ describe('POST /v1/office/drivers', () => {
     ['an address that is not one', { email: 'not-an-address', password: 'new-pass-1', name: 'X' }],
     ['a password under 8 characters', { email: 'a@ravlo.test', password: 'short', name: 'X' }],
     ['no name', { email: 'a@ravlo.test', password: 'new-pass-1' }],
-    ['an unknown user type', { email: 'a@ravlo.test', password: 'new-pass-1', name: 'X', userType: 'admin' }],
+    [
+      'an unknown user type',
+      { email: 'a@ravlo.test', password: 'new-pass-1', name: 'X', userType: 'admin' },
+    ],
   ])('answers %s with 400', async (_case, payload) => {
     const reply = await createUser(payload);
     expect(reply.statusCode).toBe(400);
@@ -64,7 +75,12 @@ describe('POST /v1/office/drivers', () => {
 
   it('is refused to drivers (403) and to callers without a session (401)', async () => {
     const driver = await server.loginAs('driver@ravlo.test');
-    const payload = { email: 'sneaky@ravlo.test', password: 'new-pass-1', name: 'Sneaky', userType: 'office' };
+    const payload = {
+      email: 'sneaky@ravlo.test',
+      password: 'new-pass-1',
+      name: 'Sneaky',
+      userType: 'office',
+    };
 
     const asDriver = await createUser(payload, driver.headers);
     expect(asDriver.statusCode).toBe(403);

@@ -23,7 +23,10 @@ describe('password hashes', () => {
 
   it.each([
     ['not a hash', 'plain-text-password'],
-    ['a cost beyond the bound', '$scrypt$ln=30,r=8,p=1$c2FsdHNhbHRzYWx0c2FsdA==$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U='],
+    [
+      'a cost beyond the bound',
+      '$scrypt$ln=30,r=8,p=1$c2FsdHNhbHRzYWx0c2FsdA==$a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2V5a2U=',
+    ],
   ])('treat a stored value that is %s as broken data', async (_case, stored) => {
     await expect(verifyPassword('x', stored)).rejects.toThrow();
   });

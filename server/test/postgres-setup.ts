@@ -26,7 +26,9 @@ export function databaseUrl(adminUrl: string, database: string): string {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const given = process.env['TEST_DATABASE_URL'];
-  const cluster = given ? null : await startCluster({ port: Number(process.env['PG_TEST_PORT'] ?? 15421) });
+  const cluster = given
+    ? null
+    : await startCluster({ port: Number(process.env['PG_TEST_PORT'] ?? 15421) });
   const adminUrl: string = given ?? cluster.url;
 
   const admin = new pg.Client({ connectionString: adminUrl });
@@ -37,7 +39,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   } finally {
     await admin.end();
   }
-  const template = await openPostgres({ url: databaseUrl(adminUrl, TEMPLATE_DATABASE), poolSize: 1, statementTimeoutMs: 30_000 });
+  const template = await openPostgres({
+    url: databaseUrl(adminUrl, TEMPLATE_DATABASE),
+    poolSize: 1,
+    statementTimeoutMs: 30_000,
+  });
   try {
     await migratePostgres(template);
   } finally {

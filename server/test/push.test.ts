@@ -23,7 +23,10 @@ async function registerToken(session: { headers: Record<string, string> }, token
 }
 
 /** Reads server-sent events from the stream until `until` returns true. */
-async function readUntil(reader: ReadableStreamDefaultReader<Uint8Array>, until: (text: string) => boolean) {
+async function readUntil(
+  reader: ReadableStreamDefaultReader<Uint8Array>,
+  until: (text: string) => boolean,
+) {
   const decoder = new TextDecoder();
   let text = '';
   while (!until(text)) {
@@ -74,9 +77,12 @@ describe('development push stream', () => {
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
     const open = async (token: string, session: { token: string }) => {
-      const reply = await fetch(`${base}/v1/push/dev-stream/${encodeURIComponent(token)}?session=${session.token}`, {
-        headers: { origin: 'http://localhost:4300' },
-      });
+      const reply = await fetch(
+        `${base}/v1/push/dev-stream/${encodeURIComponent(token)}?session=${session.token}`,
+        {
+          headers: { origin: 'http://localhost:4300' },
+        },
+      );
       const reader = reply.body!.getReader();
       await readUntil(reader, (text) => text.includes(': connected'));
       return { reply, reader };
@@ -87,7 +93,11 @@ describe('development push stream', () => {
     // An EventSource on the app's origin must be allowed to read it.
     expect(mine.reply.headers.get('access-control-allow-origin')).toBe('http://localhost:4300');
 
-    const message = { title: 'New job', body: 'You have a new job', data: { type: 'job', jobID: 'J-1' } };
+    const message = {
+      title: 'New job',
+      body: 'You have a new job',
+      data: { type: 'job', jobID: 'J-1' },
+    };
     await server.push.sendToUser(driver.user.id, message);
     await server.push.sendToUser(other.user.id, { title: 'Other', body: 'Other', data: {} });
 
@@ -103,10 +113,16 @@ describe('development push stream', () => {
   it.each([
     ['no session', 401, 'phone-1', () => ''],
     ['a session that ended', 401, 'phone-1', (s: Sessions) => s.loggedOut],
-    ['another user\'s session', 404, 'phone-1', (s: Sessions) => s.other],
+    ["another user's session", 404, 'phone-1', (s: Sessions) => s.other],
     ['a token never registered', 404, 'never-registered', (s: Sessions) => s.owner],
-    ['the owner\'s session in the query', 200, 'phone-1', (s: Sessions) => s.owner],
-    ['the owner\'s session in the header', 200, 'phone-1', (s: Sessions) => s.owner, 'header' as string],
+    ["the owner's session in the query", 200, 'phone-1', (s: Sessions) => s.owner],
+    [
+      "the owner's session in the header",
+      200,
+      'phone-1',
+      (s: Sessions) => s.owner,
+      'header' as string,
+    ],
   ] as const)('with %s answers %i', async (_case, status, token, pick, where: string = 'query') => {
     server = await buildTestServer<DevPushSender>({ push: 'dev' });
     const owner = await server.loginAs('driver@ravlo.test');
@@ -117,8 +133,11 @@ describe('development push stream', () => {
     const session = pick({ owner: owner.token, loggedOut: loggedOut.token, other: other.token });
     const base = await server.app.listen({ port: 0, host: '127.0.0.1' });
 
-    const url = `${base}/v1/push/dev-stream/${token}` + (session && where === 'query' ? `?session=${session}` : '');
-    const headers: Record<string, string> = session && where === 'header' ? { authorization: `Bearer ${session}` } : {};
+    const url =
+      `${base}/v1/push/dev-stream/${token}` +
+      (session && where === 'query' ? `?session=${session}` : '');
+    const headers: Record<string, string> =
+      session && where === 'header' ? { authorization: `Bearer ${session}` } : {};
     const reply = await fetch(url, { headers });
     expect(reply.status).toBe(status);
     await reply.body?.cancel();

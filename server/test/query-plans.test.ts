@@ -17,7 +17,9 @@ const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(
 function upload(headers: Record<string, string>) {
   const boundary = 'plan-boundary';
   const payload = Buffer.concat([
-    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="note.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="docs"; filename="note.jpeg"\r\nContent-Type: image/jpeg\r\n\r\n`,
+    ),
     JPEG,
     Buffer.from(`\r\n--${boundary}--\r\n`),
   ]);
@@ -30,15 +32,25 @@ function upload(headers: Record<string, string>) {
 }
 
 /** The plan's lines, and whether any reads a whole table. */
-async function plan(sql: string, params: readonly SqlValue[]): Promise<{ lines: string[]; fullScan: boolean }> {
+async function plan(
+  sql: string,
+  params: readonly SqlValue[],
+): Promise<{ lines: string[]; fullScan: boolean }> {
   if (ENGINE === 'sqlite') {
     const rows = await server.app.db.all<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, params);
     const lines = rows.map((r) => r.detail);
     // "SCAN <name>" reads a whole table, or only the rows a subquery already found by index.
     const tables = new Set(
-      (await server.app.db.all<{ name: string }>("SELECT name FROM sqlite_master WHERE type = 'table'")).map((t) => t.name),
+      (
+        await server.app.db.all<{ name: string }>(
+          "SELECT name FROM sqlite_master WHERE type = 'table'",
+        )
+      ).map((t) => t.name),
     );
-    return { lines, fullScan: lines.some((line) => tables.has(/^SCAN (\w+)/.exec(line)?.[1] ?? '')) };
+    return {
+      lines,
+      fullScan: lines.some((line) => tables.has(/^SCAN (\w+)/.exec(line)?.[1] ?? '')),
+    };
   }
   // With sequential scans priced out, the planner reads a whole table only when no index can serve.
   const rows = await server.app.db.transaction(async (tx) => {
@@ -61,16 +73,28 @@ describe('query plans', () => {
     const reads: [string, readonly SqlValue[]][] = [];
     for (const method of ['all', 'get'] as const) {
       const original = server.app.db[method].bind(server.app.db);
-      vi.spyOn(server.app.db, method).mockImplementation(((sql: string, params?: readonly SqlValue[]) => {
+      vi.spyOn(server.app.db, method).mockImplementation(((
+        sql: string,
+        params?: readonly SqlValue[],
+      ) => {
         if (/^\s*SELECT/i.test(sql)) reads.push([sql, params ?? []]);
         return original(sql, params);
       }) as never);
     }
 
-    const jobs = (await server.app.inject({ url: `/v1/job/for-driver/${driver.user.id}`, headers: driver.headers })).json();
+    const jobs = (
+      await server.app.inject({
+        url: `/v1/job/for-driver/${driver.user.id}`,
+        headers: driver.headers,
+      })
+    ).json();
     const today = new Date().toISOString().slice(0, 10);
-    const notices = (await server.app.inject({ url: '/v1/notification', headers: driver.headers })).json();
-    const shifts = (await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers })).json();
+    const notices = (
+      await server.app.inject({ url: '/v1/notification', headers: driver.headers })
+    ).json();
+    const shifts = (
+      await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers })
+    ).json();
     const calls = [
       `/v1/job/bydate/${today}`,
       `/v1/job/${jobs[0]._id}`,
@@ -78,9 +102,18 @@ describe('query plans', () => {
       `/v1/shifts/${shifts[0].id}`,
       '/v1/user/me',
     ];
-    for (const url of calls) expect((await server.app.inject({ url, headers: driver.headers })).statusCode, url).toBe(200);
-    const leave = (await server.app.inject({ url: `/v1/office/leave?userId=${driver.user.id}`, headers: office.headers })).json();
-    expect((await server.app.inject({ url: `/v1/hr_leave/${leave[0].id}`, headers: driver.headers })).statusCode).toBe(200);
+    for (const url of calls)
+      expect((await server.app.inject({ url, headers: driver.headers })).statusCode, url).toBe(200);
+    const leave = (
+      await server.app.inject({
+        url: `/v1/office/leave?userId=${driver.user.id}`,
+        headers: office.headers,
+      })
+    ).json();
+    expect(
+      (await server.app.inject({ url: `/v1/hr_leave/${leave[0].id}`, headers: driver.headers }))
+        .statusCode,
+    ).toBe(200);
 
     // A leave document: uploaded (quota), named by an application (owner, once), read back; a job's document.
     const file = (await upload(driver.headers)).json().file;
@@ -88,14 +121,30 @@ describe('query plans', () => {
       method: 'POST',
       url: '/v1/hr_leave/apply',
       headers: driver.headers,
-      payload: { reason: 'sick&carer', dateFrom: '2026-03-02', dateTo: '2026-03-02', days: 1, documentUrl: file, description: 'Flu, one day' },
+      payload: {
+        reason: 'sick&carer',
+        dateFrom: '2026-03-02',
+        dateTo: '2026-03-02',
+        days: 1,
+        documentUrl: file,
+        description: 'Flu, one day',
+      },
     });
     expect(applied.statusCode, applied.body).toBe(201);
     for (const session of [driver, office]) {
-      const document = await server.app.inject({ url: `/v1/hr_leave/${applied.json().id}/document`, headers: session.headers });
+      const document = await server.app.inject({
+        url: `/v1/hr_leave/${applied.json().id}/document`,
+        headers: session.headers,
+      });
       expect(document.statusCode).toBe(200);
     }
-    expect((await server.app.inject({ url: `/v1/file/${jobs.find((job: { attachement?: string }) => job.attachement).attachement}` })).statusCode).toBe(200);
+    expect(
+      (
+        await server.app.inject({
+          url: `/v1/file/${jobs.find((job: { attachement?: string }) => job.attachement).attachement}`,
+        })
+      ).statusCode,
+    ).toBe(200);
     await server.app.sweep();
     vi.restoreAllMocks();
 
@@ -123,16 +172,34 @@ describe('query plans', () => {
     const driver = await server.createDriver();
     const reads: [string, readonly SqlValue[]][] = [];
     const original = server.app.db.get.bind(server.app.db);
-    vi.spyOn(server.app.db, 'get').mockImplementation(((sql: string, params?: readonly SqlValue[]) => {
+    vi.spyOn(server.app.db, 'get').mockImplementation(((
+      sql: string,
+      params?: readonly SqlValue[],
+    ) => {
       if (sql.includes('delivery_complete IS NULL')) reads.push([sql, params ?? []]);
       return original(sql, params);
     }) as never);
-    expect((await server.app.inject({ url: `/v1/job/for-driver/${driver.user.id}`, headers: driver.headers })).statusCode).toBe(200);
+    expect(
+      (
+        await server.app.inject({
+          url: `/v1/job/for-driver/${driver.user.id}`,
+          headers: driver.headers,
+        })
+      ).statusCode,
+    ).toBe(200);
     vi.restoreAllMocks();
 
     expect(reads).toHaveLength(1);
     const { lines } = await plan(...reads[0]!);
-    const indexes = lines.flatMap((line) => /USING (?:COVERING )?INDEX (\w+)|Index (?:Only )?Scan using (\w+)|Bitmap Index Scan on (\w+)/.exec(line)?.slice(1).filter(Boolean) ?? []);
-    expect(new Set(indexes), lines.join('\n')).toEqual(new Set(['jobs_driver_open', 'jobs_driver_completed']));
+    const indexes = lines.flatMap(
+      (line) =>
+        /USING (?:COVERING )?INDEX (\w+)|Index (?:Only )?Scan using (\w+)|Bitmap Index Scan on (\w+)/
+          .exec(line)
+          ?.slice(1)
+          .filter(Boolean) ?? [],
+    );
+    expect(new Set(indexes), lines.join('\n')).toEqual(
+      new Set(['jobs_driver_open', 'jobs_driver_completed']),
+    );
   });
 });

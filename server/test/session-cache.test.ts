@@ -73,7 +73,9 @@ describe('the session cache', () => {
     await elsewhere.find(TOKEN, load);
 
     let finishLookup!: () => void;
-    const slow = vi.fn(() => new Promise<{ user: User }>((resolve) => (finishLookup = () => resolve({ user }))));
+    const slow = vi.fn(
+      () => new Promise<{ user: User }>((resolve) => (finishLookup = () => resolve({ user }))),
+    );
     const overtaken = here.find('another-session-token-of-enough-chars', slow);
     slow.mockImplementation(async () => ({ user }));
     await here.end(TOKEN);
@@ -117,7 +119,8 @@ describe('ending all sessions of a user', () => {
       await elsewhere.find(TOKEN, load);
       expect(load).toHaveBeenCalledTimes(4);
     });
-    for (const cache of [here, elsewhere]) await cache.find('the-other-users-token-long-enough', otherLoad);
+    for (const cache of [here, elsewhere])
+      await cache.find('the-other-users-token-long-enough', otherLoad);
     expect(otherLoad).toHaveBeenCalledTimes(2);
   });
 });

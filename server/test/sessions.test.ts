@@ -8,7 +8,9 @@ const DAY = 24 * 60 * MINUTE;
 let server: TestServer;
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'], now: new Date('2026-03-02T08:00:00Z') });
-  server = await buildTestServer({ env: { SESSION_IDLE_MS: String(7 * DAY), SESSION_MAX_AGE_MS: String(30 * DAY) } });
+  server = await buildTestServer({
+    env: { SESSION_IDLE_MS: String(7 * DAY), SESSION_MAX_AGE_MS: String(30 * DAY) },
+  });
 });
 afterEach(async () => {
   vi.useRealTimers();
@@ -49,7 +51,10 @@ describe('session lifetimes', () => {
     await server.loginAs('driver@ravlo.test');
     vi.advanceTimersByTime(8 * DAY);
     const live = await server.loginAs('driver2@ravlo.test');
-    const lifetime = { idleMs: server.settings.sessionIdleMs, maxAgeMs: server.settings.sessionMaxAgeMs };
+    const lifetime = {
+      idleMs: server.settings.sessionIdleMs,
+      maxAgeMs: server.settings.sessionMaxAgeMs,
+    };
     expect(await server.app.sessions.deleteEnded(lifetime)).toBe(1);
     expect(await server.app.db.get('SELECT COUNT(*) AS n FROM sessions')).toEqual({ n: 1 });
     expect((await me(live.headers)).statusCode).toBe(200);
@@ -58,7 +63,12 @@ describe('session lifetimes', () => {
 
 describe('logout', () => {
   const register = (headers: Record<string, string>, token: string) =>
-    server.app.inject({ method: 'PUT', url: '/v1/user/register-token', headers, payload: { platform: 'web', token } });
+    server.app.inject({
+      method: 'PUT',
+      url: '/v1/user/register-token',
+      headers,
+      payload: { platform: 'web', token },
+    });
 
   it('unlinks the push token registered with that session, and only that one', async () => {
     const phone = await server.loginAs('driver@ravlo.test');
@@ -66,7 +76,9 @@ describe('logout', () => {
     await register(phone.headers, 'phone-token');
     await register(tablet.headers, 'tablet-token');
 
-    expect((await server.app.inject({ url: '/v1/user/logout', headers: phone.headers })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: '/v1/user/logout', headers: phone.headers })).statusCode,
+    ).toBe(200);
 
     expect(await server.app.pushTokens.tokensForUser(phone.user.id)).toEqual(['tablet-token']);
     expect((await me(phone.headers)).statusCode).toBe(401);
@@ -87,14 +99,24 @@ describe('logout', () => {
     const session = await server.loginAs('driver@ravlo.test');
     await register(session.headers, 'phone-token');
     vi.advanceTimersByTime(8 * DAY);
-    await server.app.sessions.deleteEnded({ idleMs: server.settings.sessionIdleMs, maxAgeMs: server.settings.sessionMaxAgeMs });
+    await server.app.sessions.deleteEnded({
+      idleMs: server.settings.sessionIdleMs,
+      maxAgeMs: server.settings.sessionMaxAgeMs,
+    });
     expect(await server.app.pushTokens.tokensForUser(session.user.id)).toEqual([]);
   });
 });
 
 describe('replies with credentials', () => {
   it.each([
-    ['login', { method: 'POST' as const, url: '/v1/user/login', payload: { email: 'driver@ravlo.test', password: TEST_PASSWORD } }],
+    [
+      'login',
+      {
+        method: 'POST' as const,
+        url: '/v1/user/login',
+        payload: { email: 'driver@ravlo.test', password: TEST_PASSWORD },
+      },
+    ],
     ['the user record', { url: '/v1/user/me' }],
   ])('%s is never cached', async (_case, request) => {
     const session = await server.loginAs('driver@ravlo.test');

@@ -36,13 +36,27 @@ describe('loadSettings', () => {
   });
 
   it('runs on PostgreSQL when DATABASE_URL names one', () => {
-    const settings = loadSettings({ DATABASE_URL: 'postgresql://ravlo:pw@db.example:5432/ravlo', DB_POOL_SIZE: '25' });
-    expect(settings).toMatchObject({ databaseUrl: 'postgresql://ravlo:pw@db.example:5432/ravlo', dbPoolSize: 25 });
+    const settings = loadSettings({
+      DATABASE_URL: 'postgresql://ravlo:pw@db.example:5432/ravlo',
+      DB_POOL_SIZE: '25',
+    });
+    expect(settings).toMatchObject({
+      databaseUrl: 'postgresql://ravlo:pw@db.example:5432/ravlo',
+      dbPoolSize: 25,
+    });
   });
 
   it.each([
-    ['a headers deadline after the request deadline', { REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' }, 'HEADERS_TIMEOUT_MS'],
-    ['an idle lifetime longer than the whole lifetime', { SESSION_IDLE_MS: '90000', SESSION_MAX_AGE_MS: '60000' }, 'SESSION_IDLE_MS'],
+    [
+      'a headers deadline after the request deadline',
+      { REQUEST_TIMEOUT_MS: '1000', HEADERS_TIMEOUT_MS: '2000' },
+      'HEADERS_TIMEOUT_MS',
+    ],
+    [
+      'an idle lifetime longer than the whole lifetime',
+      { SESSION_IDLE_MS: '90000', SESSION_MAX_AGE_MS: '60000' },
+      'SESSION_IDLE_MS',
+    ],
     ['no password hash at all', { PASSWORD_HASH_CONCURRENCY: '0' }, 'PASSWORD_HASH_CONCURRENCY'],
   ])('refuses %s', (_case, env, name) => {
     expect(() => loadSettings(env)).toThrow(new RegExp(name));
@@ -89,7 +103,10 @@ describe('loadSettings', () => {
     expect(error).toBeInstanceOf(SettingsError);
     const problems = (error as SettingsError).problems;
     for (const name of Object.keys(bad)) {
-      expect(problems.some((p) => p.startsWith(name)), `${name} is reported`).toBe(true);
+      expect(
+        problems.some((p) => p.startsWith(name)),
+        `${name} is reported`,
+      ).toBe(true);
     }
     // DATABASE_URL may hold a password: the error does not repeat it.
     expect((error as SettingsError).message).not.toContain('hunter2');

@@ -14,7 +14,9 @@ import { buildTestServer, type Session, type TestServer } from './helpers.js';
 
 const HOUR = 3_600_000;
 // Yesterday at 00:00 UTC: the rules refuse times far from the server's clock.
-const BASE = Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate()) - 24 * HOUR;
+const BASE =
+  Date.UTC(new Date().getUTCFullYear(), new Date().getUTCMonth(), new Date().getUTCDate()) -
+  24 * HOUR;
 const at = (hours: number) => new Date(BASE + hours * HOUR).toISOString();
 
 let server: TestServer;
@@ -27,9 +29,19 @@ afterEach(() => server.close());
 
 type Path = 'start-shift' | 'end-shift' | 'start-break' | 'end-break';
 const post = (path: Path, payload: object, session = driver) =>
-  server.app.inject({ method: 'POST', url: `/v1/shifts/${path}`, headers: session.headers, payload });
+  server.app.inject({
+    method: 'POST',
+    url: `/v1/shifts/${path}`,
+    headers: session.headers,
+    payload,
+  });
 const start = (path: Path, hours: number) =>
-  post(path, path.startsWith('start') ? { startTime: at(hours), rego: '' } : { endTime: at(hours), notes: '' });
+  post(
+    path,
+    path.startsWith('start')
+      ? { startTime: at(hours), rego: '' }
+      : { endTime: at(hours), notes: '' },
+  );
 
 interface Row {
   id: number;
@@ -39,7 +51,10 @@ interface Row {
   shift_id: number | null;
 }
 const rows = (userId = driver.user.id) =>
-  server.app.db.all<Row>('SELECT id, type, start_ms, end_ms, shift_id FROM shifts WHERE user_id = ? ORDER BY id', [userId]);
+  server.app.db.all<Row>(
+    'SELECT id, type, start_ms, end_ms, shift_id FROM shifts WHERE user_id = ? ORDER BY id',
+    [userId],
+  );
 
 /** Every rule of the records, checked on what the database holds. */
 function expectConsistent(all: Row[]) {
@@ -47,7 +62,11 @@ function expectConsistent(all: Row[]) {
   const breaks = all.filter((r) => r.type === 'break');
   expect(shifts.filter((r) => r.end_ms === null).length, 'open shifts').toBeLessThanOrEqual(1);
   expect(breaks.filter((r) => r.end_ms === null).length, 'open breaks').toBeLessThanOrEqual(1);
-  for (const row of all) if (row.end_ms !== null) expect(row.end_ms, `entry ${row.id} ends before it starts`).toBeGreaterThanOrEqual(row.start_ms);
+  for (const row of all)
+    if (row.end_ms !== null)
+      expect(row.end_ms, `entry ${row.id} ends before it starts`).toBeGreaterThanOrEqual(
+        row.start_ms,
+      );
   for (const b of breaks) {
     const shift = shifts.find((s) => s.id === b.shift_id);
     expect(shift, `break ${b.id} belongs to a shift`).toBeDefined();
@@ -63,15 +82,78 @@ describe('shift rules', () => {
   it.each<[string, [Path, number][], Path, number, number, string]>([
     ['a second shift while one runs', [['start-shift', 1]], 'start-shift', 2, 409, SHIFT_RUNNING],
     ['a break with no shift running', [], 'start-break', 1, 409, NO_SHIFT_RUNNING],
-    ['a second break while one runs', [['start-shift', 1], ['start-break', 2]], 'start-break', 3, 409, BREAK_RUNNING],
-    ['a break before its shift began', [['start-shift', 5]], 'start-break', 4, 400, BREAK_BEFORE_SHIFT],
-    ['an end of a shift before its start', [['start-shift', 5]], 'end-shift', 4, 400, END_BEFORE_START('shift')],
-    ['an end of a break before its start', [['start-shift', 1], ['start-break', 5]], 'end-break', 4, 400, END_BEFORE_START('break')],
-    ['an end of a shift while its break runs', [['start-shift', 1], ['start-break', 2]], 'end-shift', 3, 409, END_BREAK_FIRST],
-    ['an end of a shift before its last break ended', [['start-shift', 1], ['start-break', 2], ['end-break', 4]], 'end-shift', 3, 400, END_BEFORE_BREAK],
-    ['an end of a break with none running', [['start-shift', 1]], 'end-break', 2, 409, NO_BREAK_RUNNING],
+    [
+      'a second break while one runs',
+      [
+        ['start-shift', 1],
+        ['start-break', 2],
+      ],
+      'start-break',
+      3,
+      409,
+      BREAK_RUNNING,
+    ],
+    [
+      'a break before its shift began',
+      [['start-shift', 5]],
+      'start-break',
+      4,
+      400,
+      BREAK_BEFORE_SHIFT,
+    ],
+    [
+      'an end of a shift before its start',
+      [['start-shift', 5]],
+      'end-shift',
+      4,
+      400,
+      END_BEFORE_START('shift'),
+    ],
+    [
+      'an end of a break before its start',
+      [
+        ['start-shift', 1],
+        ['start-break', 5],
+      ],
+      'end-break',
+      4,
+      400,
+      END_BEFORE_START('break'),
+    ],
+    [
+      'an end of a shift while its break runs',
+      [
+        ['start-shift', 1],
+        ['start-break', 2],
+      ],
+      'end-shift',
+      3,
+      409,
+      END_BREAK_FIRST,
+    ],
+    [
+      'an end of a shift before its last break ended',
+      [
+        ['start-shift', 1],
+        ['start-break', 2],
+        ['end-break', 4],
+      ],
+      'end-shift',
+      3,
+      400,
+      END_BEFORE_BREAK,
+    ],
+    [
+      'an end of a break with none running',
+      [['start-shift', 1]],
+      'end-break',
+      2,
+      409,
+      NO_BREAK_RUNNING,
+    ],
   ])('refuses %s', async (_case, steps, path, hours, status, message) => {
-    for (const [stepPath, stepHours] of steps) expect((await start(stepPath, stepHours)).statusCode).toBeLessThan(300);
+    for (const [stepPath, stepHours] of steps)
+      expect((await start(stepPath, stepHours)).statusCode).toBeLessThan(300);
     const before = await rows();
     const reply = await start(path, hours);
     expect(reply.statusCode, reply.body).toBe(status);
@@ -86,7 +168,9 @@ describe('shift rules', () => {
   ])('refuses a time %s with 400', async (_case, startTime) => {
     const reply = await post('start-shift', { startTime, rego: '' });
     expect(reply.statusCode).toBe(400);
-    expect(reply.json().message).toBe("startTime must be from the year 2000 on and at most a day ahead of the server's clock.");
+    expect(reply.json().message).toBe(
+      "startTime must be from the year 2000 on and at most a day ahead of the server's clock.",
+    );
     expect(await rows()).toEqual([]);
   });
 
@@ -95,14 +179,18 @@ describe('shift rules', () => {
       "INSERT INTO shifts (user_id, type, start_time, start_ms, rego, notes) VALUES (?, 'shift', ?, ?, '', '')",
       [driver.user.id, at(-30 * 24), BASE - 30 * 24 * HOUR],
     );
-    const listed = (await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers })).json();
+    const listed = (
+      await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers })
+    ).json();
     expect(listed).toEqual([expect.objectContaining({ type: 'shift', endTime: null })]);
   });
 });
 
 describe('shift rules under 200 concurrent requests', () => {
   it('leave exactly one open shift after 200 starts at once', async () => {
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => start('start-shift', 1 + i / 100)));
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => start('start-shift', 1 + i / 100)),
+    );
     const statuses = replies.map((r) => r.statusCode);
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
     expect(statuses.filter((s) => s === 409)).toHaveLength(199);
@@ -111,7 +199,9 @@ describe('shift rules under 200 concurrent requests', () => {
 
   it('leave exactly one open break after 200 break starts at once', async () => {
     await start('start-shift', 1);
-    const replies = await Promise.all(Array.from({ length: 200 }, (_, i) => start('start-break', 2 + i / 100)));
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, (_, i) => start('start-break', 2 + i / 100)),
+    );
     expect(replies.filter((r) => r.statusCode === 201)).toHaveLength(1);
     expect((await rows()).filter((r) => r.type === 'break' && r.end_ms === null)).toHaveLength(1);
   });
@@ -126,11 +216,14 @@ describe('shift rules under 200 concurrent requests', () => {
       Array.from({ length: 200 }, (_, i) => {
         const path = paths[Math.floor(next() * paths.length)]!;
         const hours = next() * 20;
-        const body = path.startsWith('start') ? { startTime: at(hours), rego: '' } : { endTime: at(hours), notes: '' };
+        const body = path.startsWith('start')
+          ? { startTime: at(hours), rego: '' }
+          : { endTime: at(hours), notes: '' };
         return post(path, body, i % 2 === 0 ? driver : other);
       }),
     );
-    for (const reply of replies) expect([200, 201, 400, 409], reply.body).toContain(reply.statusCode);
+    for (const reply of replies)
+      expect([200, 201, 400, 409], reply.body).toContain(reply.statusCode);
     expectConsistent(await rows(driver.user.id));
     expectConsistent(await rows(other.user.id));
   });

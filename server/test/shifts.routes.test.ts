@@ -27,14 +27,30 @@ const get = (session: Session | null, path: string) =>
 
 describe('a shift with a break', () => {
   it('runs from start to end and is listed newest first', async () => {
-    const started = await post(driver, 'start-shift', { startTime: `${D1}T00:00:00.000Z`, rego: 'ABC 123' });
+    const started = await post(driver, 'start-shift', {
+      startTime: `${D1}T00:00:00.000Z`,
+      rego: 'ABC 123',
+    });
     expect(started.statusCode).toBe(201);
     const shift = started.json();
-    expect(shift).toEqual({ id: expect.any(Number), type: 'shift', startTime: `${D1}T00:00:00.000Z`, endTime: null, rego: 'ABC 123', notes: '' });
+    expect(shift).toEqual({
+      id: expect.any(Number),
+      type: 'shift',
+      startTime: `${D1}T00:00:00.000Z`,
+      endTime: null,
+      rego: 'ABC 123',
+      notes: '',
+    });
 
-    expect((await post(driver, 'start-break', { startTime: `${D1}T02:00:00.000Z` })).statusCode).toBe(201);
+    expect(
+      (await post(driver, 'start-break', { startTime: `${D1}T02:00:00.000Z` })).statusCode,
+    ).toBe(201);
     const breakEnd = await post(driver, 'end-break', { endTime: `${D1}T02:30:00.000Z`, notes: '' });
-    expect(breakEnd.json()).toMatchObject({ type: 'break', startTime: `${D1}T02:00:00.000Z`, endTime: `${D1}T02:30:00.000Z` });
+    expect(breakEnd.json()).toMatchObject({
+      type: 'break',
+      startTime: `${D1}T02:00:00.000Z`,
+      endTime: `${D1}T02:30:00.000Z`,
+    });
 
     const automaticEnd = Date.parse(`${D1}T05:30:00.000Z`);
     const ended = await post(driver, 'end-shift', { endTime: automaticEnd, notes: 'automatic' });
@@ -58,7 +74,9 @@ describe('a shift with a break', () => {
 
   it('ends the running shift only, once', async () => {
     await post(driver, 'start-shift', { startTime: `${D1}T00:00:00Z`, rego: '' });
-    expect((await post(driver, 'end-shift', { endTime: `${D1}T08:00:00Z`, notes: '' })).statusCode).toBe(200);
+    expect(
+      (await post(driver, 'end-shift', { endTime: `${D1}T08:00:00Z`, notes: '' })).statusCode,
+    ).toBe(200);
     const again = await post(driver, 'end-shift', { endTime: `${D1}T09:00:00Z`, notes: '' });
     expect(again.statusCode).toBe(409);
     expect(again.json()).toEqual({ message: 'No shift is running.' });
@@ -100,7 +118,12 @@ describe('bad input', () => {
 
   it('drops unknown members, so a body cannot name another driver', async () => {
     const other = await server.createDriver();
-    const reply = await post(driver, 'start-shift', { startTime: `${D1}T00:00:00Z`, rego: '', userId: other.user.id, id: 99 });
+    const reply = await post(driver, 'start-shift', {
+      startTime: `${D1}T00:00:00Z`,
+      rego: '',
+      userId: other.user.id,
+      id: 99,
+    });
     expect(reply.statusCode).toBe(201);
     expect((await get(other, 'last-entry')).json()).toEqual([]);
     expect((await get(driver, 'last-entry')).json()).toHaveLength(1);
@@ -114,12 +137,18 @@ describe('bad input', () => {
 describe('who may see and change what', () => {
   it("never lets one driver read or end another driver's shift", async () => {
     const other = await server.createDriver();
-    const mine = (await post(driver, 'start-shift', { startTime: `${D1}T00:00:00Z`, rego: 'MINE' })).json();
+    const mine = (
+      await post(driver, 'start-shift', { startTime: `${D1}T00:00:00Z`, rego: 'MINE' })
+    ).json();
     await post(driver, 'start-break', { startTime: `${D1}T01:00:00Z` });
 
     expect((await get(other, String(mine.id))).statusCode).toBe(404);
-    expect((await post(other, 'end-shift', { endTime: `${D1}T02:00:00Z`, notes: '' })).statusCode).toBe(409);
-    expect((await post(other, 'end-break', { endTime: `${D1}T02:00:00Z`, notes: '' })).statusCode).toBe(409);
+    expect(
+      (await post(other, 'end-shift', { endTime: `${D1}T02:00:00Z`, notes: '' })).statusCode,
+    ).toBe(409);
+    expect(
+      (await post(other, 'end-break', { endTime: `${D1}T02:00:00Z`, notes: '' })).statusCode,
+    ).toBe(409);
     expect((await get(other, 'last-entry')).json()).toEqual([]);
     const still = (await get(driver, 'last-entry')).json();
     expect(still.map((e: { endTime: unknown }) => e.endTime)).toEqual([null, null]);
@@ -127,7 +156,9 @@ describe('who may see and change what', () => {
 
   it('answers 401 without a session and 403 to office users', async () => {
     expect((await get(null, 'last-entry')).statusCode).toBe(401);
-    expect((await post(null, 'start-shift', { startTime: `${D1}T00:00:00Z`, rego: '' })).statusCode).toBe(401);
+    expect(
+      (await post(null, 'start-shift', { startTime: `${D1}T00:00:00Z`, rego: '' })).statusCode,
+    ).toBe(401);
     const office = await server.loginAs('office@ravlo.test');
     expect((await get(office, 'last-entry')).statusCode).toBe(403);
   });
@@ -169,11 +200,17 @@ describe('demo shifts', () => {
     expect(listed.every((e: { endTime: unknown }) => typeof e.endTime === 'string')).toBe(true);
     const starts = listed.map((e: { startTime: string }) => Date.parse(e.startTime));
     expect(starts).toEqual([...starts].sort((a, b) => b - a));
-    const days = new Set(listed.map((e: { startTime: string }) => new Date(e.startTime).toDateString()));
+    const days = new Set(
+      listed.map((e: { startTime: string }) => new Date(e.startTime).toDateString()),
+    );
     expect(days.size).toBeGreaterThanOrEqual(10);
     // A night shift crosses midnight.
-    expect(listed.some((e: { type: string; startTime: string; endTime: string }) =>
-      e.type === 'shift' && new Date(e.startTime).getDate() !== new Date(e.endTime).getDate())).toBe(true);
+    expect(
+      listed.some(
+        (e: { type: string; startTime: string; endTime: string }) =>
+          e.type === 'shift' && new Date(e.startTime).getDate() !== new Date(e.endTime).getDate(),
+      ),
+    ).toBe(true);
     expect((await get(driver, 'last-entry')).json()).toEqual([]);
   });
 });

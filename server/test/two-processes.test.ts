@@ -8,7 +8,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createTestDatabase, ENGINE, TEST_PASSWORD } from './helpers.js';
 
-const PORTS = [Number(process.env['TWO_PROCESS_PORT_A'] ?? 3222), Number(process.env['TWO_PROCESS_PORT_B'] ?? 3223)] as const;
+const PORTS = [
+  Number(process.env['TWO_PROCESS_PORT_A'] ?? 3222),
+  Number(process.env['TWO_PROCESS_PORT_B'] ?? 3223),
+] as const;
 
 interface ServerProcess {
   base: string;
@@ -24,15 +27,22 @@ function startServer(port: number, env: Record<string, string>): Promise<ServerP
   return new Promise((resolve, reject) => {
     const onData = (chunk: Buffer) => {
       output += chunk.toString();
-      if (output.includes('Ravlo server listening')) resolve({ base: `http://127.0.0.1:${port}/v1`, child });
+      if (output.includes('Ravlo server listening'))
+        resolve({ base: `http://127.0.0.1:${port}/v1`, child });
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server on ${port} exited with ${code}:\n${output}`)));
+    child.on('exit', (code) =>
+      reject(new Error(`server on ${port} exited with ${code}:\n${output}`)),
+    );
   });
 }
 
-async function call(base: string, route: string, init: { method?: string; token?: string; body?: unknown; origin?: string } = {}) {
+async function call(
+  base: string,
+  route: string,
+  init: { method?: string; token?: string; body?: unknown; origin?: string } = {},
+) {
   const headers: Record<string, string> = {};
   if (init.token) headers['authorization'] = `Bearer ${init.token}`;
   if (init.body !== undefined) headers['content-type'] = 'application/json';
@@ -41,7 +51,10 @@ async function call(base: string, route: string, init: { method?: string; token?
     headers,
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  return { status: reply.status, json: (await reply.json().catch(() => null)) as Record<string, unknown> & { token?: string } };
+  return {
+    status: reply.status,
+    json: (await reply.json().catch(() => null)) as Record<string, unknown> & { token?: string },
+  };
 }
 
 describe.runIf(ENGINE === 'postgres')('two server processes on one PostgreSQL database', () => {
@@ -81,9 +94,17 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one PostgreSQL da
   });
 
   it('seeds the demo once', async () => {
-    const office = (await call(a.base, 'user/login', { body: { email: 'office@ravlo.test', password: TEST_PASSWORD } })).json;
+    const office = (
+      await call(a.base, 'user/login', {
+        body: { email: 'office@ravlo.test', password: TEST_PASSWORD },
+      })
+    ).json;
     const jobs = await call(b.base, 'job/for-driver/1', {
-      token: (await call(b.base, 'user/login', { body: { email: 'driver@ravlo.test', password: TEST_PASSWORD } })).json.token,
+      token: (
+        await call(b.base, 'user/login', {
+          body: { email: 'driver@ravlo.test', password: TEST_PASSWORD },
+        })
+      ).json.token,
     });
     expect(office.userType).toBe('office');
     expect(jobs.status).toBe(200);
@@ -91,17 +112,37 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one PostgreSQL da
   });
 
   it('takes a token from A on B, and ends it on both with a logout on B', async () => {
-    const login = await call(a.base, 'user/login', { body: { email: 'driver2@ravlo.test', password: TEST_PASSWORD } });
+    const login = await call(a.base, 'user/login', {
+      body: { email: 'driver2@ravlo.test', password: TEST_PASSWORD },
+    });
     expect(login.status).toBe(200);
-    expect((await call(b.base, 'user/me', { token: login.json.token })).json.email).toBe('driver2@ravlo.test');
+    expect((await call(b.base, 'user/me', { token: login.json.token })).json.email).toBe(
+      'driver2@ravlo.test',
+    );
     expect((await call(b.base, 'user/logout', { token: login.json.token })).status).toBe(200);
     expect((await call(a.base, 'user/me', { token: login.json.token })).status).toBe(401);
   });
 
   it('delivers a push sent through A to a stream open on B', async () => {
-    const driver = (await call(a.base, 'user/login', { body: { email: 'driver@ravlo.test', password: TEST_PASSWORD } })).json;
-    const office = (await call(a.base, 'user/login', { body: { email: 'office@ravlo.test', password: TEST_PASSWORD } })).json;
-    expect((await call(b.base, 'user/register-token', { method: 'PUT', token: driver.token, body: { platform: 'web', token: 'phone-on-b' } })).status).toBe(200);
+    const driver = (
+      await call(a.base, 'user/login', {
+        body: { email: 'driver@ravlo.test', password: TEST_PASSWORD },
+      })
+    ).json;
+    const office = (
+      await call(a.base, 'user/login', {
+        body: { email: 'office@ravlo.test', password: TEST_PASSWORD },
+      })
+    ).json;
+    expect(
+      (
+        await call(b.base, 'user/register-token', {
+          method: 'PUT',
+          token: driver.token,
+          body: { platform: 'web', token: 'phone-on-b' },
+        })
+      ).status,
+    ).toBe(200);
 
     // The stream opens with the session of the token's user, as the simulated phone's does.
     const stream = await fetch(`${b.base}/push/dev-stream/phone-on-b?session=${driver.token}`);
@@ -117,36 +158,75 @@ describe.runIf(ENGINE === 'postgres')('two server processes on one PostgreSQL da
     };
     await readUntil(': connected');
 
-    const job = await call(a.base, 'office/jobs', { token: office.token, body: { jobID: 'TWO-1' } });
-    expect((await call(a.base, `office/jobs/${String(job.json._id)}/assign`, { token: office.token, body: { driverId: driver.id } })).status).toBe(200);
+    const job = await call(a.base, 'office/jobs', {
+      token: office.token,
+      body: { jobID: 'TWO-1' },
+    });
+    expect(
+      (
+        await call(a.base, `office/jobs/${String(job.json._id)}/assign`, {
+          token: office.token,
+          body: { driverId: driver.id },
+        })
+      ).status,
+    ).toBe(200);
     await readUntil('TWO-1');
     expect(text).toContain('"title":"Job assigned"');
     await reader.cancel();
   });
 
   it('holds the login limit reached through A on B', async () => {
-    const office = (await call(a.base, 'user/login', { body: { email: 'office@ravlo.test', password: TEST_PASSWORD } })).json;
+    const office = (
+      await call(a.base, 'user/login', {
+        body: { email: 'office@ravlo.test', password: TEST_PASSWORD },
+      })
+    ).json;
     const email = 'limited@ravlo.test';
-    const made = await call(a.base, 'office/drivers', { token: office.token, body: { email, password: TEST_PASSWORD, name: 'Limited' } });
+    const made = await call(a.base, 'office/drivers', {
+      token: office.token,
+      body: { email, password: TEST_PASSWORD, name: 'Limited' },
+    });
     expect(made.status).toBe(201);
     for (let i = 0; i < 3; i++) {
-      expect((await call(i % 2 === 0 ? a.base : b.base, 'user/login', { body: { email, password: 'wrong' } })).status).toBe(401);
+      expect(
+        (
+          await call(i % 2 === 0 ? a.base : b.base, 'user/login', {
+            body: { email, password: 'wrong' },
+          })
+        ).status,
+      ).toBe(401);
     }
-    expect((await call(b.base, 'user/login', { body: { email, password: TEST_PASSWORD } })).status).toBe(429);
-    expect((await call(a.base, 'user/login', { body: { email, password: TEST_PASSWORD } })).status).toBe(429);
+    expect(
+      (await call(b.base, 'user/login', { body: { email, password: TEST_PASSWORD } })).status,
+    ).toBe(429);
+    expect(
+      (await call(a.base, 'user/login', { body: { email, password: TEST_PASSWORD } })).status,
+    ).toBe(429);
   });
 
   it('leaves exactly one open shift after 200 concurrent starts spread over A and B', async () => {
-    const driver = (await call(a.base, 'user/login', { body: { email: 'driver2@ravlo.test', password: TEST_PASSWORD } })).json;
+    const driver = (
+      await call(a.base, 'user/login', {
+        body: { email: 'driver2@ravlo.test', password: TEST_PASSWORD },
+      })
+    ).json;
     const startTime = new Date(Date.now() - 60_000).toISOString();
     const statuses = await Promise.all(
-      Array.from({ length: 200 }, async (_, i) =>
-        (await call(i % 2 === 0 ? a.base : b.base, 'shifts/start-shift', { token: driver.token, body: { startTime, rego: `R${i}` } })).status,
+      Array.from(
+        { length: 200 },
+        async (_, i) =>
+          (
+            await call(i % 2 === 0 ? a.base : b.base, 'shifts/start-shift', {
+              token: driver.token,
+              body: { startTime, rego: `R${i}` },
+            })
+          ).status,
       ),
     );
     expect(statuses.filter((s) => s === 201)).toHaveLength(1);
     expect(statuses.filter((s) => s === 409)).toHaveLength(199);
-    const entries = (await call(b.base, 'shifts/last-entry', { token: driver.token })).json as unknown as { endTime: string | null }[];
+    const entries = (await call(b.base, 'shifts/last-entry', { token: driver.token }))
+      .json as unknown as { endTime: string | null }[];
     expect(entries.filter((e) => e.endTime === null)).toHaveLength(1);
   });
 });

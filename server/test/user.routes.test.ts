@@ -27,7 +27,10 @@ describe('POST /v1/user/login', () => {
       createdAt: expect.any(String),
       token: expect.stringMatching(/^[A-Za-z0-9_-]{43}$/),
     });
-    const me = await server.app.inject({ url: '/v1/user/me', headers: { authorization: `Bearer ${body.token}` } });
+    const me = await server.app.inject({
+      url: '/v1/user/me',
+      headers: { authorization: `Bearer ${body.token}` },
+    });
     expect(me.json()).toMatchObject({ id: server.demo.driver.id, userType: 'driver' });
   });
 
@@ -37,10 +40,14 @@ describe('POST /v1/user/login', () => {
   });
 
   it('gives every new login its own token and stores none of them in the clear', async () => {
-    const first = (await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD })).json().token;
-    const second = (await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD })).json().token;
+    const first = (await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD })).json()
+      .token;
+    const second = (await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD })).json()
+      .token;
     expect(first).not.toBe(second);
-    const stored = (await server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')).map((row) => row.token_hash);
+    const stored = (
+      await server.app.db.all<{ token_hash: string }>('SELECT token_hash FROM sessions')
+    ).map((row) => row.token_hash);
     expect(stored).toHaveLength(2);
     expect(stored).not.toContain(first);
     expect(stored).not.toContain(second);
@@ -49,7 +56,10 @@ describe('POST /v1/user/login', () => {
   it.each([
     ['a wrong password', { email: 'driver@ravlo.test', password: 'wrong-password' }],
     ['an unknown address', { email: 'nobody@ravlo.test', password: TEST_PASSWORD }],
-    ['the password in another letter case', { email: 'driver@ravlo.test', password: TEST_PASSWORD.toUpperCase() }],
+    [
+      'the password in another letter case',
+      { email: 'driver@ravlo.test', password: TEST_PASSWORD.toUpperCase() },
+    ],
   ])('refuses %s with the same 401 message', async (_case, payload) => {
     const reply = await login(payload);
     expect(reply.statusCode).toBe(401);
@@ -57,15 +67,27 @@ describe('POST /v1/user/login', () => {
   });
 
   it.each([
-    ['malformed JSON', '{"email": "driver@ravlo.test", "password": ', { 'content-type': 'application/json' }],
+    [
+      'malformed JSON',
+      '{"email": "driver@ravlo.test", "password": ',
+      { 'content-type': 'application/json' },
+    ],
     ['an empty JSON body', '', { 'content-type': 'application/json' }],
     ['a JSON array', '[]', { 'content-type': 'application/json' }],
     ['JSON null', 'null', { 'content-type': 'application/json' }],
     ['no password', { email: 'driver@ravlo.test' }, {}],
     ['an empty e-mail address', { email: '', password: TEST_PASSWORD }, {}],
     ['a password that is not text', { email: 'driver@ravlo.test', password: { $ne: '' } }, {}],
-    ['an e-mail address of 255 characters', { email: 'a'.repeat(244) + '@ravlo.test', password: 'x' }, {}],
-    ['a password of 1025 characters', { email: 'driver@ravlo.test', password: 'p'.repeat(1025) }, {}],
+    [
+      'an e-mail address of 255 characters',
+      { email: 'a'.repeat(244) + '@ravlo.test', password: 'x' },
+      {},
+    ],
+    [
+      'a password of 1025 characters',
+      { email: 'driver@ravlo.test', password: 'p'.repeat(1025) },
+      {},
+    ],
   ])('answers %s with 400 and a message', async (_case, payload, headers) => {
     const reply = await login(payload, headers);
     expect(reply.statusCode, reply.body).toBe(400);
@@ -77,16 +99,22 @@ describe('POST /v1/user/login', () => {
     server = await buildTestServer({ env: { LOGIN_RATE_MAX: '3' } });
 
     for (let i = 0; i < 3; i++) {
-      expect((await login({ email: 'driver@ravlo.test', password: 'wrong-password' })).statusCode).toBe(401);
+      expect(
+        (await login({ email: 'driver@ravlo.test', password: 'wrong-password' })).statusCode,
+      ).toBe(401);
     }
     const locked = await login({ email: 'driver@ravlo.test', password: TEST_PASSWORD });
     expect(locked.statusCode).toBe(429);
     expect(locked.json().message).toMatch(/^Too many login attempts\. Please try again in .+\.$/);
 
     // Another address from the same caller is counted apart.
-    expect((await login({ email: 'driver2@ravlo.test', password: TEST_PASSWORD })).statusCode).toBe(200);
+    expect((await login({ email: 'driver2@ravlo.test', password: TEST_PASSWORD })).statusCode).toBe(
+      200,
+    );
     // The same address in another letter case is the same address.
-    expect((await login({ email: 'DRIVER@ravlo.test', password: TEST_PASSWORD })).statusCode).toBe(429);
+    expect((await login({ email: 'DRIVER@ravlo.test', password: TEST_PASSWORD })).statusCode).toBe(
+      429,
+    );
   });
 });
 
@@ -99,9 +127,15 @@ describe('sessions', () => {
     expect(out.statusCode).toBe(200);
     expect(out.json()).toEqual({ message: 'Logged out.' });
 
-    expect((await server.app.inject({ url: '/v1/user/me', headers: phone.headers })).statusCode).toBe(401);
-    expect((await server.app.inject({ url: '/v1/user/logout', headers: phone.headers })).statusCode).toBe(401);
-    expect((await server.app.inject({ url: '/v1/user/me', headers: tablet.headers })).statusCode).toBe(200);
+    expect(
+      (await server.app.inject({ url: '/v1/user/me', headers: phone.headers })).statusCode,
+    ).toBe(401);
+    expect(
+      (await server.app.inject({ url: '/v1/user/logout', headers: phone.headers })).statusCode,
+    ).toBe(401);
+    expect(
+      (await server.app.inject({ url: '/v1/user/me', headers: tablet.headers })).statusCode,
+    ).toBe(200);
   });
 
   it.each([

@@ -9,6 +9,8 @@ export class ApiSettings {
 
   /** The address of a server path; identifiers are encoded so they cannot change the path. */
   url(path: string, id?: string | number): string {
-    return id === undefined ? this.apiUrl + path : this.apiUrl + path + encodeURIComponent(String(id));
+    return id === undefined
+      ? this.apiUrl + path
+      : this.apiUrl + path + encodeURIComponent(String(id));
   }
 }

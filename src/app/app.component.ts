@@ -25,7 +25,9 @@ export class AppComponent {
   private readonly device = inject(DeviceInfo);
   private readonly networkProvider = inject(NetworkService);
   // Fetched with the first notice: the first screen does not need it.
-  private readonly alertCtrl = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly alertCtrl = lazyService(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
   private readonly scheduler = inject(NotificationScheduler);
@@ -35,7 +37,9 @@ export class AppComponent {
 
   constructor() {
     // The phone may show nothing while the app is in front: every notice that fires is shown here too.
-    this.scheduler.onTrigger((notice) => this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }));
+    this.scheduler.onTrigger((notice) =>
+      this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }),
+    );
     this.backButton.start();
     void this.initializeApp();
   }
@@ -55,9 +59,12 @@ export class AppComponent {
   async showOffline(): Promise<void> {
     if (this.offlineNoticeOpen) return;
     this.offlineNoticeOpen = true;
-    const alert = await (await this.alertCtrl()).create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: 'Offline',
-      message: 'Your phone has no data connection. Ravlo cannot reach the office until it is back online.',
+      message:
+        'Your phone has no data connection. Ravlo cannot reach the office until it is back online.',
       buttons: ['OK'],
     });
     void alert.onDidDismiss().then(() => (this.offlineNoticeOpen = false));

@@ -1,6 +1,17 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideEnvironmentInitializer } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withDisabledInitialNavigation, withNavigationErrorHandler } from '@angular/router';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+  provideEnvironmentInitializer,
+} from '@angular/core';
+import {
+  RouteReuseStrategy,
+  provideRouter,
+  withDisabledInitialNavigation,
+  withNavigationErrorHandler,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PlatformServices, providePlatform } from '../platform/platform-services';
 import { sessionHeaders } from '../services/session-headers.interceptor';
@@ -21,7 +32,9 @@ export function appConfig(platform: PlatformServices): ApplicationConfig {
       provideRouter(
         routes,
         // An unknown path fails quietly; the screen shown before stays.
-        withNavigationErrorHandler((error) => platform.logSink.write('navigation error ' + String(error.error))),
+        withNavigationErrorHandler((error) =>
+          platform.logSink.write('navigation error ' + String(error.error)),
+        ),
         // Boot starts the first navigation itself, one task after the root component (see main.ts).
         withDisabledInitialNavigation(),
       ),

@@ -19,7 +19,8 @@ export const routes: Routes = [
   {
     path: 'timesheet',
     ...withSession,
-    loadChildren: () => import('../pages/timesheet/timesheet.module').then((m) => m.TimesheetPageModule),
+    loadChildren: () =>
+      import('../pages/timesheet/timesheet.module').then((m) => m.TimesheetPageModule),
   },
   {
     path: 'jobs',
@@ -33,11 +34,13 @@ export const routes: Routes = [
   {
     path: 'apply-leave',
     ...withSession,
-    loadChildren: () => import('../pages/apply-leave/apply-leave.module').then((m) => m.ApplyLeavePageModule),
+    loadChildren: () =>
+      import('../pages/apply-leave/apply-leave.module').then((m) => m.ApplyLeavePageModule),
   },
   {
     path: 'notifications',
     ...withSession,
-    loadChildren: () => import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
+    loadChildren: () =>
+      import('../pages/notifications/notifications.module').then((m) => m.NotificationsPageModule),
   },
 ];

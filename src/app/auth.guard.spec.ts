@@ -32,10 +32,13 @@ describe('AuthGuard', () => {
     ['canActivate', (guard: AuthGuard) => guard.canActivate(route, state('/timesheet'))],
     ['canActivateChild', (guard: AuthGuard) => guard.canActivateChild(route, state('/timesheet'))],
     ['canLoad', (guard: AuthGuard) => guard.canLoad({ path: 'timesheet' })],
-  ])('%s refuses without a session, sends the driver to "/login" and leads the next login to "/home"', (_name, check) => {
-    const { guard, auth, navigate } = setUp(false);
-    expect(check(guard)).toBe(false);
-    expect(navigate).toHaveBeenCalledExactlyOnceWith(['/login']);
-    expect(auth.redirectUrl).toBe('/home');
-  });
+  ])(
+    '%s refuses without a session, sends the driver to "/login" and leads the next login to "/home"',
+    (_name, check) => {
+      const { guard, auth, navigate } = setUp(false);
+      expect(check(guard)).toBe(false);
+      expect(navigate).toHaveBeenCalledExactlyOnceWith(['/login']);
+      expect(auth.redirectUrl).toBe('/home');
+    },
+  );
 });

@@ -3,7 +3,9 @@ import { Event, NavigationCancel, NavigationEnd, NavigationError, Router } from 
 import { DOCUMENT } from '@angular/common';
 
 const settled = (event: Event) =>
-  event instanceof NavigationEnd || event instanceof NavigationCancel || event instanceof NavigationError;
+  event instanceof NavigationEnd ||
+  event instanceof NavigationCancel ||
+  event instanceof NavigationError;
 
 /** Removes the splash of index.html once the first navigation has settled, however it ended. */
 export function removeBootSplashWhenReady(app: ApplicationRef): void {

@@ -5,7 +5,9 @@ import { DebugLog } from './debug-log';
 
 function logTo(lines: string[], enabled = true): DebugLog {
   TestBed.configureTestingModule({
-    providers: [{ provide: LogSink, useValue: { enabled, write: (line: string) => lines.push(line) } }],
+    providers: [
+      { provide: LogSink, useValue: { enabled, write: (line: string) => lines.push(line) } },
+    ],
   });
   return TestBed.inject(DebugLog);
 }
@@ -13,8 +15,15 @@ function logTo(lines: string[], enabled = true): DebugLog {
 describe('DebugLog', () => {
   it('writes the label followed by each value as text', () => {
     const lines: string[] = [];
-    logTo(lines).write('startShift success', { startTime: '2024-03-05T06:07:08', rego: 'RAV 1' }, 3, undefined);
-    expect(lines).toEqual(['startShift success {"startTime":"2024-03-05T06:07:08","rego":"RAV 1"} 3 undefined']);
+    logTo(lines).write(
+      'startShift success',
+      { startTime: '2024-03-05T06:07:08', rego: 'RAV 1' },
+      3,
+      undefined,
+    );
+    expect(lines).toEqual([
+      'startShift success {"startTime":"2024-03-05T06:07:08","rego":"RAV 1"} 3 undefined',
+    ]);
   });
 
   it.each([
@@ -33,9 +42,19 @@ describe('DebugLog', () => {
   it('describes an HTTP failure by its status and body, and an error by its name and message', () => {
     const lines: string[] = [];
     const log = logTo(lines);
-    log.write('login error', new HttpErrorResponse({ status: 401, statusText: 'Unauthorized', error: { message: 'Wrong password.' } }));
+    log.write(
+      'login error',
+      new HttpErrorResponse({
+        status: 401,
+        statusText: 'Unauthorized',
+        error: { message: 'Wrong password.' },
+      }),
+    );
     log.write('chooseFile error', new TypeError('bad file'));
-    expect(lines).toEqual(['login error HTTP 401 Unauthorized {"message":"Wrong password."}', 'chooseFile error TypeError: bad file']);
+    expect(lines).toEqual([
+      'login error HTTP 401 Unauthorized {"message":"Wrong password."}',
+      'chooseFile error TypeError: bad file',
+    ]);
   });
 
   it('writes nothing when the sink is off (release builds)', () => {

@@ -24,7 +24,10 @@ export function describe(value: unknown): string {
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (value === undefined) return 'undefined';
   try {
-    return JSON.stringify(value, (key, member) => (SECRET_MEMBERS.test(key) ? '[hidden]' : member)) ?? String(value);
+    return (
+      JSON.stringify(value, (key, member) => (SECRET_MEMBERS.test(key) ? '[hidden]' : member)) ??
+      String(value)
+    );
   } catch {
     return String(value);
   }

@@ -28,7 +28,10 @@ export class EventBus {
     this.handlers.set(topic, remaining);
   }
 
-  publish<T extends EventTopic>(topic: T, ...value: EventTopics[T] extends void ? [] : [EventTopics[T]]): void {
+  publish<T extends EventTopic>(
+    topic: T,
+    ...value: EventTopics[T] extends void ? [] : [EventTopics[T]]
+  ): void {
     // A copy: a handler that unsubscribes while we deliver must not skip the next one.
     for (const handler of [...(this.handlers.get(topic) ?? [])]) {
       (handler as EventHandler<T>)(value[0] as EventTopics[T]);

@@ -39,7 +39,10 @@ export class LocalStore {
   // The storage library is fetched at the first read or write, not with the first screen.
   private get storage(): Promise<Storage> {
     return (this.opened ??= import('@ionic/storage').then(({ Storage }) =>
-      new Storage({ name: LOCAL_STORE_NAME, driverOrder: storageDrivers(LOCAL_STORE_ENGINES) }).create(),
+      new Storage({
+        name: LOCAL_STORE_NAME,
+        driverOrder: storageDrivers(LOCAL_STORE_ENGINES),
+      }).create(),
     ));
   }
 

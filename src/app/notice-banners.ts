@@ -14,7 +14,9 @@ export class NoticeBanners {
   readonly banners = this.shown.asReadonly();
 
   show(banner: NoticeBanner): void {
-    const others = banner.key ? this.shown().filter((each) => each.key !== banner.key) : this.shown();
+    const others = banner.key
+      ? this.shown().filter((each) => each.key !== banner.key)
+      : this.shown();
     this.shown.set([...others, banner]);
   }
 

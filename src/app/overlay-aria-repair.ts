@@ -1,6 +1,12 @@
 import { DOCUMENT, Injectable, inject } from '@angular/core';
 
-const DISMISSED = ['ionAlertDidDismiss', 'ionModalDidDismiss', 'ionLoadingDidDismiss', 'ionPopoverDidDismiss', 'ionActionSheetDidDismiss'];
+const DISMISSED = [
+  'ionAlertDidDismiss',
+  'ionModalDidDismiss',
+  'ionLoadingDidDismiss',
+  'ionPopoverDidDismiss',
+  'ionActionSheetDidDismiss',
+];
 const SCREEN_HIDING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-popover';
 
 /**
@@ -14,15 +20,19 @@ export class OverlayAriaRepair {
   private readonly document = inject(DOCUMENT);
 
   start(): void {
-    for (const name of DISMISSED) this.document.addEventListener(name, () => setTimeout(() => this.repair()));
+    for (const name of DISMISSED)
+      this.document.addEventListener(name, () => setTimeout(() => this.repair()));
   }
 
   private repair(): void {
     const stillOpen = Array.from(this.document.querySelectorAll<HTMLElement>(SCREEN_HIDING)).some(
       // A leaving overlay takes no more taps; a closed inline one is hidden.
-      (overlay) => !overlay.classList.contains('overlay-hidden') && overlay.style.pointerEvents !== 'none',
+      (overlay) =>
+        !overlay.classList.contains('overlay-hidden') && overlay.style.pointerEvents !== 'none',
     );
     if (stillOpen) return;
-    this.document.querySelector('ion-app ion-router-outlet[aria-hidden]')?.removeAttribute('aria-hidden');
+    this.document
+      .querySelector('ion-app ion-router-outlet[aria-hidden]')
+      ?.removeAttribute('aria-hidden');
   }
 }

@@ -9,7 +9,11 @@ describe('parseDate', () => {
     ['local text without seconds', '2024-03-05T06:07', new Date(2024, 2, 5, 6, 7)],
     ['a bare date is local midnight', '2024-03-05', new Date(2024, 2, 5)],
     ['a space instead of T', '2024-03-05 06:07:08', new Date(2024, 2, 5, 6, 7, 8)],
-    ['more than three fraction digits', '2024-03-05T06:07:08.123456Z', new Date(Date.UTC(2024, 2, 5, 6, 7, 8, 123))],
+    [
+      'more than three fraction digits',
+      '2024-03-05T06:07:08.123456Z',
+      new Date(Date.UTC(2024, 2, 5, 6, 7, 8, 123)),
+    ],
     ['29 February of a leap year', '2024-02-29T00:00:00Z', new Date(Date.UTC(2024, 1, 29))],
     ['epoch milliseconds', 1_709_618_828_009, new Date(1_709_618_828_009)],
     ['epoch zero', 0, new Date(0)],
@@ -23,7 +27,9 @@ describe('parseDate', () => {
 
   it('reads back what the home screen writes for the local wall clock', () => {
     const now = new Date(2024, 6, 1, 23, 59, 58, 7);
-    const wallClock = new Date(now.getTime() - now.getTimezoneOffset() * 60_000).toISOString().slice(0, -1);
+    const wallClock = new Date(now.getTime() - now.getTimezoneOffset() * 60_000)
+      .toISOString()
+      .slice(0, -1);
     expect(parseDate(wallClock)?.getTime()).toBe(now.getTime());
   });
 

@@ -16,7 +16,8 @@ const MAX_EPOCH_MS = 8.64e15;
  * Anything else, including impossible calendar dates such as 2024-02-30, gives null.
  */
 export function parseDate(value: unknown): Date | null {
-  if (value instanceof Date) return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
+  if (value instanceof Date)
+    return Number.isNaN(value.getTime()) ? null : new Date(value.getTime());
   if (typeof value === 'number') return fromEpochMs(value);
   if (typeof value !== 'string') return null;
   const text = value.trim();

@@ -45,7 +45,14 @@ function setUp(secure: Record<string, string> = {}, local: Record<string, string
   const published: boolean[] = [];
   TestBed.inject(EventBus).subscribe('auth', (value) => published.push(value));
   const auth = TestBed.inject(AuthService);
-  return { auth, http: TestBed.inject(HttpTestingController), secureStore, localStore, published, log };
+  return {
+    auth,
+    http: TestBed.inject(HttpTestingController),
+    secureStore,
+    localStore,
+    published,
+    log,
+  };
 }
 
 const settle = () => new Promise((done) => setTimeout(done, 0));
@@ -83,7 +90,9 @@ describe('AuthService', () => {
   });
 
   it('logs in without an Authorization header, also after a session, and stores the reply with a token', async () => {
-    const { auth, http, secureStore, published, log } = setUp({ currentUser: JSON.stringify(RECORD) });
+    const { auth, http, secureStore, published, log } = setUp({
+      currentUser: JSON.stringify(RECORD),
+    });
     await auth.restored;
     let reply: unknown;
     auth.login('kim@ravlo.test', 'long-password').subscribe((r) => (reply = r));
@@ -95,7 +104,9 @@ describe('AuthService', () => {
     await settle();
     expect(reply).toEqual({ ...RECORD, token: 'tok-2' });
     expect(auth.header.get('Authorization')).toBe('Bearer tok-2');
-    expect(JSON.parse(secureStore.values.get('currentUser') ?? '')).toMatchObject({ token: 'tok-2' });
+    expect(JSON.parse(secureStore.values.get('currentUser') ?? '')).toMatchObject({
+      token: 'tok-2',
+    });
     expect(published).toEqual([true]);
     expect(log).toContain('user success');
   });
@@ -115,8 +126,12 @@ describe('AuthService', () => {
     const { auth, http } = setUp();
     await auth.restored;
     let status = 0;
-    auth.login('kim@ravlo.test', 'wrong-password').subscribe({ error: (error) => (status = error.status) });
-    http.expectOne(API + 'user/login').flush({ message: 'Wrong e-mail or password.' }, { status: 401, statusText: 'Unauthorized' });
+    auth
+      .login('kim@ravlo.test', 'wrong-password')
+      .subscribe({ error: (error) => (status = error.status) });
+    http
+      .expectOne(API + 'user/login')
+      .flush({ message: 'Wrong e-mail or password.' }, { status: 401, statusText: 'Unauthorized' });
     expect(status).toBe(401);
     expect(auth.isLoggedIn()).toBe(false);
     expect(auth.user()).toBeUndefined();

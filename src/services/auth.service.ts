@@ -35,7 +35,9 @@ export class AuthService {
 
   constructor() {
     this.log.write('AuthService');
-    this.restored = this.restoreSession().catch((error) => this.log.write('restore session error', error));
+    this.restored = this.restoreSession().catch((error) =>
+      this.log.write('restore session error', error),
+    );
   }
 
   user(): UserRecord | undefined {
@@ -53,14 +55,21 @@ export class AuthService {
 
   login(email: string, password: string): Observable<UserRecord> {
     return this.http
-      .post<UserRecord>(this.settings.url('user/login'), { email, password }, { headers: this.commonHeaders })
+      .post<UserRecord>(
+        this.settings.url('user/login'),
+        { email, password },
+        { headers: this.commonHeaders },
+      )
       .pipe(tap((reply) => this.acceptLoginReply(reply)));
   }
 
   logout(): Observable<unknown> {
     // A deletion that fails still ends the session here: once the server has ended it, the stored
     // record is of no use, and the driver must not be kept from logging out.
-    const deletion = Promise.all([this.secureStore.remove(SESSION_KEY), this.localStore.remove(SESSION_KEY)])
+    const deletion = Promise.all([
+      this.secureStore.remove(SESSION_KEY),
+      this.localStore.remove(SESSION_KEY),
+    ])
       .catch((error: unknown) => this.log.write('remove session error', error))
       .then(() => {
         this.loggedIn = false;
@@ -115,7 +124,10 @@ export class AuthService {
 function hasToken(reply: unknown): reply is UserRecord {
   if (typeof reply !== 'object' || reply === null) return false;
   const token: unknown = (reply as UserRecord).token;
-  return (typeof token === 'string' && token !== '') || (typeof token === 'number' && Number.isFinite(token));
+  return (
+    (typeof token === 'string' && token !== '') ||
+    (typeof token === 'number' && Number.isFinite(token))
+  );
 }
 
 /** A stored record counts only when it reads as a JSON object. */
@@ -123,7 +135,9 @@ function parseRecord(text: string | null): UserRecord | undefined {
   if (text === null) return undefined;
   try {
     const value: unknown = JSON.parse(text);
-    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as UserRecord) : undefined;
+    return typeof value === 'object' && value !== null && !Array.isArray(value)
+      ? (value as UserRecord)
+      : undefined;
   } catch {
     return undefined;
   }

@@ -3,9 +3,22 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
-import { FiredNotice, NoticeRequest, NotificationScheduler } from '../platform/notification-scheduler';
-import { breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan, latestPassedReminder } from './fatigue-schedule';
-import { FatigueScheduleService, FatigueState, REMINDERS_OFF_MESSAGE } from './fatigue-schedule.service';
+import {
+  FiredNotice,
+  NoticeRequest,
+  NotificationScheduler,
+} from '../platform/notification-scheduler';
+import {
+  breakWindowPair,
+  fatigueNoticeRequests,
+  fatigueTriggerPlan,
+  latestPassedReminder,
+} from './fatigue-schedule';
+import {
+  FatigueScheduleService,
+  FatigueState,
+  REMINDERS_OFF_MESSAGE,
+} from './fatigue-schedule.service';
 
 const H = 3_600_000;
 const M = 60_000;
@@ -16,12 +29,32 @@ describe('fatigue notices', () => {
     const start = Date.UTC(2024, 2, 5, 6);
     const notices = fatigueNoticeRequests(reply, start)!;
     expect(notices.map((n) => [n.id, n.at.getTime() - start, n.title, n.text])).toEqual([
-      [18_000_000, 5 * H, 'Take break', "You have been working 5hours continuously. It's time to take rest."],
-      [18_000_002, 5.5 * H, 'Shift over', 'You have been working 5 and half hours continuously. We are stoping your shift.'],
+      [
+        18_000_000,
+        5 * H,
+        'Take break',
+        "You have been working 5hours continuously. It's time to take rest.",
+      ],
+      [
+        18_000_002,
+        5.5 * H,
+        'Shift over',
+        'You have been working 5 and half hours continuously. We are stoping your shift.',
+      ],
       [28_800_000, 8 * H, 'Take break', "You have been working 8hours. It's time to take rest."],
-      [28_800_002, 8.5 * H, 'Take break', 'You have been working 8 and half hours. Your shift stopped.'],
+      [
+        28_800_002,
+        8.5 * H,
+        'Take break',
+        'You have been working 8 and half hours. Your shift stopped.',
+      ],
       [39_600_000, 11 * H, 'Take break', "You have been working 11hours. It's time to take rest."],
-      [39_600_002, 11.5 * H, 'Take break', 'You have been working 11 and half hours. Stopping your shift.'],
+      [
+        39_600_002,
+        11.5 * H,
+        'Take break',
+        'You have been working 11 and half hours. Stopping your shift.',
+      ],
     ]);
     for (const notice of notices) {
       expect(notice).toMatchObject({ foreground: false, launch: true, count: 1, data: reply });
@@ -44,8 +77,16 @@ describe('a start in the past', () => {
   it.each([
     [0, [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002], null],
     [5 * H - 1, [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002], null],
-    [5 * H, [18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002], "You have been working 5hours continuously. It's time to take rest."],
-    [6 * H, [28_800_000, 28_800_002, 39_600_000, 39_600_002], "You have been working 5hours continuously. It's time to take rest."],
+    [
+      5 * H,
+      [18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002],
+      "You have been working 5hours continuously. It's time to take rest.",
+    ],
+    [
+      6 * H,
+      [28_800_000, 28_800_002, 39_600_000, 39_600_002],
+      "You have been working 5hours continuously. It's time to take rest.",
+    ],
     [9 * H, [39_600_000, 39_600_002], "You have been working 8hours. It's time to take rest."],
     [12 * H, [], "You have been working 11hours. It's time to take rest."],
   ])('%i ms after the start: schedules %j, shows the reminder %j', (elapsed, ids, text) => {
@@ -128,10 +169,18 @@ function setUp(isPhone = true) {
       { provide: NotificationScheduler, useValue: scheduler },
       { provide: DeviceInfo, useValue: { isPhone: () => isPhone } },
       { provide: LogSink, useValue: { write: () => undefined } },
-      { provide: LocalStore, useValue: { set: (key: string, value: unknown) => Promise.resolve(void (stored[key] = value)) } },
+      {
+        provide: LocalStore,
+        useValue: {
+          set: (key: string, value: unknown) => Promise.resolve(void (stored[key] = value)),
+        },
+      },
       {
         provide: ToastController,
-        useValue: { create: (options: unknown) => Promise.resolve({ present: () => Promise.resolve(void told.push(options)) }) },
+        useValue: {
+          create: (options: unknown) =>
+            Promise.resolve({ present: () => Promise.resolve(void told.push(options)) }),
+        },
       },
     ],
   });
@@ -147,13 +196,18 @@ describe('FatigueScheduleService', () => {
   it('asks for permission on a phone before scheduling the six notices in one call', async () => {
     const { service, scheduler } = setUp(true);
     await service.startShiftScheduleFatigue(reply, atStart);
-    expect(scheduler.calls).toEqual(['permission', 'schedule 18000000,18000002,28800000,28800002,39600000,39600002']);
+    expect(scheduler.calls).toEqual([
+      'permission',
+      'schedule 18000000,18000002,28800000,28800002,39600000,39600002',
+    ]);
   });
 
   it('off a phone schedules without asking', async () => {
     const { service, scheduler } = setUp(false);
     await service.startShiftScheduleFatigue(reply, atStart);
-    expect(scheduler.calls).toEqual(['schedule 18000000,18000002,28800000,28800002,39600000,39600002']);
+    expect(scheduler.calls).toEqual([
+      'schedule 18000000,18000002,28800000,28800002,39600000,39600002',
+    ]);
   });
 
   it('after a refusal schedules nothing and tells the driver once', async () => {
@@ -162,19 +216,26 @@ describe('FatigueScheduleService', () => {
     await service.startShiftScheduleFatigue(reply, atStart);
     await service.startShiftScheduleFatigue(reply, atStart);
     expect(scheduler.calls).toEqual(['permission', 'permission']);
-    expect(told).toEqual([expect.objectContaining({ header: 'Alert!', message: REMINDERS_OFF_MESSAGE })]);
+    expect(told).toEqual([
+      expect.objectContaining({ header: 'Alert!', message: REMINDERS_OFF_MESSAGE }),
+    ]);
   });
 
   it('for a start 6 h back schedules only what is ahead and answers the 5 h reminder, ending nothing', async () => {
     const { service, scheduler } = setUp(true);
     const passed = await service.startShiftScheduleFatigue(reply, atStart + 6 * H);
     expect(scheduler.calls).toEqual(['permission', 'schedule 28800000,28800002,39600000,39600002']);
-    expect(passed).toEqual({ title: 'Take break', text: "You have been working 5hours continuously. It's time to take rest." });
+    expect(passed).toEqual({
+      title: 'Take break',
+      text: "You have been working 5hours continuously. It's time to take rest.",
+    });
   });
 
   it('for a start more than 11 h 30 min back schedules and asks nothing', async () => {
     const { service, scheduler } = setUp(true);
-    expect(await service.startShiftScheduleFatigue(reply, atStart + 12 * H)).toMatchObject({ title: 'Take break' });
+    expect(await service.startShiftScheduleFatigue(reply, atStart + 12 * H)).toMatchObject({
+      title: 'Take break',
+    });
     expect(scheduler.calls).toEqual([]);
   });
 
@@ -205,7 +266,10 @@ describe('FatigueScheduleService', () => {
 
     it('at the end of a break only updates the figures', async () => {
       const { service, scheduler } = setUp();
-      const figures = service.updateFatigueScheduleOnBreak({ ...base, breakStarted: false }, 1_000_000 + 6 * H);
+      const figures = service.updateFatigueScheduleOnBreak(
+        { ...base, breakStarted: false },
+        1_000_000 + 6 * H,
+      );
       expect(figures?.totalShiftTime).toBe(6 * H);
       await settle();
       expect(scheduler.calls).toEqual([]);
@@ -213,7 +277,9 @@ describe('FatigueScheduleService', () => {
 
     it('does nothing without a running shift', async () => {
       const { service, scheduler, stored } = setUp();
-      expect(service.updateFatigueScheduleOnBreak({ ...base, shiftStarted: false }, 9 * H)).toBeNull();
+      expect(
+        service.updateFatigueScheduleOnBreak({ ...base, shiftStarted: false }, 9 * H),
+      ).toBeNull();
       await settle();
       expect(stored).toEqual({});
       expect(scheduler.calls).toEqual([]);
@@ -221,15 +287,30 @@ describe('FatigueScheduleService', () => {
 
     it('counts an absent break figure as 0', () => {
       const { service } = setUp();
-      const figures = service.updateFatigueScheduleOnBreak({ ...base, totalBreakTime: undefined as unknown as number }, 1_000_000 + 3 * H);
+      const figures = service.updateFatigueScheduleOnBreak(
+        { ...base, totalBreakTime: undefined as unknown as number },
+        1_000_000 + 3 * H,
+      );
       expect(figures?.totalBreakTime).toBe(H);
     });
   });
 
   describe('trigger', () => {
     it.each([
-      ['18000002 without a break', 18_000_002, false, 1, ['cancel 28800000', 'cancel 39600000', 'cancel 28800002', 'cancel 39600002']],
-      ['18000002 during a break', 18_000_002, true, 0, ['cancel 28800000', 'cancel 39600000', 'cancel 28800002', 'cancel 39600002']],
+      [
+        '18000002 without a break',
+        18_000_002,
+        false,
+        1,
+        ['cancel 28800000', 'cancel 39600000', 'cancel 28800002', 'cancel 39600002'],
+      ],
+      [
+        '18000002 during a break',
+        18_000_002,
+        true,
+        0,
+        ['cancel 28800000', 'cancel 39600000', 'cancel 28800002', 'cancel 39600002'],
+      ],
       ['28800002 without a break', 28_800_002, false, 1, ['cancel 39600002', 'cancel 39600000']],
       ['39600002 without a break', 39_600_002, false, 1, []],
       ['39600002 during a break', 39_600_002, true, 0, []],
@@ -250,7 +331,11 @@ describe('FatigueScheduleService', () => {
     it('reads an identifier that arrives as text', async () => {
       const { service } = setUp();
       let ended = false;
-      service.handleFatigueTrigger({ id: '18000002' as unknown as number }, false, () => (ended = true));
+      service.handleFatigueTrigger(
+        { id: '18000002' as unknown as number },
+        false,
+        () => (ended = true),
+      );
       expect(ended).toBe(true);
     });
   });

@@ -5,7 +5,13 @@ import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { FiredNotice, NotificationScheduler } from '../platform/notification-scheduler';
 import { parseDate } from '../app/parse-date';
-import { PassedReminder, breakWindowPair, fatigueNoticeRequests, fatigueTriggerPlan, latestPassedReminder } from './fatigue-schedule';
+import {
+  PassedReminder,
+  breakWindowPair,
+  fatigueNoticeRequests,
+  fatigueTriggerPlan,
+  latestPassedReminder,
+} from './fatigue-schedule';
 import { ShiftEntry } from './shift-entry';
 
 /** The home screen's shift and break state that the schedule reads. */
@@ -45,7 +51,10 @@ export class FatigueScheduleService {
    * Schedules the notices still ahead, timed from the server's start; on a phone only once notices are
    * allowed. Answers the latest reminder that is already due, which the driver must see at once.
    */
-  async startShiftScheduleFatigue(reply: ShiftEntry, now = Date.now()): Promise<PassedReminder | null> {
+  async startShiftScheduleFatigue(
+    reply: ShiftEntry,
+    now = Date.now(),
+  ): Promise<PassedReminder | null> {
     this.log.write('startShiftScheduleFatigue', reply);
     const start = parseDate(reply?.startTime);
     const notices = fatigueNoticeRequests(reply, now);
@@ -53,18 +62,26 @@ export class FatigueScheduleService {
     const passed = latestPassedReminder(start, now);
     if (notices.length === 0) return passed;
     if (this.device.isPhone() && !(await this.mayNotify())) return passed;
-    await this.scheduler.schedule(notices).catch((error: unknown) => this.log.write('schedule error', error));
+    await this.scheduler
+      .schedule(notices)
+      .catch((error: unknown) => this.log.write('schedule error', error));
     return passed;
   }
 
   /** New running figures (stored, not awaited); while a break runs, cancels the current window's pair. */
   updateFatigueScheduleOnBreak(state: FatigueState, now = Date.now()): FatigueFigures | null {
     if (!state.shiftStarted) return null;
-    const totalShiftTime = state.shiftStartedOn ? Math.trunc(now - state.shiftStartedOn.getTime()) : state.totalShiftTime;
+    const totalShiftTime = state.shiftStartedOn
+      ? Math.trunc(now - state.shiftStartedOn.getTime())
+      : state.totalShiftTime;
     const breakSoFar = state.breakStartedOn ? Math.trunc(now - state.breakStartedOn.getTime()) : 0;
     const totalBreakTime = (state.totalBreakTime || 0) + breakSoFar;
-    this.store.set('totalShiftTime', totalShiftTime).catch((error: unknown) => this.log.write('store error', error));
-    this.store.set('totalBreakTime', totalBreakTime).catch((error: unknown) => this.log.write('store error', error));
+    this.store
+      .set('totalShiftTime', totalShiftTime)
+      .catch((error: unknown) => this.log.write('store error', error));
+    this.store
+      .set('totalBreakTime', totalBreakTime)
+      .catch((error: unknown) => this.log.write('store error', error));
     if (state.breakStarted) {
       const pair = breakWindowPair(totalShiftTime);
       if (pair.length > 0) void this.cancel(pair);
@@ -76,10 +93,17 @@ export class FatigueScheduleService {
    * A stop notice ends the shift (unless a break runs) and cancels the later notices one at a time;
    * the cancellations do not wait for the server.
    */
-  handleFatigueTrigger(notice: FiredNotice, breakStarted: boolean, endShiftAutomatically: () => void): void {
+  handleFatigueTrigger(
+    notice: FiredNotice,
+    breakStarted: boolean,
+    endShiftAutomatically: () => void,
+  ): void {
     const plan = fatigueTriggerPlan(Number(notice.id));
     if (plan.stopsShift && !breakStarted) endShiftAutomatically();
-    void plan.cancel.reduce<Promise<void>>((previous, id) => previous.then(() => this.cancel([id])), Promise.resolve());
+    void plan.cancel.reduce<Promise<void>>(
+      (previous, id) => previous.then(() => this.cancel([id])),
+      Promise.resolve(),
+    );
   }
 
   cancelAll(): Promise<void> {

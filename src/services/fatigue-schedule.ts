@@ -13,7 +13,12 @@ export const hour115 = 41_400_000;
 export const STOP_DELAY = 1_800_000;
 
 /** A notice's identifier is its reminder's offset; the stop notice of the same window adds 2. */
-export const FATIGUE_NOTICES: readonly { id: number; offset: number; title: string; text: string }[] = [
+export const FATIGUE_NOTICES: readonly {
+  id: number;
+  offset: number;
+  title: string;
+  text: string;
+}[] = [
   {
     id: hour5,
     offset: hour5,
@@ -26,14 +31,24 @@ export const FATIGUE_NOTICES: readonly { id: number; offset: number; title: stri
     title: 'Shift over',
     text: 'You have been working 5 and half hours continuously. We are stoping your shift.',
   },
-  { id: hour8, offset: hour8, title: 'Take break', text: "You have been working 8hours. It's time to take rest." },
+  {
+    id: hour8,
+    offset: hour8,
+    title: 'Take break',
+    text: "You have been working 8hours. It's time to take rest.",
+  },
   {
     id: hour8 + 2,
     offset: hour8 + STOP_DELAY,
     title: 'Take break',
     text: 'You have been working 8 and half hours. Your shift stopped.',
   },
-  { id: hour11, offset: hour11, title: 'Take break', text: "You have been working 11hours. It's time to take rest." },
+  {
+    id: hour11,
+    offset: hour11,
+    title: 'Take break',
+    text: "You have been working 11hours. It's time to take rest.",
+  },
   {
     id: hour11 + 2,
     offset: hour11 + STOP_DELAY,
@@ -47,19 +62,24 @@ export const FATIGUE_NOTICES: readonly { id: number; offset: number; title: stri
  * notice whose instant has passed at once, which would end the shift the moment it is scheduled.
  * Null when the reply has no readable start.
  */
-export function fatigueNoticeRequests(reply: ShiftEntry | null | undefined, now: number): NoticeRequest[] | null {
+export function fatigueNoticeRequests(
+  reply: ShiftEntry | null | undefined,
+  now: number,
+): NoticeRequest[] | null {
   const start = parseDate(reply?.startTime);
   if (!reply || !start) return null;
-  return FATIGUE_NOTICES.filter((notice) => start.getTime() + notice.offset > now).map((notice) => ({
-    id: notice.id,
-    at: new Date(start.getTime() + notice.offset),
-    title: notice.title,
-    text: notice.text,
-    foreground: false,
-    launch: true,
-    count: 1,
-    data: reply,
-  }));
+  return FATIGUE_NOTICES.filter((notice) => start.getTime() + notice.offset > now).map(
+    (notice) => ({
+      id: notice.id,
+      at: new Date(start.getTime() + notice.offset),
+      title: notice.title,
+      text: notice.text,
+      foreground: false,
+      launch: true,
+      count: 1,
+      data: reply,
+    }),
+  );
 }
 
 export interface PassedReminder {
@@ -69,7 +89,9 @@ export interface PassedReminder {
 
 /** The latest reminder (not stop notice) whose instant has passed at `now`, for a shift started at `start`. */
 export function latestPassedReminder(start: Date, now: number): PassedReminder | null {
-  const passed = FATIGUE_NOTICES.filter((notice) => !isStopNotice(notice.id) && start.getTime() + notice.offset <= now);
+  const passed = FATIGUE_NOTICES.filter(
+    (notice) => !isStopNotice(notice.id) && start.getTime() + notice.offset <= now,
+  );
   const latest = passed.at(-1);
   return latest ? { title: latest.title, text: latest.text } : null;
 }

@@ -27,7 +27,9 @@ describe('the job record', () => {
   });
 
   it('builds the document address from the base, "file/" and the encoded name', () => {
-    expect(jobDocumentAddress('https://api.test/v1/', { attachement: 'a1b2.pdf' })).toBe('https://api.test/v1/file/a1b2.pdf');
+    expect(jobDocumentAddress('https://api.test/v1/', { attachement: 'a1b2.pdf' })).toBe(
+      'https://api.test/v1/file/a1b2.pdf',
+    );
     expect(jobDocumentAddress('https://api.test/v1/', { attachement: '../user/me?x=1' })).toBe(
       'https://api.test/v1/file/..%2Fuser%2Fme%3Fx%3D1',
     );

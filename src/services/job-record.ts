@@ -50,7 +50,14 @@ export interface JobRecord {
 
 /** A member counts as set when it holds anything but null, false, 0 or the empty text. */
 export function isSet(value: unknown): boolean {
-  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '' && !Number.isNaN(value);
+  return (
+    value !== undefined &&
+    value !== null &&
+    value !== false &&
+    value !== 0 &&
+    value !== '' &&
+    !Number.isNaN(value)
+  );
 }
 
 /** A priority counts only when it is a number above 0; smaller numbers rank earlier. */
@@ -82,6 +89,7 @@ const DATE_ALONE = /^\s*\d{4}-\d{2}-\d{2}\s*$/;
  * 00:00 UTC of that date, so a due date sent without a time keeps its day in every zone.
  */
 export function readJobInstant(value: unknown): Date | null {
-  if (typeof value === 'string' && DATE_ALONE.test(value)) return parseDate(value.trim() + 'T00:00:00Z');
+  if (typeof value === 'string' && DATE_ALONE.test(value))
+    return parseDate(value.trim() + 'T00:00:00Z');
   return parseDate(value);
 }

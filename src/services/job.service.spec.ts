@@ -11,7 +11,9 @@ describe('JobService', () => {
 
   beforeEach(() => {
     user = { id: 7, token: 'first' };
-    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => user)] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServer(), provideSession(() => user)],
+    });
     service = TestBed.inject(JobService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -60,7 +62,9 @@ describe('JobService', () => {
   it('passes a failure through unchanged', () => {
     let status = 0;
     service.updateJobStatus('j-1', 'futile').subscribe({ error: (e) => (status = e.status) });
-    http.expectOne(API + 'job/status/j-1').flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
+    http
+      .expectOne(API + 'job/status/j-1')
+      .flush({ message: 'Not found' }, { status: 404, statusText: 'Not Found' });
     expect(status).toBe(404);
   });
 

@@ -1,5 +1,6 @@
 /** The kinds of leave, as the server stores them in `reason`. */
-export type LeaveReason = 'yearly' | 'sick&carer' | 'maternity&parental' | 'family' | 'compensation';
+export type LeaveReason =
+  'yearly' | 'sick&carer' | 'maternity&parental' | 'family' | 'compensation';
 
 /** A leave application as the app sends it; the member order is the order on the wire. */
 export interface LeaveApplication {

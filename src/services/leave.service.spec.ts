@@ -11,7 +11,9 @@ describe('LeaveService', () => {
 
   beforeEach(() => {
     token = 'first';
-    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token }))] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServer(), provideSession(() => ({ token }))],
+    });
     service = TestBed.inject(LeaveService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -34,7 +36,17 @@ describe('LeaveService', () => {
     const request = http.expectOne(API + 'hr_leave/apply');
     expect(request.request.method).toBe('POST');
     expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(application));
-    expect(Object.keys(request.request.body)).toEqual(['userId', 'reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description', '_id', '__v']);
+    expect(Object.keys(request.request.body)).toEqual([
+      'userId',
+      'reason',
+      'dateFrom',
+      'dateTo',
+      'days',
+      'documentUrl',
+      'description',
+      '_id',
+      '__v',
+    ]);
     expect(request.request.headers.get('Content-Type')).toBe('application/json');
     expect(request.request.headers.get('Authorization')).toBe('Bearer first');
     request.flush({});
@@ -42,7 +54,11 @@ describe('LeaveService', () => {
 
   it('uploads the form body with the Authorization header alone, read at the time of the call', () => {
     const body = new FormData();
-    body.append('docs', new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }), 'IMG_0042.jpg.jpeg');
+    body.append(
+      'docs',
+      new Blob([new Uint8Array([0xff, 0xd8, 0xff])], { type: 'image/jpeg' }),
+      'IMG_0042.jpg.jpeg',
+    );
     token = 'second';
     let reply: unknown;
     service.uploadFile(body).subscribe((r) => (reply = r));
@@ -67,8 +83,12 @@ describe('LeaveService', () => {
 
   it('passes a failure on unchanged', () => {
     let failure: unknown;
-    service.applyForLeave({} as LeaveApplication).subscribe({ error: (e: unknown) => (failure = e) });
-    http.expectOne(API + 'hr_leave/apply').flush({ message: 'no' }, { status: 400, statusText: 'Bad Request' });
+    service
+      .applyForLeave({} as LeaveApplication)
+      .subscribe({ error: (e: unknown) => (failure = e) });
+    http
+      .expectOne(API + 'hr_leave/apply')
+      .flush({ message: 'no' }, { status: 400, statusText: 'Bad Request' });
     expect(failure).toMatchObject({ status: 400, error: { message: 'no' } });
   });
 });

@@ -7,14 +7,23 @@ import { LOADING_LIMIT_MS, LoadingService } from './loading.service';
  * only an overlay that is on screen.
  */
 function fakeToolkit() {
-  const overlays: { options: unknown; onScreen: boolean; dismissed: boolean; shown: () => void }[] = [];
+  const overlays: { options: unknown; onScreen: boolean; dismissed: boolean; shown: () => void }[] =
+    [];
   const controller = {
     create: vi.fn(async (options: unknown) => {
       let show!: () => void;
       const presented = new Promise<void>((resolve) => (show = resolve));
-      const overlay = { options, onScreen: false, dismissed: false, shown: () => ((overlay.onScreen = true), show()) };
+      const overlay = {
+        options,
+        onScreen: false,
+        dismissed: false,
+        shown: () => ((overlay.onScreen = true), show()),
+      };
       overlays.push(overlay);
-      return { present: () => presented, dismiss: vi.fn(async () => void (overlay.dismissed = true)) };
+      return {
+        present: () => presented,
+        dismiss: vi.fn(async () => void (overlay.dismissed = true)),
+      };
     }),
     dismiss: vi.fn(async () => {
       const top = [...overlays].reverse().find((o) => o.onScreen && !o.dismissed);
@@ -32,13 +41,17 @@ describe('LoadingService', () => {
 
   beforeEach(() => {
     toolkit = fakeToolkit();
-    TestBed.configureTestingModule({ providers: [{ provide: LoadingController, useValue: toolkit.controller }] });
+    TestBed.configureTestingModule({
+      providers: [{ provide: LoadingController, useValue: toolkit.controller }],
+    });
     service = TestBed.inject(LoadingService);
   });
 
   it('shows the overlay with the message and the 5-second limit', async () => {
     await service.present('Saving...');
-    expect(toolkit.overlays.map((o) => o.options)).toEqual([{ message: 'Saving...', duration: LOADING_LIMIT_MS }]);
+    expect(toolkit.overlays.map((o) => o.options)).toEqual([
+      { message: 'Saving...', duration: LOADING_LIMIT_MS },
+    ]);
     expect(service.isLoading).toBe(true);
   });
 

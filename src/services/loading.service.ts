@@ -15,7 +15,9 @@ export class LoadingService {
 
   async present(message = ''): Promise<void> {
     this.isLoading = true;
-    const overlay = await (await this.loadingController()).create({ message, duration: LOADING_LIMIT_MS });
+    const overlay = await (
+      await this.loadingController()
+    ).create({ message, duration: LOADING_LIMIT_MS });
     void overlay.present().then(() => {
       // A dismiss that came before the overlay was on screen still closes it.
       if (!this.isLoading) void overlay.dismiss();

@@ -137,8 +137,13 @@ describe('MessagingService on a phone', () => {
     await settle();
     service.getToken();
     await settle();
-    expect(http.match(API + 'user/register-token').map((r) => r.request.body.token)).toEqual(['token-1', 'token-1']);
-    expect(toasts).toEqual([expect.objectContaining({ header: PUSH_OFF_HEADER, message: PUSH_OFF_MESSAGE })]);
+    expect(http.match(API + 'user/register-token').map((r) => r.request.body.token)).toEqual([
+      'token-1',
+      'token-1',
+    ]);
+    expect(toasts).toEqual([
+      expect.objectContaining({ header: PUSH_OFF_HEADER, message: PUSH_OFF_MESSAGE }),
+    ]);
     expect(log.filter((line) => line === 'push permission refused')).toHaveLength(2);
   });
 
@@ -159,7 +164,9 @@ describe('MessagingService on a phone', () => {
     await settle();
     push.refreshFailed?.(new Error('source gone'));
     push.refresh?.('token-3');
-    http.expectOne(API + 'user/register-token').flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
+    http
+      .expectOne(API + 'user/register-token')
+      .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
     expect(log).toEqual([
       'Unable to get token. Error: no play services',
       'Error: source gone Unable to retrieve new token',

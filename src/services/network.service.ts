@@ -17,7 +17,9 @@ export class NetworkService {
   private readonly network = inject(NetworkInfo);
   private readonly events = inject(EventBus);
 
-  previousStatus: ConnectionStatus = this.isConnected() ? ConnectionStatus.Online : ConnectionStatus.Offline;
+  previousStatus: ConnectionStatus = this.isConnected()
+    ? ConnectionStatus.Online
+    : ConnectionStatus.Offline;
 
   isConnected(): boolean {
     if (!this.device.isPhone()) return true;

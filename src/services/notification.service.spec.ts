@@ -9,7 +9,9 @@ describe('NotificationService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))],
+    });
     service = TestBed.inject(NotificationService);
     http = TestBed.inject(HttpTestingController);
   });

@@ -15,7 +15,10 @@ function setUp(loggedIn: boolean) {
       { provide: AuthService, useValue: { isLoggedIn: () => session.loggedIn } },
       {
         provide: Router,
-        useValue: { events: routerEvents, navigateByUrl: async (url: string) => Boolean(opened.push(url)) },
+        useValue: {
+          events: routerEvents,
+          navigateByUrl: async (url: string) => Boolean(opened.push(url)),
+        },
       },
       { provide: LogSink, useValue: { write: () => undefined } },
     ],
@@ -30,8 +33,16 @@ describe('PushNavigationService: a tapped message opens the screen that shows it
   it.each([
     ['a job', { kind: 'job', jobId: 'b6e3', status: 'assigned', noticeId: '3' }, ['/jobs']],
     ['a notice', { kind: 'notice', status: 'no_rest', noticeId: '4' }, ['/notifications']],
-    ['a leave outcome', { kind: 'leave', leaveId: '7', status: 'accepted', noticeId: '5' }, ['/notifications']],
-    ['a job among the extras Android adds', { kind: 'job', 'google.sent_time': 1767000000000, from: '1' }, ['/jobs']],
+    [
+      'a leave outcome',
+      { kind: 'leave', leaveId: '7', status: 'accepted', noticeId: '5' },
+      ['/notifications'],
+    ],
+    [
+      'a job among the extras Android adds',
+      { kind: 'job', 'google.sent_time': 1767000000000, from: '1' },
+      ['/jobs'],
+    ],
     ['an unknown kind', { kind: 'invoice' }, []],
     ['no kind', { jobId: 'b6e3' }, []],
     ['no data at all', undefined, []],

@@ -19,6 +19,7 @@ export function nextReminderAt(pending: ScheduledNotice[], now: number): Date | 
 export function reminderFiredUnanswered(pending: ScheduledNotice[], now: number): boolean {
   const ids = new Set(pending.map((notice) => notice.id));
   return pending.some(
-    (notice) => isStopNotice(notice.id) && !ids.has(notice.id - 2) && notice.at.getTime() - STOP_DELAY <= now,
+    (notice) =>
+      isStopNotice(notice.id) && !ids.has(notice.id - 2) && notice.at.getTime() - STOP_DELAY <= now,
   );
 }

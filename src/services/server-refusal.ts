@@ -5,7 +5,8 @@ import { HttpErrorResponse } from '@angular/common/http';
  * undefined for any other failure: no connection, a server fault, a reply without a message.
  */
 export function serverRefusal(error: unknown): string | undefined {
-  if (!(error instanceof HttpErrorResponse) || error.status < 400 || error.status >= 500) return undefined;
+  if (!(error instanceof HttpErrorResponse) || error.status < 400 || error.status >= 500)
+    return undefined;
   const message: unknown = (error.error as { message?: unknown } | null)?.message;
   return typeof message === 'string' && message.trim() !== '' ? message : undefined;
 }

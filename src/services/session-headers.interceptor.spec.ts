@@ -10,7 +10,9 @@ describe('sessionHeaders', () => {
 
   beforeEach(() => {
     token = 'first';
-    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token }))] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServer(), provideSession(() => ({ token }))],
+    });
     http = TestBed.inject(HttpClient);
     server = TestBed.inject(HttpTestingController);
   });
@@ -21,7 +23,9 @@ describe('sessionHeaders', () => {
     send();
     const request = server.expectOne(url);
     request.flush({});
-    return Object.fromEntries(request.request.headers.keys().map((key) => [key, request.request.headers.get(key)]));
+    return Object.fromEntries(
+      request.request.headers.keys().map((key) => [key, request.request.headers.get(key)]),
+    );
   }
 
   it('puts the shared header current at the moment of sending on every JSON call, whatever the method', () => {
@@ -35,17 +39,33 @@ describe('sessionHeaders', () => {
 
   it('leaves the login with only the headers it brings, also after a session', () => {
     const login = () =>
-      http.post(API + 'user/login', {}, { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) }).subscribe();
+      http
+        .post(
+          API + 'user/login',
+          {},
+          { headers: new HttpHeaders({ 'Content-Type': 'application/json' }) },
+        )
+        .subscribe();
     expect(sentHeaders(login, API + 'user/login')).toEqual({ 'Content-Type': 'application/json' });
   });
 
   it('gives the upload the Authorization alone', () => {
-    expect(sentHeaders(() => http.post(API + 'file/upload', new FormData()).subscribe(), API + 'file/upload')).toEqual({
+    expect(
+      sentHeaders(
+        () => http.post(API + 'file/upload', new FormData()).subscribe(),
+        API + 'file/upload',
+      ),
+    ).toEqual({
       Authorization: 'Bearer first',
     });
   });
 
   it('adds nothing to an address outside the server', () => {
-    expect(sentHeaders(() => http.get('https://elsewhere.test/v1/x').subscribe(), 'https://elsewhere.test/v1/x')).toEqual({});
+    expect(
+      sentHeaders(
+        () => http.get('https://elsewhere.test/v1/x').subscribe(),
+        'https://elsewhere.test/v1/x',
+      ),
+    ).toEqual({});
   });
 });

@@ -10,7 +10,8 @@ import { AuthService } from './auth.service';
  */
 export const sessionHeaders: HttpInterceptorFn = (request, next) => {
   const settings = inject(ApiSettings);
-  if (!request.url.startsWith(settings.apiUrl) || request.url === settings.url('user/login')) return next(request);
+  if (!request.url.startsWith(settings.apiUrl) || request.url === settings.url('user/login'))
+    return next(request);
   const auth = inject(AuthService);
   const headers =
     request.body instanceof FormData

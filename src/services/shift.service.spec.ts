@@ -9,7 +9,9 @@ describe('ShiftService', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))] });
+    TestBed.configureTestingModule({
+      providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))],
+    });
     service = TestBed.inject(ShiftService);
     http = TestBed.inject(HttpTestingController);
   });
@@ -17,24 +19,57 @@ describe('ShiftService', () => {
   afterEach(() => http.verify());
 
   const calls: [string, (s: ShiftService) => Observable<unknown>, string, string, unknown][] = [
-    ['startShift', (s) => s.startShift('2024-03-05T06:07:08.009', ''), 'POST', 'shifts/start-shift', { startTime: '2024-03-05T06:07:08.009', rego: '' }],
-    ['manual endShift', (s) => s.endShift('2024-03-05T14:00:00.000', 'late'), 'POST', 'shifts/end-shift', { endTime: '2024-03-05T14:00:00.000', notes: 'late' }],
-    ['automatic endShift', (s) => s.endShift(1_709_618_828_009, 'automatic'), 'POST', 'shifts/end-shift', { endTime: 1_709_618_828_009, notes: 'automatic' }],
-    ['startBreak', (s) => s.startBreak('2024-03-05T09:00:00.000'), 'POST', 'shifts/start-break', { startTime: '2024-03-05T09:00:00.000' }],
-    ['endBreak', (s) => s.endBreak('2024-03-05T09:30:00.000', ''), 'POST', 'shifts/end-break', { endTime: '2024-03-05T09:30:00.000', notes: '' }],
+    [
+      'startShift',
+      (s) => s.startShift('2024-03-05T06:07:08.009', ''),
+      'POST',
+      'shifts/start-shift',
+      { startTime: '2024-03-05T06:07:08.009', rego: '' },
+    ],
+    [
+      'manual endShift',
+      (s) => s.endShift('2024-03-05T14:00:00.000', 'late'),
+      'POST',
+      'shifts/end-shift',
+      { endTime: '2024-03-05T14:00:00.000', notes: 'late' },
+    ],
+    [
+      'automatic endShift',
+      (s) => s.endShift(1_709_618_828_009, 'automatic'),
+      'POST',
+      'shifts/end-shift',
+      { endTime: 1_709_618_828_009, notes: 'automatic' },
+    ],
+    [
+      'startBreak',
+      (s) => s.startBreak('2024-03-05T09:00:00.000'),
+      'POST',
+      'shifts/start-break',
+      { startTime: '2024-03-05T09:00:00.000' },
+    ],
+    [
+      'endBreak',
+      (s) => s.endBreak('2024-03-05T09:30:00.000', ''),
+      'POST',
+      'shifts/end-break',
+      { endTime: '2024-03-05T09:30:00.000', notes: '' },
+    ],
     ['getLastEntry', (s) => s.getLastEntry(), 'GET', 'shifts/last-entry', null],
     ['getById', (s) => s.getById(42), 'GET', 'shifts/42', null],
   ];
 
-  it.each(calls)('%s sends exactly its body with the session header', (_name, call, method, path, body) => {
-    call(service).subscribe();
-    const request = http.expectOne(API + path);
-    expect(request.request.method).toBe(method);
-    expect(request.request.body).toEqual(body);
-    expect(request.request.headers.get('Authorization')).toBe('Bearer first');
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    request.flush({});
-  });
+  it.each(calls)(
+    '%s sends exactly its body with the session header',
+    (_name, call, method, path, body) => {
+      call(service).subscribe();
+      const request = http.expectOne(API + path);
+      expect(request.request.method).toBe(method);
+      expect(request.request.body).toEqual(body);
+      expect(request.request.headers.get('Authorization')).toBe('Bearer first');
+      expect(request.request.headers.get('Content-Type')).toBe('application/json');
+      request.flush({});
+    },
+  );
 
   it('sends nothing until the caller subscribes', () => {
     const pending = service.startBreak('2024-03-05T09:00:00.000');
@@ -50,8 +85,12 @@ describe('ShiftService', () => {
 
   it('hands a failure to the caller unchanged', () => {
     let status = 0;
-    service.endShift('2024-03-05T14:00:00.000', '').subscribe({ error: (error) => (status = error.status) });
-    http.expectOne(API + 'shifts/end-shift').flush({ message: 'No shift is running.' }, { status: 409, statusText: 'Conflict' });
+    service
+      .endShift('2024-03-05T14:00:00.000', '')
+      .subscribe({ error: (error) => (status = error.status) });
+    http
+      .expectOne(API + 'shifts/end-shift')
+      .flush({ message: 'No shift is running.' }, { status: 409, statusText: 'Conflict' });
     expect(status).toBe(409);
   });
 });

@@ -35,8 +35,15 @@ declare module 'fastify' {
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,512})$/;
 
 /** A refused request's body is never read: the connection closes after the reply instead of draining it. */
-function refuse(request: FastifyRequest, reply: FastifyReply, status: number, message: string): never {
-  const hasBody = request.headers['transfer-encoding'] !== undefined || Number(request.headers['content-length'] ?? 0) > 0;
+function refuse(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): never {
+  const hasBody =
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) > 0;
   if (hasBody) reply.header('connection', 'close');
   throw httpError(status, message);
 }
@@ -61,13 +68,16 @@ export const authPlugin = fp(
 
     app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
       const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const user = token ? await cache.find(token, () => app.sessions.findSession(token, lifetime)) : null;
+      const user = token
+        ? await cache.find(token, () => app.sessions.findSession(token, lifetime))
+        : null;
       if (!token || !user) refuse(request, reply, 401, 'Please log in.');
       request.user = user;
       request.sessionToken = token;
     });
 
-    const requireType = (userType: User['userType'], message: string): Guard =>
+    const requireType =
+      (userType: User['userType'], message: string): Guard =>
       async (request, reply) => {
         if (!request.user) refuse(request, reply, 401, 'Please log in.');
         if (request.user.userType !== userType) refuse(request, reply, 403, message);

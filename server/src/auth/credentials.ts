@@ -13,7 +13,11 @@ function decoy(cost: number): Promise<string> {
 }
 
 /** storedHash undefined: no such user. Always does the full scrypt work, so timing tells nothing. */
-export async function checkPassword(password: string, storedHash: string | undefined, cost: number): Promise<boolean> {
+export async function checkPassword(
+  password: string,
+  storedHash: string | undefined,
+  cost: number,
+): Promise<boolean> {
   if (storedHash === undefined) {
     await verifyPassword(password, await decoy(cost));
     return false;

@@ -12,7 +12,8 @@ export const deactivatedLoginPlugin = fp(
     app.addHook('preHandler', async (request) => {
       if (request.method !== 'POST' || request.routeOptions.url !== '/v1/user/login') return;
       const email = (request.body as { email?: unknown } | undefined)?.email;
-      if (typeof email === 'string' && (await app.driverStatus.isDeactivated(email))) throw httpError(401, INVALID_LOGIN);
+      if (typeof email === 'string' && (await app.driverStatus.isDeactivated(email)))
+        throw httpError(401, INVALID_LOGIN);
     });
   },
   { name: 'deactivated-login', dependencies: ['repository:driverStatus'], fastify: '5.x' },

@@ -20,7 +20,9 @@ export class HashPool {
   async run<T>(hash: () => Promise<T>): Promise<T> {
     if (this.running >= this.size) {
       if (this.waiting.length >= this.size * WAITING_PER_SLOT) {
-        throw httpError(503, 'The server is busy. Please try again in a moment.', { 'retry-after': RETRY_AFTER_SECONDS });
+        throw httpError(503, 'The server is busy. Please try again in a moment.', {
+          'retry-after': RETRY_AFTER_SECONDS,
+        });
       }
       // The slot is handed over by the one that frees it, so running never goes above size.
       await new Promise<void>((resolve) => this.waiting.push(resolve));

@@ -37,7 +37,11 @@ export class LoginLimit {
   ) {}
 
   /** Throws a 429 when this attempt is one too many. */
-  async check(address: string, email: string, reply: { header(name: string, value: string): unknown }): Promise<void> {
+  async check(
+    address: string,
+    email: string,
+    reply: { header(name: string, value: string): unknown },
+  ): Promise<void> {
     const now = this.clock();
     const ip = normalizeIP(address);
     const { perAccount, perAddress, windowMs } = this.settings;

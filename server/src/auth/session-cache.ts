@@ -45,7 +45,10 @@ export class SessionCache {
    * time is up or the session ends (`endsAt`, epoch ms), whichever is sooner. A lookup that a logout
    * overtook is not kept.
    */
-  async find(token: string, load: () => Promise<{ user: User; endsAt?: number } | null>): Promise<User | null> {
+  async find(
+    token: string,
+    load: () => Promise<{ user: User; endsAt?: number } | null>,
+  ): Promise<User | null> {
     const digest = hashSessionToken(token);
     const entry = this.entries.get(digest);
     if (entry && this.now() < entry.until) return entry.user;
@@ -54,7 +57,10 @@ export class SessionCache {
     const found = await load();
     if (found && this.unsubscribe && endsSeen === this.ends) {
       if (this.entries.size >= MAX_ENTRIES) this.evict();
-      this.entries.set(digest, { user: found.user, until: Math.min(this.now() + this.ttlMs, found.endsAt ?? Infinity) });
+      this.entries.set(digest, {
+        user: found.user,
+        until: Math.min(this.now() + this.ttlMs, found.endsAt ?? Infinity),
+      });
     }
     return found?.user ?? null;
   }
@@ -87,7 +93,8 @@ export class SessionCache {
       return;
     }
     const userId = Number(message.slice(USER_PREFIX.length));
-    for (const [digest, entry] of this.entries) if (entry.user.id === userId) this.entries.delete(digest);
+    for (const [digest, entry] of this.entries)
+      if (entry.user.id === userId) this.entries.delete(digest);
   }
 
   /** Drops the expired entries, or else the oldest one. */

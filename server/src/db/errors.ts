@@ -8,14 +8,27 @@ interface DriverError {
 /** A UNIQUE or PRIMARY KEY constraint refused the row. */
 export function isUniqueViolation(err: unknown): boolean {
   const code = (err as DriverError | null)?.code;
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
 }
 
 // Connection exceptions (08), operator intervention (57: statement timeout, shutdown), too many
 // connections, and a serialization failure or deadlock (the request may simply be sent again).
 const UNAVAILABLE_SQLSTATES = /^(08...|57014|57P0[1-4]|53300|53400|40001|40P01)$/;
-const UNAVAILABLE_NODE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', 'EHOSTUNREACH', 'EAI_AGAIN']);
-const UNAVAILABLE_MESSAGES = /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|connect ECONNREFUSED/i;
+const UNAVAILABLE_NODE_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EHOSTUNREACH',
+  'EAI_AGAIN',
+]);
+const UNAVAILABLE_MESSAGES =
+  /Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error|Connection ended|connect ECONNREFUSED/i;
 
 /**
  * The database cannot answer now (unreachable, restarting, a statement past its timeout, SQLite's file

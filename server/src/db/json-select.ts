@@ -24,7 +24,12 @@ export function jsonColumn(engine: Engine, column: string): string {
  * The SQL of a one-row, one-column (`list`) select: the JSON text of an array of `element`, one for each
  * row that `rows` selects, in `orderBy` order ("[]" for no rows). `orderBy` names result columns of `rows`.
  */
-export function jsonListSelect(engine: Engine, element: string, rows: string, orderBy: string): string {
+export function jsonListSelect(
+  engine: Engine,
+  element: string,
+  rows: string,
+  orderBy: string,
+): string {
   if (engine === 'postgres') {
     return `SELECT COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text AS list FROM (${rows}) AS listed`;
   }

@@ -21,10 +21,14 @@ function checkList(list: readonly Migration[], applied: ReadonlySet<string>): vo
 }
 
 /** Runs the migrations this SQLite database has not had yet; returns the ids it applied. */
-export function migrateSqlite(db: SqliteDatabase, list: readonly Migration[] = defaultMigrations): string[] {
+export function migrateSqlite(
+  db: SqliteDatabase,
+  list: readonly Migration[] = defaultMigrations,
+): string[] {
   const connection = db.connection;
   connection.exec(CREATE_LEDGER);
-  const appliedIds = () => new Set(connection.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
+  const appliedIds = () =>
+    new Set(connection.prepare('SELECT id FROM schema_migrations').pluck().all() as string[]);
   checkList(list, appliedIds());
 
   const record = connection.prepare('INSERT INTO schema_migrations (id, applied_at) VALUES (?, ?)');
@@ -32,12 +36,14 @@ export function migrateSqlite(db: SqliteDatabase, list: readonly Migration[] = d
   for (const migration of list) {
     // IMMEDIATE, and the ledger read again inside: another process starting on the same file waits,
     // then finds the migration applied.
-    const applied = connection.transaction(() => {
-      if (appliedIds().has(migration.id)) return false;
-      connection.exec(migrationSql(migration, 'sqlite'));
-      record.run(migration.id, new Date().toISOString());
-      return true;
-    }).immediate();
+    const applied = connection
+      .transaction(() => {
+        if (appliedIds().has(migration.id)) return false;
+        connection.exec(migrationSql(migration, 'sqlite'));
+        record.run(migration.id, new Date().toISOString());
+        return true;
+      })
+      .immediate();
     if (applied) done.push(migration.id);
   }
   return done;
@@ -47,7 +53,10 @@ export function migrateSqlite(db: SqliteDatabase, list: readonly Migration[] = d
  * Runs the migrations this PostgreSQL database has not had yet, each in its own transaction, under
  * an advisory lock: a second process starting at the same time waits, then finds nothing to do.
  */
-export async function migratePostgres(db: PostgresDatabase, list: readonly Migration[] = defaultMigrations): Promise<string[]> {
+export async function migratePostgres(
+  db: PostgresDatabase,
+  list: readonly Migration[] = defaultMigrations,
+): Promise<string[]> {
   const client = await db.pool.connect();
   let broken: Error | undefined;
   try {
@@ -65,7 +74,10 @@ export async function migratePostgres(db: PostgresDatabase, list: readonly Migra
         await client.query('BEGIN');
         try {
           await client.query(migrationSql(migration, 'postgres'));
-          await client.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [migration.id, new Date().toISOString()]);
+          await client.query('INSERT INTO schema_migrations (id, applied_at) VALUES ($1, $2)', [
+            migration.id,
+            new Date().toISOString(),
+          ]);
           await client.query('COMMIT');
         } catch (err) {
           await client.query('ROLLBACK');

@@ -4,12 +4,17 @@ import { migratePostgres, migrateSqlite } from './migrate.js';
 import { openPostgres } from './postgres-database.js';
 import { openSqlite } from './sqlite-database.js';
 
-export type DatabaseSettings = Pick<Settings, 'databaseUrl' | 'dbPath' | 'dbPoolSize' | 'dbStatementTimeoutMs'>;
+export type DatabaseSettings = Pick<
+  Settings,
+  'databaseUrl' | 'dbPath' | 'dbPoolSize' | 'dbStatementTimeoutMs'
+>;
 
 /** Says why the database could not be opened, without the password of DATABASE_URL. */
 export class DatabaseOpenError extends Error {
   constructor(where: string, cause: unknown) {
-    super(`Cannot open the database at ${where}: ${(cause as Error)?.message ?? String(cause)}`, { cause });
+    super(`Cannot open the database at ${where}: ${(cause as Error)?.message ?? String(cause)}`, {
+      cause,
+    });
     this.name = 'DatabaseOpenError';
   }
 }

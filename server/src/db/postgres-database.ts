@@ -16,7 +16,9 @@ const LISTENER_RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
 // Epoch milliseconds and counts are bigint in PostgreSQL; every value we store fits a double exactly.
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
+    oid === INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
 };
 
 /** `?` placeholders numbered as PostgreSQL wants them ($1, $2, ...), once per statement text. */
@@ -139,7 +141,8 @@ export class PostgresDatabase extends Statements implements Database {
     client.on('end', () => void this.reconnectListener(client));
     try {
       await client.connect();
-      for (const channel of this.listeners.keys()) await client.query(`LISTEN ${quoteIdentifier(channel)}`);
+      for (const channel of this.listeners.keys())
+        await client.query(`LISTEN ${quoteIdentifier(channel)}`);
     } catch (err) {
       client.removeAllListeners('end');
       await client.end().catch(() => undefined);

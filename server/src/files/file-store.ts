@@ -25,7 +25,8 @@ export class FileStore {
    */
   async save(bytes: Buffer, extension: string): Promise<string> {
     const ext = extension.replace(/^\./, '').toLowerCase();
-    if (!EXTENSION.test(ext)) throw new RangeError('A file extension is one to eight letters or digits');
+    if (!EXTENSION.test(ext))
+      throw new RangeError('A file extension is one to eight letters or digits');
     await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
     const name = `${randomBytes(16).toString('hex')}.${ext}`;
     // "wx": never overwrite, however unlikely a repeated name is.

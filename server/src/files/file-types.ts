@@ -13,7 +13,10 @@ const PDF_SIGNATURE = Buffer.from('%PDF-', 'latin1');
 
 /** The type that the bytes themselves show (an image or a PDF), or null. */
 export function detectFileType(bytes: Buffer): ImageType | null {
-  return detectImageType(bytes) ?? (bytes.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? PDF : null);
+  return (
+    detectImageType(bytes) ??
+    (bytes.subarray(0, PDF_SIGNATURE.length).equals(PDF_SIGNATURE) ? PDF : null)
+  );
 }
 
 const CONTENT_TYPES: Readonly<Record<string, string>> = {

@@ -15,7 +15,10 @@ export const housekeepingPlugin = fp(
     const { sessionIdleMs, sessionMaxAgeMs, orphanUploadMs } = app.settings;
 
     app.decorate('sweep', async (now = Date.now()) => {
-      const sessions = await app.sessions.deleteEnded({ idleMs: sessionIdleMs, maxAgeMs: sessionMaxAgeMs }, now);
+      const sessions = await app.sessions.deleteEnded(
+        { idleMs: sessionIdleMs, maxAgeMs: sessionMaxAgeMs },
+        now,
+      );
       const orphans = await app.uploads.unnamedSince(now - orphanUploadMs);
       for (const name of orphans) {
         // The row goes first: a file without a row is only waste, a row without a file would be a broken link.
@@ -25,11 +28,16 @@ export const housekeepingPlugin = fp(
       return { sessions, uploads: orphans.length };
     });
 
-    const run = () => app.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
+    const run = () =>
+      app.sweep().catch((err: unknown) => app.log.error({ err }, 'housekeeping failed'));
     const timer = setInterval(run, EVERY_MS);
     timer.unref();
     app.addHook('onReady', async () => void run());
     app.addHook('onClose', async () => clearInterval(timer));
   },
-  { name: 'housekeeping', dependencies: ['repository:sessions', 'repository:uploads', 'files'], fastify: '5.x' },
+  {
+    name: 'housekeeping',
+    dependencies: ['repository:sessions', 'repository:uploads', 'files'],
+    fastify: '5.x',
+  },
 );

@@ -1,7 +1,12 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { Database } from '../db/database.js';
-import { InProcessLiveEvents, type LiveEvent, type LiveEvents, type LiveListener } from './live-events.js';
+import {
+  InProcessLiveEvents,
+  type LiveEvent,
+  type LiveEvents,
+  type LiveListener,
+} from './live-events.js';
 
 const CHANNEL = 'office_events';
 
@@ -17,7 +22,10 @@ export class DatabaseLiveEvents implements LiveEvents {
     private readonly log: FastifyBaseLogger,
   ) {}
 
-  static async open(db: Database, log: FastifyBaseLogger): Promise<{ events: DatabaseLiveEvents; close: () => void }> {
+  static async open(
+    db: Database,
+    log: FastifyBaseLogger,
+  ): Promise<{ events: DatabaseLiveEvents; close: () => void }> {
     const events = new DatabaseLiveEvents(db, log);
     const close = await db.subscribe(CHANNEL, (payload) => {
       try {
@@ -31,7 +39,9 @@ export class DatabaseLiveEvents implements LiveEvents {
 
   publish(event: LiveEvent): void {
     // A lost event costs a console one live update, never the driver's request.
-    this.db.publish(CHANNEL, JSON.stringify(event)).catch((err: unknown) => this.log.warn({ err }, 'live event not published'));
+    this.db
+      .publish(CHANNEL, JSON.stringify(event))
+      .catch((err: unknown) => this.log.warn({ err }, 'live event not published'));
   }
 
   subscribe(listener: LiveListener): () => void {

@@ -24,18 +24,34 @@ const LIVE_ROUTES: Record<string, Describe> = {
   'POST /v1/shifts/end-shift': driverShift,
   'POST /v1/shifts/start-break': driverShift,
   'POST /v1/shifts/end-break': driverShift,
-  'PUT /v1/job/status/:id': (request) => ({ kind: 'job', driverId: request.user?.id, jobId: String(params(request).id) }),
+  'PUT /v1/job/status/:id': (request) => ({
+    kind: 'job',
+    driverId: request.user?.id,
+    jobId: String(params(request).id),
+  }),
   'POST /v1/office/jobs': () => ({ kind: 'job' }),
   'PUT /v1/office/jobs/:id': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
   'PUT /v1/job/:id': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
-  'POST /v1/office/jobs/:id/assign': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
-  'PUT /v1/office/jobs/:id/document': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
+  'POST /v1/office/jobs/:id/assign': (request) => ({
+    kind: 'job',
+    jobId: String(params(request).id),
+  }),
+  'PUT /v1/office/jobs/:id/document': (request) => ({
+    kind: 'job',
+    jobId: String(params(request).id),
+  }),
   'POST /v1/hr_leave/apply': (request) => ({ kind: 'leave', driverId: request.user?.id }),
   'POST /v1/office/leave/:id/decision': () => ({ kind: 'leave' }),
   'POST /v1/office/notices': () => ({ kind: 'notice' }),
   'POST /v1/office/drivers': () => ({ kind: 'driver' }),
-  'POST /v1/office/drivers/:id/deactivate': (request) => ({ kind: 'driver', driverId: Number(params(request).id) }),
-  'POST /v1/office/drivers/:id/reactivate': (request) => ({ kind: 'driver', driverId: Number(params(request).id) }),
+  'POST /v1/office/drivers/:id/deactivate': (request) => ({
+    kind: 'driver',
+    driverId: Number(params(request).id),
+  }),
+  'POST /v1/office/drivers/:id/reactivate': (request) => ({
+    kind: 'driver',
+    driverId: Number(params(request).id),
+  }),
 };
 
 export interface LivePluginOptions {

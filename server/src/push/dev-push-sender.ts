@@ -78,7 +78,8 @@ export class DevPushSender implements PushSender {
     const event = `data: ${JSON.stringify(message)}\n\n`;
     for (const token of await this.tokens.tokensForUser(userId)) {
       // A stream opened before the token moved to another driver keeps getting nothing of his.
-      for (const stream of this.streams.get(token) ?? []) if (stream.userId === userId) stream.writer.write(event);
+      for (const stream of this.streams.get(token) ?? [])
+        if (stream.userId === userId) stream.writer.write(event);
     }
   }
 }

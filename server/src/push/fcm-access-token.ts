@@ -34,7 +34,11 @@ export function serviceAccountTokens(account: ServiceAccount, tokenUrl: string):
 }
 
 function jwtClient(account: ServiceAccount, tokenUrl: string): JWT {
-  const client = new JWT({ email: account.clientEmail, key: account.privateKey, scopes: [FCM_SCOPE] });
+  const client = new JWT({
+    email: account.clientEmail,
+    key: account.privateKey,
+    scopes: [FCM_SCOPE],
+  });
   if (tokenUrl !== GOOGLE_TOKEN_URL) {
     client.transporter.interceptors.request.add({
       resolved: async (config) => {

@@ -68,7 +68,9 @@ export class FcmPushSender implements PushSender {
       this.log.info({ userId }, 'push not sent: the user has no registered device token');
       return;
     }
-    await Promise.all(tokens.map((token) => this.limit.run(() => this.sendToToken(userId, token, message))));
+    await Promise.all(
+      tokens.map((token) => this.limit.run(() => this.sendToToken(userId, token, message))),
+    );
   }
 
   /** Stops waiting for retries: what is still waiting counts as failed. */
@@ -87,10 +89,16 @@ export class FcmPushSender implements PushSender {
       if (attempt.outcome === 'dead-token') {
         await this.tokens.remove(token);
         this.counts.tokensRemoved += 1;
-        this.log.info({ userId, device, reason: attempt.reason }, 'push token removed: FCM no longer knows it');
+        this.log.info(
+          { userId, device, reason: attempt.reason },
+          'push token removed: FCM no longer knows it',
+        );
         return;
       }
-      const delay = attempt.outcome === 'retry' && retry < this.options.maxRetries ? this.backoff(retry, attempt.retryAfterMs) : null;
+      const delay =
+        attempt.outcome === 'retry' && retry < this.options.maxRetries
+          ? this.backoff(retry, attempt.retryAfterMs)
+          : null;
       if (delay === null || !(await this.wait(delay))) {
         this.counts.failed += 1;
         this.log.warn({ userId, device, reason: attempt.reason, tries: retry + 1 }, 'push failed');
@@ -130,7 +138,10 @@ export class FcmPushSender implements PushSender {
     try {
       reply = await fetch(this.endpoint, {
         method: 'POST',
-        headers: { authorization: `Bearer ${accessToken}`, 'content-type': 'application/json; charset=utf-8' },
+        headers: {
+          authorization: `Bearer ${accessToken}`,
+          'content-type': 'application/json; charset=utf-8',
+        },
         body: JSON.stringify(fcmMessage(token, message)),
         signal: AbortSignal.any([
           AbortSignal.timeout(this.options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS),
@@ -150,9 +161,14 @@ export class FcmPushSender implements PushSender {
       return { outcome: 'retry', reason: 'HTTP 401, access token refused' };
     }
     if (status === 429 || status >= 500) {
-      return { outcome: 'retry', reason: `HTTP ${status}`, retryAfterMs: retryAfter(reply.headers.get('retry-after')) };
+      return {
+        outcome: 'retry',
+        reason: `HTTP ${status}`,
+        retryAfterMs: retryAfter(reply.headers.get('retry-after')),
+      };
     }
-    if (body === undefined) return { outcome: 'failed', reason: `HTTP ${status}, reply is not JSON` };
+    if (body === undefined)
+      return { outcome: 'failed', reason: `HTTP ${status}, reply is not JSON` };
     if (status >= 200 && status < 300) return { outcome: 'sent' };
     const error = fcmError(body);
     const reason = `HTTP ${status} ${error.errorCode ?? error.status ?? ''}`.trim();
@@ -171,11 +187,20 @@ interface FcmError {
 function fcmError(body: unknown): FcmError {
   const error = (body as { error?: unknown } | null)?.error;
   if (typeof error !== 'object' || error === null) return { fields: [] };
-  const { status, message, details } = error as { status?: unknown; message?: unknown; details?: unknown };
+  const { status, message, details } = error as {
+    status?: unknown;
+    message?: unknown;
+    details?: unknown;
+  };
   const list = Array.isArray(details) ? (details as Record<string, unknown>[]) : [];
-  const errorCode = list.map((d) => d?.['errorCode']).find((code) => typeof code === 'string') as string | undefined;
+  const errorCode = list.map((d) => d?.['errorCode']).find((code) => typeof code === 'string') as
+    string | undefined;
   const fields = list
-    .flatMap((d) => (Array.isArray(d?.['fieldViolations']) ? (d['fieldViolations'] as Record<string, unknown>[]) : []))
+    .flatMap((d) =>
+      Array.isArray(d?.['fieldViolations'])
+        ? (d['fieldViolations'] as Record<string, unknown>[])
+        : [],
+    )
     .map((violation) => violation?.['field'])
     .filter((field): field is string => typeof field === 'string');
   return {

@@ -1,6 +1,10 @@
 import type { FastifyRequest } from 'fastify';
 
-import type { NewNotification, NotificationRecord, NotificationRepository } from '../db/repositories/notification.repository.js';
+import type {
+  NewNotification,
+  NotificationRecord,
+  NotificationRepository,
+} from '../db/repositories/notification.repository.js';
 import type { PushPayload } from './push-sender.js';
 
 declare module 'fastify' {
@@ -11,7 +15,8 @@ declare module 'fastify' {
 }
 
 /** What changed, for the app's handler: "job", "leave" or "notice", with the ids that name it. */
-export type PushSubject = { kind: 'job'; jobId: string } | { kind: 'leave'; leaveId: number } | { kind: 'notice' };
+export type PushSubject =
+  { kind: 'job'; jobId: string } | { kind: 'leave'; leaveId: number } | { kind: 'notice' };
 
 /**
  * Keeps a notice for the driver and pushes it to the driver's phones. The push leaves only after the request
@@ -28,6 +33,9 @@ export async function notifyDriver(
   const record = await notices.create(userId, notice);
   const data: Record<string, string> = { status: record.status, noticeId: String(record.id) };
   for (const [name, value] of Object.entries(push.subject)) data[name] = String(value);
-  (request.pushesAfterSuccess ??= []).push({ userId, message: { title: push.title, body: push.body, data } });
+  (request.pushesAfterSuccess ??= []).push({
+    userId,
+    message: { title: push.title, body: push.body, data },
+  });
   return record;
 }

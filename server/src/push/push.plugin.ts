@@ -32,7 +32,8 @@ export const pushPlugin = fp<{ sender?: PushSender }>(
       const queued = request.pushesAfterSuccess;
       if (queued !== null) {
         request.pushesAfterSuccess = null;
-        if (reply.statusCode < 400) for (const { userId, message } of queued) outbox.send(userId, message);
+        if (reply.statusCode < 400)
+          for (const { userId, message } of queued) outbox.send(userId, message);
       }
       done(null, payload);
     });
@@ -47,7 +48,11 @@ export const pushPlugin = fp<{ sender?: PushSender }>(
       await outbox.idle();
     });
   },
-  { name: 'push', dependencies: ['repository:pushTokens', 'repository:notifications'], fastify: '5.x' },
+  {
+    name: 'push',
+    dependencies: ['repository:pushTokens', 'repository:notifications'],
+    fastify: '5.x',
+  },
 );
 
 async function senderFromSettings(app: FastifyInstance): Promise<PushSender> {
@@ -79,7 +84,8 @@ async function removeStaleTokens(app: FastifyInstance): Promise<void> {
   try {
     const before = new Date(Date.now() - app.settings.pushTokenMaxAgeDays * DAY_MS);
     const removed = await app.pushTokens.removeNotRefreshedSince(before);
-    if (removed > 0) app.log.info({ removed }, 'push tokens removed: not registered again for too long');
+    if (removed > 0)
+      app.log.info({ removed }, 'push tokens removed: not registered again for too long');
   } catch (err) {
     app.log.warn({ err }, 'removing stale push tokens failed');
   }

@@ -33,7 +33,8 @@ export function readServiceAccount(file: string): ServiceAccount {
     throw new ServiceAccountError(`FCM_SERVICE_ACCOUNT_FILE is not JSON: ${file}`);
   }
   const member = (name: string): string => {
-    const value = typeof key === 'object' && key !== null ? (key as Record<string, unknown>)[name] : undefined;
+    const value =
+      typeof key === 'object' && key !== null ? (key as Record<string, unknown>)[name] : undefined;
     if (typeof value !== 'string' || value.trim() === '') {
       throw new ServiceAccountError(
         `FCM_SERVICE_ACCOUNT_FILE is not a service-account key (no "${name}"); download one under ` +
@@ -43,7 +44,13 @@ export function readServiceAccount(file: string): ServiceAccount {
     return value;
   };
   if (member('type') !== 'service_account') {
-    throw new ServiceAccountError(`FCM_SERVICE_ACCOUNT_FILE holds a "${member('type')}" key, not a service account: ${file}`);
+    throw new ServiceAccountError(
+      `FCM_SERVICE_ACCOUNT_FILE holds a "${member('type')}" key, not a service account: ${file}`,
+    );
   }
-  return { projectId: member('project_id'), clientEmail: member('client_email'), privateKey: member('private_key') };
+  return {
+    projectId: member('project_id'),
+    clientEmail: member('client_email'),
+    privateKey: member('private_key'),
+  };
 }

@@ -11,7 +11,10 @@ const PART_NAME = 'docs';
 const BROKEN_BODY = 'The upload is not a complete multipart/form-data body.';
 
 /** Reads the one file part; anything besides it, before or after, refuses the whole upload. */
-async function readOnlyPart(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
+async function readOnlyPart(
+  request: FastifyRequest,
+  limit: number,
+): Promise<{ part: MultipartFile; bytes: Buffer }> {
   if (!request.isMultipart()) throw httpError(400, 'Send the document as multipart/form-data.');
   try {
     return await readParts(request, limit);
@@ -22,7 +25,10 @@ async function readOnlyPart(request: FastifyRequest, limit: number): Promise<{ p
   }
 }
 
-async function readParts(request: FastifyRequest, limit: number): Promise<{ part: MultipartFile; bytes: Buffer }> {
+async function readParts(
+  request: FastifyRequest,
+  limit: number,
+): Promise<{ part: MultipartFile; bytes: Buffer }> {
   let found: { part: MultipartFile; bytes: Buffer } | undefined;
   for await (const part of request.parts()) {
     if (part.type !== 'file' || part.fieldname !== PART_NAME || found) {
@@ -30,7 +36,8 @@ async function readParts(request: FastifyRequest, limit: number): Promise<{ part
     }
     const bytes = await part.toBuffer();
     // The plugin limits the size already; a truncated file must never be stored as if whole.
-    if (part.file.truncated || bytes.length > limit) throw httpError(413, 'The document is too large.');
+    if (part.file.truncated || bytes.length > limit)
+      throw httpError(413, 'The document is too large.');
     found = { part, bytes };
   }
   if (!found) throw httpError(400, `Send exactly one file, in a part named "${PART_NAME}".`);
@@ -58,7 +65,10 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
       if (!part.mimetype.toLowerCase().startsWith('image/') || !image) {
         throw httpError(400, 'Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC).');
       }
-      if ((await app.uploads.bytesOf(request.user.id)) + bytes.length > app.settings.uploadQuotaBytes) {
+      if (
+        (await app.uploads.bytesOf(request.user.id)) + bytes.length >
+        app.settings.uploadQuotaBytes
+      ) {
         throw httpError(413, 'Your stored documents have reached their limit.');
       }
       const file = await app.files.save(bytes, image.extension);

@@ -10,14 +10,18 @@ import { FileNameParams } from '../schemas/file.js';
  * document, and only that: leave documents are served by the leave route, with a session.
  */
 export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: FileNameParams }>('/file/:name', { schema: { params: FileNameParams } }, async (request, reply) => {
-    const { name } = request.params;
-    const bytes = (await app.jobs.isDocument(name)) ? await app.files.open(name) : null;
-    if (!bytes) throw httpError(404, 'No such file.');
-    return reply
-      .type(contentTypeOf(name))
-      .header('Content-Disposition', `inline; filename="${name}"`)
-      .header('Cache-Control', 'private, max-age=3600')
-      .send(bytes);
-  });
+  app.get<{ Params: FileNameParams }>(
+    '/file/:name',
+    { schema: { params: FileNameParams } },
+    async (request, reply) => {
+      const { name } = request.params;
+      const bytes = (await app.jobs.isDocument(name)) ? await app.files.open(name) : null;
+      if (!bytes) throw httpError(404, 'No such file.');
+      return reply
+        .type(contentTypeOf(name))
+        .header('Content-Disposition', `inline; filename="${name}"`)
+        .header('Cache-Control', 'private, max-age=3600')
+        .send(bytes);
+    },
+  );
 };

@@ -25,7 +25,10 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
       if (calendarDays < 1) throw httpError(400, 'dateFrom must not be after dateTo.');
       // The app counts the days of the range in the phone's zone; the server sees the dates as written.
       if (Math.abs(days - calendarDays) > 1) {
-        throw httpError(400, `days must be the number of days from dateFrom to dateTo (${calendarDays}).`);
+        throw httpError(
+          400,
+          `days must be the number of days from dateFrom to dateTo (${calendarDays}).`,
+        );
       }
       if (documentUrl !== '') {
         // Only the applicant's own upload, and only once.
@@ -36,7 +39,14 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
       }
       try {
         // userId in the body is ignored: an application is always the session user's own.
-        const stored = await app.leave.create(request.user.id, { reason, dateFrom, dateTo, days, documentUrl, description });
+        const stored = await app.leave.create(request.user.id, {
+          reason,
+          dateFrom,
+          dateTo,
+          days,
+          documentUrl,
+          description,
+        });
         return reply.code(201).send(stored);
       } catch (err) {
         // Two applications naming one upload at once: the unique index lets only the first in.
@@ -63,7 +73,9 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { user } = request;
       const found =
-        user.userType === 'office' ? await app.leave.get(request.params.id) : await app.leave.getForUser(user.id, request.params.id);
+        user.userType === 'office'
+          ? await app.leave.get(request.params.id)
+          : await app.leave.getForUser(user.id, request.params.id);
       if (!found || found.documentUrl === '') throw httpError(404, 'No such document.');
       const bytes = await app.files.open(found.documentUrl);
       if (!bytes) throw httpError(404, 'No such document.');

@@ -10,7 +10,8 @@ export function toParticulars(body: JobBody): Partial<JobParticulars> {
   if (jobID !== undefined) particulars.jobID = String(jobID);
   if (dueDate !== undefined) {
     const instant = dueDate === null ? null : normaliseInstant(dueDate);
-    if (dueDate !== null && instant === null) throw httpError(400, 'dueDate is not a possible date.');
+    if (dueDate !== null && instant === null)
+      throw httpError(400, 'dueDate is not a possible date.');
     particulars.dueDate = instant;
   }
   return particulars;

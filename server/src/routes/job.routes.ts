@@ -41,7 +41,8 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: DateParams, response: { 200: JobList } } },
     async (request, reply) => {
       const day = request.params.date;
-      if (!isCalendarDay(day)) throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
+      if (!isCalendarDay(day))
+        throw httpError(400, 'The date must be a calendar date like 2024-05-10.');
       return sendJson(reply, await app.jobs.listDueOn(request.user.id, day));
     },
   );
@@ -61,7 +62,12 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { params: JobIdParams, body: StatusBody, response: { 200: Job } } },
     async (request) => {
       // The server, not the phone, says when a stage happened.
-      const job = await app.jobs.recordStatus(request.user.id, request.params.id, request.body.field, new Date());
+      const job = await app.jobs.recordStatus(
+        request.user.id,
+        request.params.id,
+        request.body.field,
+        new Date(),
+      );
       if (!job) throw httpError(404, NO_SUCH_JOB);
       return job;
     },

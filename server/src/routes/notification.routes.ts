@@ -8,8 +8,10 @@ import { Notification, NotificationList } from '../schemas/notification.js';
 export const notificationRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
 
-  app.get('/notification', { schema: { response: { 200: NotificationList } } }, async (request) =>
-    await app.notifications.listForUser(request.user.id),
+  app.get(
+    '/notification',
+    { schema: { response: { 200: NotificationList } } },
+    async (request) => await app.notifications.listForUser(request.user.id),
   );
 
   app.get<{ Params: IdParams }>(
@@ -26,7 +28,8 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     '/notification/:id',
     { schema: { params: IdParams, response: { 200: Message } } },
     async (request) => {
-      if (!(await app.notifications.deleteForUser(request.user.id, request.params.id))) throw httpError(404, 'No such notice.');
+      if (!(await app.notifications.deleteForUser(request.user.id, request.params.id)))
+        throw httpError(404, 'No such notice.');
       return { message: 'Notice deleted.' };
     },
   );

@@ -64,7 +64,9 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
     });
     stream.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
     streams.add(stream);
-    const unsubscribe = app.live.subscribe((event) => stream.write(`data: ${JSON.stringify(event)}\n\n`));
+    const unsubscribe = app.live.subscribe((event) =>
+      stream.write(`data: ${JSON.stringify(event)}\n\n`),
+    );
     const heartbeat = setInterval(() => stream.write(': still here\n\n'), HEARTBEAT_MS);
     request.raw.once('close', () => {
       clearInterval(heartbeat);

@@ -33,7 +33,9 @@ export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Params: { id: number } }>(
     '/office/drivers/:id/notices',
-    { schema: { params: idParams, response: { 200: { type: 'array', items: notificationSchema } } } },
+    {
+      schema: { params: idParams, response: { 200: { type: 'array', items: notificationSchema } } },
+    },
     async (request) => {
       await requireDriver(request.params.id);
       return app.notifications.listForUser(request.params.id);
@@ -53,11 +55,13 @@ export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
       await requireDriver(request.params.id);
       const from = normaliseInstant(request.query.from);
       const to = normaliseInstant(request.query.to);
-      if (from === null || to === null) throw httpError(400, 'from and to must be ISO-8601 dates or date-times.');
+      if (from === null || to === null)
+        throw httpError(400, 'from and to must be ISO-8601 dates or date-times.');
       const fromMs = Date.parse(from);
       const toMs = Date.parse(to);
       if (toMs <= fromMs) throw httpError(400, 'to must come after from.');
-      if (toMs - fromMs > MAX_RANGE_DAYS * DAY_MS) throw httpError(400, `The range may be at most ${MAX_RANGE_DAYS} days.`);
+      if (toMs - fromMs > MAX_RANGE_DAYS * DAY_MS)
+        throw httpError(400, `The range may be at most ${MAX_RANGE_DAYS} days.`);
       return app.officeShiftRange.listBetween(request.params.id, fromMs, toMs);
     },
   );

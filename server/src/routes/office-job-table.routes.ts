@@ -5,7 +5,12 @@ import { JobRepository } from '../db/repositories/job.repository.js';
 import { JOB_STAGES, type JobStageFilter } from '../db/repositories/office-job-list.repository.js';
 import { httpError } from '../http-error.js';
 import { ISO_INSTANT_PATTERN as ISO_INSTANT, normaliseInstant } from '../iso-date.js';
-import { Job as jobSchema, type JobBody, JobChangesBody as jobChangesBody, JobIdParams as jobIdParams } from '../schemas/job.js';
+import {
+  Job as jobSchema,
+  type JobBody,
+  JobChangesBody as jobChangesBody,
+  JobIdParams as jobIdParams,
+} from '../schemas/job.js';
 import { toParticulars } from './job-particulars.js';
 import { jobVersion, withVersion } from './office-job-version.js';
 
@@ -13,7 +18,6 @@ import { jobVersion, withVersion } from './office-job-version.js';
 export const JOB_LIST_LIMIT = 5000;
 
 export const CHANGED_BY_SOMEONE_ELSE = 'changed by someone else — reload';
-
 
 interface ListQuery {
   driverId?: number;
@@ -45,7 +49,10 @@ const versionedJobSchema = {
 
 const editBody = {
   ...jobChangesBody,
-  properties: { ...jobChangesBody.properties, version: { type: 'string', minLength: 1, maxLength: 64 } },
+  properties: {
+    ...jobChangesBody.properties,
+    version: { type: 'string', minLength: 1, maxLength: 64 },
+  },
   required: ['version'],
   minProperties: 2,
 } as const;
@@ -64,7 +71,12 @@ export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
 
   app.get<{ Querystring: ListQuery }>(
     '/office/jobs',
-    { schema: { querystring: listQuery, response: { 200: { type: 'array', items: versionedJobSchema } } } },
+    {
+      schema: {
+        querystring: listQuery,
+        response: { 200: { type: 'array', items: versionedJobSchema } },
+      },
+    },
     async (request) => {
       const { dueFrom, dueTo, ...rest } = request.query;
       const jobs = await app.officeJobList.list({

@@ -5,7 +5,14 @@ import { NotificationRepository } from '../db/repositories/notification.reposito
 import { detectFileType } from '../files/file-types.js';
 import { httpError } from '../http-error.js';
 import { notifyDriver } from '../push/notify-driver.js';
-import { AssignBody, DocumentBody, Job, type JobBody, JobIdParams, NewJobBody } from '../schemas/job.js';
+import {
+  AssignBody,
+  DocumentBody,
+  Job,
+  type JobBody,
+  JobIdParams,
+  NewJobBody,
+} from '../schemas/job.js';
 import { toParticulars } from './job-particulars.js';
 
 /** The office's side of jobs: create, assign (with a notice and a push), attach a document. */
@@ -18,7 +25,9 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: NewJobBody, response: { 201: Job } } },
     async (request, reply) => {
       const particulars = toParticulars(request.body);
-      return reply.code(201).send(await app.jobs.create({ ...particulars, jobID: particulars.jobID! }));
+      return reply
+        .code(201)
+        .send(await app.jobs.create({ ...particulars, jobID: particulars.jobID! }));
     },
   );
 
@@ -43,11 +52,17 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
       return app.db.transaction(async (tx) => {
         const assigned = await new JobRepository(tx).assignTo(request.params.id, driverId);
         if (!assigned) throw httpError(404, 'No such job.');
-        await notifyDriver(request, new NotificationRepository(tx), driverId, { status: 'assigned', description: { jobID: assigned.jobID } }, {
-          title: 'Job assigned',
-          body: `Job ${assigned.jobID} has been assigned to you.`,
-          subject: { kind: 'job', jobId: assigned._id },
-        });
+        await notifyDriver(
+          request,
+          new NotificationRepository(tx),
+          driverId,
+          { status: 'assigned', description: { jobID: assigned.jobID } },
+          {
+            title: 'Job assigned',
+            body: `Job ${assigned.jobID} has been assigned to you.`,
+            subject: { kind: 'job', jobId: assigned._id },
+          },
+        );
         return assigned;
       });
     },
@@ -63,11 +78,15 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       if (!(await app.jobs.findById(request.params.id))) throw httpError(404, 'No such job.');
       const bytes = Buffer.from(request.body.data, 'base64');
-      if (bytes.length > app.settings.uploadLimitBytes) throw httpError(413, 'The document is too large.');
+      if (bytes.length > app.settings.uploadLimitBytes)
+        throw httpError(413, 'The document is too large.');
       const { contentType } = request.body;
       const type = detectFileType(bytes);
       if (type?.mimeType !== contentType) {
-        throw httpError(400, `The document is not a ${contentType.split('/')[1]!.toUpperCase()} file.`);
+        throw httpError(
+          400,
+          `The document is not a ${contentType.split('/')[1]!.toUpperCase()} file.`,
+        );
       }
       const name = await app.files.save(bytes, type.extension);
       return (await app.jobs.update(request.params.id, { attachement: name }))!;

@@ -5,7 +5,12 @@ import { httpError } from '../http-error.js';
 import { NotificationRepository } from '../db/repositories/notification.repository.js';
 import { notifyDriver } from '../push/notify-driver.js';
 import { IdParams } from '../schemas/common.js';
-import { DecisionBody, DecisionReply, LeaveApplicationList, LeaveListQuery } from '../schemas/leave.js';
+import {
+  DecisionBody,
+  DecisionReply,
+  LeaveApplicationList,
+  LeaveListQuery,
+} from '../schemas/leave.js';
 
 const PUSH_TITLES: Record<LeaveDecision, string> = {
   accepted: 'Leave application accepted',
@@ -33,16 +38,26 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
       return app.db.transaction(async (tx) => {
         const application = await new LeaveRepository(tx).setDecision(request.params.id, status);
         if (!application) throw httpError(404, 'No such leave application.');
-        if (application === 'decided') throw httpError(409, 'This leave application has been decided already.');
+        if (application === 'decided')
+          throw httpError(409, 'This leave application has been decided already.');
         const notice = await notifyDriver(
           request,
           new NotificationRepository(tx),
           application.userId,
           {
             status,
-            description: { leaveId: application.id, dateFrom: application.dateFrom, dateTo: application.dateTo, days: application.days },
+            description: {
+              leaveId: application.id,
+              dateFrom: application.dateFrom,
+              dateTo: application.dateTo,
+              days: application.days,
+            },
           },
-          { title: PUSH_TITLES[status], body: 'Open Notifications in Ravlo for the details.', subject: { kind: 'leave', leaveId: application.id } },
+          {
+            title: PUSH_TITLES[status],
+            body: 'Open Notifications in Ravlo for the details.',
+            subject: { kind: 'leave', leaveId: application.id },
+          },
         );
         return { application, notice };
       });

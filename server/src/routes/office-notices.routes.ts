@@ -30,7 +30,11 @@ export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
         app.notifications,
         userId,
         { status, description: expiring ? { onDate } : {}, onDate: expiring ? onDate : null },
-        { title: PUSH_TITLES[status], body: 'Open Notifications in Ravlo for the details.', subject: { kind: 'notice' } },
+        {
+          title: PUSH_TITLES[status],
+          body: 'Open Notifications in Ravlo for the details.',
+          subject: { kind: 'notice' },
+        },
       );
       return reply.code(201).send(notice);
     },

@@ -15,7 +15,9 @@ export const officeRoutes: FastifyPluginAsync = async (app) => {
     { schema: { body: NewUserBody, response: { 201: User } } },
     async (request, reply) => {
       const { password, userType = 'driver', ...user } = request.body;
-      const passwordHash = await app.hashPool.run(() => hashPassword(password, app.settings.scryptCost));
+      const passwordHash = await app.hashPool.run(() =>
+        hashPassword(password, app.settings.scryptCost),
+      );
       try {
         return reply.code(201).send(await app.users.create({ ...user, userType, passwordHash }));
       } catch (err) {

@@ -21,14 +21,21 @@ async function sessionFromQuery(request: FastifyRequest): Promise<void> {
  * The development push path: the simulated phone reads its pushes here, with the session of the
  * user who registered the device token. Registered only with the dev sender.
  */
-export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = async (app, { sender }) => {
+export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = async (
+  app,
+  { sender },
+) => {
   app.get<{ Params: StreamParams }>(
     '/push/dev-stream/:token',
-    { onRequest: [sessionFromQuery, app.authenticate], schema: { params: StreamParams, querystring: StreamQuery } },
+    {
+      onRequest: [sessionFromQuery, app.authenticate],
+      schema: { params: StreamParams, querystring: StreamQuery },
+    },
     async (request, reply) => {
       const { token } = request.params;
       // Another user's token is answered like one never registered.
-      if (!(await app.pushTokens.tokensForUser(request.user.id)).includes(token)) throw httpError(404, 'Unknown push token.');
+      if (!(await app.pushTokens.tokensForUser(request.user.id)).includes(token))
+        throw httpError(404, 'Unknown push token.');
 
       reply.hijack();
       const raw = reply.raw;
@@ -43,7 +50,10 @@ export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = asyn
       });
       raw.write(': connected\n\n');
 
-      const close = sender.openStream(token, request.user.id, { write: (chunk) => raw.write(chunk), end: () => raw.end() });
+      const close = sender.openStream(token, request.user.id, {
+        write: (chunk) => raw.write(chunk),
+        end: () => raw.end(),
+      });
       const heartbeat = setInterval(() => raw.write(': heartbeat\n\n'), HEARTBEAT_MS);
       raw.on('close', () => {
         clearInterval(heartbeat);

@@ -3,7 +3,14 @@ import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { ShiftType } from '../db/repositories/shift.repository.js';
 import { httpError } from '../http-error.js';
 import { IdParams } from '../schemas/common.js';
-import { EndBody, ShiftEntry, ShiftEntryList, StartBreakBody, type StartBody, StartShiftBody } from '../schemas/shift.js';
+import {
+  EndBody,
+  ShiftEntry,
+  ShiftEntryList,
+  StartBreakBody,
+  type StartBody,
+  StartShiftBody,
+} from '../schemas/shift.js';
 import { sendJson } from './send-json.js';
 import { readShiftTime, type ShiftTime } from './shift-time.js';
 
@@ -19,10 +26,16 @@ const MAX_AHEAD_MS = DAY_MS;
 function readTime(value: unknown, member: string): ShiftTime {
   const read = readShiftTime(value);
   if (!read) {
-    throw httpError(400, `${member} must be an ISO-8601 date-time or a whole number of milliseconds since 1970.`);
+    throw httpError(
+      400,
+      `${member} must be an ISO-8601 date-time or a whole number of milliseconds since 1970.`,
+    );
   }
   if (read.ms < EARLIEST_MS || read.ms > Date.now() + MAX_AHEAD_MS) {
-    throw httpError(400, `${member} must be from the year 2000 on and at most a day ahead of the server's clock.`);
+    throw httpError(
+      400,
+      `${member} must be from the year 2000 on and at most a day ahead of the server's clock.`,
+    );
   }
   return read;
 }
@@ -32,10 +45,13 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
   app.addHook('onRequest', app.requireDriver);
 
-  const start = (type: ShiftType) =>
+  const start =
+    (type: ShiftType) =>
     async (request: FastifyRequest<{ Body: StartBody }>, reply: FastifyReply) => {
       const startTime = readTime(request.body.startTime, 'startTime');
-      return reply.code(201).send(await app.shifts.start(request.user.id, type, startTime, request.body.rego ?? ''));
+      return reply
+        .code(201)
+        .send(await app.shifts.start(request.user.id, type, startTime, request.body.rego ?? ''));
     };
 
   // The repository refuses, with 409 or 400 and the rule's message, a change that would break a record.
@@ -69,7 +85,10 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
     '/shifts/last-entry',
     { schema: { response: { 200: ShiftEntryList } } },
     async (request, reply) =>
-      sendJson(reply, await app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS)),
+      sendJson(
+        reply,
+        await app.shifts.listSince(request.user.id, Date.now() - LAST_ENTRY_DAYS * DAY_MS),
+      ),
   );
 
   app.get<{ Params: IdParams }>(

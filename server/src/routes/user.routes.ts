@@ -31,7 +31,9 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       const { email, password } = request.body;
       const found = await app.users.findWithPasswordHash(email);
       // One answer for an unknown address and a wrong password, so addresses cannot be probed.
-      const matches = await app.hashPool.run(() => checkPassword(password, found?.passwordHash, scryptCost));
+      const matches = await app.hashPool.run(() =>
+        checkPassword(password, found?.passwordHash, scryptCost),
+      );
       if (!matches || !found) {
         return reply.code(401).send({ message: INVALID_LOGIN });
       }
@@ -42,15 +44,23 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
 
   // Ending the session also unlinks the push token registered with it: the next driver on a shared
   // phone must not get this one's pushes.
-  app.get('/user/logout', { onRequest: app.authenticate, schema: { response: { 200: Message } } }, async (request) => {
-    await app.sessions.delete(request.sessionToken);
-    await app.sessionCache.end(request.sessionToken);
-    return { message: 'Logged out.' };
-  });
+  app.get(
+    '/user/logout',
+    { onRequest: app.authenticate, schema: { response: { 200: Message } } },
+    async (request) => {
+      await app.sessions.delete(request.sessionToken);
+      await app.sessionCache.end(request.sessionToken);
+      return { message: 'Logged out.' };
+    },
+  );
 
-  app.get('/user/me', { onRequest: app.authenticate, schema: { response: { 200: User } } }, async (request, reply) => {
-    return reply.header('cache-control', 'no-store').send(request.user);
-  });
+  app.get(
+    '/user/me',
+    { onRequest: app.authenticate, schema: { response: { 200: User } } },
+    async (request, reply) => {
+      return reply.header('cache-control', 'no-store').send(request.user);
+    },
+  );
 
   // The app sends PUT; POST is accepted as well for other clients.
   for (const method of ['PUT', 'POST'] as const) {
@@ -60,7 +70,12 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
       onRequest: app.authenticate,
       schema: { body: RegisterTokenBody, response: { 200: Message } },
       handler: async (request) => {
-        await app.pushTokens.register(request.user.id, request.body.token, request.body.platform, request.sessionToken);
+        await app.pushTokens.register(
+          request.user.id,
+          request.body.token,
+          request.body.platform,
+          request.sessionToken,
+        );
         return { message: 'Token registered.' };
       },
     });

@@ -17,5 +17,8 @@ export const StringEnum = <T extends readonly string[]>(values: T) =>
 export const Message = Type.Object({ message: Type.String() });
 
 /** A numeric id in the path, e.g. params: IdParams for '/notification/:id'. */
-export const IdParams = Type.Object({ id: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export const IdParams = Type.Object(
+  { id: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
 export type IdParams = Static<typeof IdParams>;

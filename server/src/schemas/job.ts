@@ -12,7 +12,12 @@ const Client = Nullable(
       clientName: Type.Optional(NullableText(200)),
       contact1Name: Type.Optional(NullableText(200)),
       contact1Phone: Type.Optional(NullableText(40)),
-      status: Type.Optional(Type.Unsafe<'active' | 'broken' | null>({ type: ['string', 'null'], enum: ['active', 'broken', null] })),
+      status: Type.Optional(
+        Type.Unsafe<'active' | 'broken' | null>({
+          type: ['string', 'null'],
+          enum: ['active', 'broken', null],
+        }),
+      ),
     },
     { additionalProperties: false },
   ),
@@ -48,10 +53,9 @@ export const JobChangesBody = Type.Object(
 );
 export type JobBody = Static<typeof JobChangesBody>;
 
-const stages = Object.fromEntries(JOB_STATUS_FIELDS.map((field) => [field, Type.Optional(Nullable(Type.String()))])) as Record<
-  JobStatusField,
-  TSchema
->;
+const stages = Object.fromEntries(
+  JOB_STATUS_FIELDS.map((field) => [field, Type.Optional(Nullable(Type.String()))]),
+) as Record<JobStatusField, TSchema>;
 
 /** A job as the API sends it; only these members leave the server. */
 export const Job = Type.Object({
@@ -67,19 +71,34 @@ export const Job = Type.Object({
 export const JobList = Type.Array(Job);
 
 /** A job id in the path; anything that could not be an id simply finds nothing. */
-export const JobIdParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 64 }) }, { additionalProperties: false });
+export const JobIdParams = Type.Object(
+  { id: Type.String({ minLength: 1, maxLength: 64 }) },
+  { additionalProperties: false },
+);
 export type JobIdParams = Static<typeof JobIdParams>;
 
-export const DriverParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 40 }) }, { additionalProperties: false });
+export const DriverParams = Type.Object(
+  { id: Type.String({ minLength: 1, maxLength: 40 }) },
+  { additionalProperties: false },
+);
 export type DriverParams = Static<typeof DriverParams>;
 
-export const DateParams = Type.Object({ date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) }, { additionalProperties: false });
+export const DateParams = Type.Object(
+  { date: Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$' }) },
+  { additionalProperties: false },
+);
 export type DateParams = Static<typeof DateParams>;
 
-export const StatusBody = Type.Object({ field: StringEnum(JOB_STATUS_FIELDS) }, { additionalProperties: false });
+export const StatusBody = Type.Object(
+  { field: StringEnum(JOB_STATUS_FIELDS) },
+  { additionalProperties: false },
+);
 export type StatusBody = Static<typeof StatusBody>;
 
-export const AssignBody = Type.Object({ driverId: Type.Integer({ minimum: 1 }) }, { additionalProperties: false });
+export const AssignBody = Type.Object(
+  { driverId: Type.Integer({ minimum: 1 }) },
+  { additionalProperties: false },
+);
 export type AssignBody = Static<typeof AssignBody>;
 
 /** Job documents the office may attach. */

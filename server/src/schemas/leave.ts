@@ -16,7 +16,10 @@ export const ApplyBody = Type.Object(
     days: Type.Integer({ minimum: 1, maximum: 3660 }),
     documentUrl: Type.String({ maxLength: 64 }),
     // JSON-schema lengths count code points, as the app does.
-    description: Type.String({ minLength: DESCRIPTION_MIN_LENGTH, maxLength: DESCRIPTION_MAX_LENGTH }),
+    description: Type.String({
+      minLength: DESCRIPTION_MIN_LENGTH,
+      maxLength: DESCRIPTION_MAX_LENGTH,
+    }),
     _id: Type.Optional(Type.String({ maxLength: 64 })),
     __v: Type.Optional(Type.String({ maxLength: 64 })),
   },
@@ -40,7 +43,10 @@ export const LeaveApplication = Type.Object({
 
 /** An application with the driver it belongs to, for the office. */
 export const LeaveApplicationList = Type.Array(
-  Type.Composite([LeaveApplication, Type.Object({ driverEmail: Type.String(), driverName: Type.String() })]),
+  Type.Composite([
+    LeaveApplication,
+    Type.Object({ driverEmail: Type.String(), driverName: Type.String() }),
+  ]),
 );
 
 export const LeaveListQuery = Type.Object(
@@ -52,7 +58,10 @@ export const LeaveListQuery = Type.Object(
 );
 export type LeaveListQuery = Static<typeof LeaveListQuery>;
 
-export const DecisionBody = Type.Object({ status: StringEnum(LEAVE_DECISIONS) }, { additionalProperties: false });
+export const DecisionBody = Type.Object(
+  { status: StringEnum(LEAVE_DECISIONS) },
+  { additionalProperties: false },
+);
 export type DecisionBody = Static<typeof DecisionBody>;
 
 export const DecisionReply = Type.Object({ application: LeaveApplication, notice: Notification });

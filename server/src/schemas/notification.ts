@@ -16,7 +16,11 @@ export const Notification = Type.Object({
 export const NotificationList = Type.Array(Notification);
 
 /** Notices the office creates by hand; job and leave notices come from their own actions. */
-export const OFFICE_NOTICE_STATUSES = ['licence_expiring', 'registration_expiring', 'no_rest'] as const;
+export const OFFICE_NOTICE_STATUSES = [
+  'licence_expiring',
+  'registration_expiring',
+  'no_rest',
+] as const;
 export type OfficeNoticeStatus = (typeof OFFICE_NOTICE_STATUSES)[number];
 
 export const NoticeBody = Type.Object(

@@ -1,5 +1,9 @@
 import type { Queryable } from '../db/database.js';
-import { JobRepository, type JobParticulars, type JobStatusField } from '../db/repositories/job.repository.js';
+import {
+  JobRepository,
+  type JobParticulars,
+  type JobStatusField,
+} from '../db/repositories/job.repository.js';
 import type { FileStore } from '../files/file-store.js';
 import type { DemoUsers } from './demo-users.js';
 
@@ -33,14 +37,21 @@ function demoDocument(): Buffer {
 /** Noon UTC of the server's local calendar day `days` from today: "today" on a phone in the same zone. */
 function dueOn(now: Date, days: number): string {
   const local = new Date(now.getFullYear(), now.getMonth(), now.getDate() + days);
-  return new Date(Date.UTC(local.getFullYear(), local.getMonth(), local.getDate(), 12)).toISOString();
+  return new Date(
+    Date.UTC(local.getFullYear(), local.getMonth(), local.getDate(), 12),
+  ).toISOString();
 }
 
 /**
  * The demo driver's jobs: every stage, some due today with priorities (so the list order shows),
  * one without a client, one without a due date and one with a stored document.
  */
-export async function seedDemoJobs(db: Queryable, users: DemoUsers, files: FileStore, now = new Date()): Promise<void> {
+export async function seedDemoJobs(
+  db: Queryable,
+  users: DemoUsers,
+  files: FileStore,
+  now = new Date(),
+): Promise<void> {
   const jobs = new JobRepository(db);
   const at = (hoursAgo: number): string => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
   const client = (clientName: string, contact1Name: string, contact1Phone: string) => ({
@@ -123,7 +134,12 @@ export async function seedDemoJobs(db: Queryable, users: DemoUsers, files: FileS
         delivery: 'Old Mill Road',
         description: 'Grader, on the way to the delivery',
       },
-      { pickup_on_route: at(6), pickup_on_site: at(5.5), pickup_started: at(5), delivery_on_route: at(4) },
+      {
+        pickup_on_route: at(6),
+        pickup_on_site: at(5.5),
+        pickup_started: at(5),
+        delivery_on_route: at(4),
+      },
     ],
     [
       {
@@ -136,7 +152,13 @@ export async function seedDemoJobs(db: Queryable, users: DemoUsers, files: FileS
         delivery: 'Harbour lot 12',
         description: 'Forklift, at the delivery site',
       },
-      { pickup_on_route: at(9), pickup_on_site: at(8), pickup_started: at(7.5), delivery_on_route: at(7), delivery_on_site: at(6) },
+      {
+        pickup_on_route: at(9),
+        pickup_on_site: at(8),
+        pickup_started: at(7.5),
+        delivery_on_route: at(7),
+        delivery_on_site: at(6),
+      },
     ],
     [
       {
@@ -201,11 +223,27 @@ export async function seedDemoJobs(db: Queryable, users: DemoUsers, files: FileS
 
   // The second driver's jobs: never visible to the first.
   await jobs.create(
-    { jobID: 'RV-2001', client: client('Harlow Civil', 'Dev Anand', '0400 111 202'), dueDate: dueOn(now, 0), machine: { machineNo: 'RL-09' }, pickup: 'Harlow yard', delivery: 'Ring road', description: 'Second roller', priority: 1 },
+    {
+      jobID: 'RV-2001',
+      client: client('Harlow Civil', 'Dev Anand', '0400 111 202'),
+      dueDate: dueOn(now, 0),
+      machine: { machineNo: 'RL-09' },
+      pickup: 'Harlow yard',
+      delivery: 'Ring road',
+      description: 'Second roller',
+      priority: 1,
+    },
     users.driver2.id,
   );
   await jobs.create(
-    { jobID: 'RV-2002', dueDate: dueOn(now, 1), machine: { machineNo: 'EX-300' }, pickup: 'Depot', delivery: 'North pit', description: 'Excavator to the pit' },
+    {
+      jobID: 'RV-2002',
+      dueDate: dueOn(now, 1),
+      machine: { machineNo: 'EX-300' },
+      pickup: 'Depot',
+      delivery: 'North pit',
+      description: 'Excavator to the pit',
+    },
     users.driver2.id,
     { pickup_on_route: at(1) },
   );

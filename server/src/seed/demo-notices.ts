@@ -22,8 +22,16 @@ export async function seedDemoNotices(db: Queryable, users: DemoUsers): Promise<
   const driver = users.driver.id;
 
   await notices.create(driver, { status: 'no_rest', description: {} });
-  await notices.create(driver, { status: 'registration_expiring', description: { onDate: day(21) }, onDate: day(21) });
-  await notices.create(driver, { status: 'licence_expiring', description: { onDate: day(45) }, onDate: day(45) });
+  await notices.create(driver, {
+    status: 'registration_expiring',
+    description: { onDate: day(21) },
+    onDate: day(21),
+  });
+  await notices.create(driver, {
+    status: 'licence_expiring',
+    description: { onDate: day(45) },
+    onDate: day(45),
+  });
 
   const decided: [LeaveDecision, number, number, string][] = [
     ['hold', 40, 44, 'Family visit interstate, flights not yet booked.'],
@@ -42,7 +50,12 @@ export async function seedDemoNotices(db: Queryable, users: DemoUsers): Promise<
     await leave.setDecision(application.id, status);
     await notices.create(driver, {
       status,
-      description: { leaveId: application.id, dateFrom: application.dateFrom, dateTo: application.dateTo, days: application.days },
+      description: {
+        leaveId: application.id,
+        dateFrom: application.dateFrom,
+        dateTo: application.dateTo,
+        days: application.days,
+      },
     });
   }
 

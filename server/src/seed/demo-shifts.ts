@@ -1,5 +1,9 @@
 import type { Queryable } from '../db/database.js';
-import { ShiftRepository, type ShiftType, type StoredTime } from '../db/repositories/shift.repository.js';
+import {
+  ShiftRepository,
+  type ShiftType,
+  type StoredTime,
+} from '../db/repositories/shift.repository.js';
 import type { DemoUsers } from './demo-users.js';
 
 const DAYS = 14;
@@ -29,17 +33,35 @@ export function demoShiftPlan(now: Date): DemoEntry[] {
     if (kind === 3) {
       // Night shift from the evening before, counted on the morning it ended.
       entries.push(
-        { type: 'shift', start: at(now, daysAgo + 1, 22), end: at(now, daysAgo, 6), rego: 'RAV 301', notes: 'night run' },
+        {
+          type: 'shift',
+          start: at(now, daysAgo + 1, 22),
+          end: at(now, daysAgo, 6),
+          rego: 'RAV 301',
+          notes: 'night run',
+        },
         { type: 'break', start: at(now, daysAgo, 1), end: at(now, daysAgo, 1, 30) },
       );
     } else if (kind === 5) {
       entries.push(
-        { type: 'shift', start: at(now, daysAgo, 13), end: at(now, daysAgo, 21, 45), rego: 'RAV 205', notes: '' },
+        {
+          type: 'shift',
+          start: at(now, daysAgo, 13),
+          end: at(now, daysAgo, 21, 45),
+          rego: 'RAV 205',
+          notes: '',
+        },
         { type: 'break', start: at(now, daysAgo, 17), end: at(now, daysAgo, 17, 40) },
       );
     } else {
       entries.push(
-        { type: 'shift', start: at(now, daysAgo, 6), end: at(now, daysAgo, 14, 30), rego: 'RAV 101', notes: '' },
+        {
+          type: 'shift',
+          start: at(now, daysAgo, 6),
+          end: at(now, daysAgo, 14, 30),
+          rego: 'RAV 101',
+          notes: '',
+        },
         { type: 'break', start: at(now, daysAgo, 9, 30), end: at(now, daysAgo, 10) },
         { type: 'break', start: at(now, daysAgo, 12), end: at(now, daysAgo, 12, 15) },
       );
@@ -51,8 +73,20 @@ export function demoShiftPlan(now: Date): DemoEntry[] {
 const stored = (date: Date): StoredTime => ({ text: date.toISOString(), ms: date.getTime() });
 
 /** The demo driver's recent shifts, so the timesheet shows real days on first start. */
-export async function seedDemoShifts(db: Queryable, users: DemoUsers, now = new Date()): Promise<void> {
+export async function seedDemoShifts(
+  db: Queryable,
+  users: DemoUsers,
+  now = new Date(),
+): Promise<void> {
   for (const entry of demoShiftPlan(now)) {
-    await ShiftRepository.insertFinished(db, users.driver.id, entry.type, stored(entry.start), stored(entry.end), entry.rego, entry.notes);
+    await ShiftRepository.insertFinished(
+      db,
+      users.driver.id,
+      entry.type,
+      stored(entry.start),
+      stored(entry.end),
+      entry.rego,
+      entry.notes,
+    );
   }
 }

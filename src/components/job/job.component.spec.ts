@@ -30,7 +30,9 @@ describe('JobComponent recording', () => {
 
   /** The action row as the driver sees it: Futile and the next stage. */
   const buttons = (): string[] =>
-    [...fixture.nativeElement.querySelectorAll('.actions ion-button')].map((button: Element) => button.textContent?.trim() ?? '');
+    [...fixture.nativeElement.querySelectorAll('.actions ion-button')].map(
+      (button: Element) => button.textContent?.trim() ?? '',
+    );
 
   /** Taps an action and lets the overlay come up and the request go out. */
   async function press(label: string): Promise<void> {
@@ -54,12 +56,23 @@ describe('JobComponent recording', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: { create: async (options: { message: string; duration?: number }) => (steps.push(`overlay "${options.message}" ${options.duration ?? 'no limit'}`), overlay) } },
+        {
+          provide: LoadingController,
+          useValue: {
+            create: async (options: { message: string; duration?: number }) => (
+              steps.push(`overlay "${options.message}" ${options.duration ?? 'no limit'}`),
+              overlay
+            ),
+          },
+        },
         { provide: ModalController, useValue: { dismiss: vi.fn() } },
         { provide: IonModalToken, useValue: { dismiss: modalDismiss } },
         { provide: DeviceInfo, useValue: { openExternal: vi.fn() } },
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
-        { provide: SaveFailedNotice, useValue: { show: async () => void steps.push('told: not saved') } },
+        {
+          provide: SaveFailedNotice,
+          useValue: { show: async () => void steps.push('told: not saved') },
+        },
         {
           provide: JobService,
           useValue: {
@@ -89,7 +102,11 @@ describe('JobComponent recording', () => {
     expect(log[0]).toContain('"jobID":41');
     expect(buttons()).toEqual(['Futile', 'Begin']);
     await press('Begin');
-    expect(steps).toEqual(['overlay "Saving..." no limit', 'overlay shown', 'request pickup_on_route']);
+    expect(steps).toEqual([
+      'overlay "Saving..." no limit',
+      'overlay shown',
+      'request pickup_on_route',
+    ]);
     expect(requests).toEqual([['j-1', 'pickup_on_route']]);
   });
 
@@ -100,7 +117,11 @@ describe('JobComponent recording', () => {
     expect(buttons()).toEqual(['Futile', 'On Site']);
     await press('On Site');
     expect(requests).toEqual([['j-1', 'pickup_on_site']]);
-    await answer({ _id: 'j-1', pickup_on_site: '2024-05-10T09:00:00Z', pickup_on_route: 'changed' });
+    await answer({
+      _id: 'j-1',
+      pickup_on_site: '2024-05-10T09:00:00Z',
+      pickup_on_route: 'changed',
+    });
     expect(job.pickup_on_site).toBe('2024-05-10T09:00:00Z');
     expect(job.pickup_on_route).toBe('x');
     expect(job['other']).toBe('kept');
@@ -127,7 +148,12 @@ describe('JobComponent recording', () => {
   it('closes only once the recording overlay has gone', async () => {
     let overlayGone: () => void = () => undefined;
     TestBed.overrideProvider(LoadingController, {
-      useValue: { create: async () => ({ present: async () => undefined, dismiss: () => new Promise<void>((done) => (overlayGone = done)) }) },
+      useValue: {
+        create: async () => ({
+          present: async () => undefined,
+          dismiss: () => new Promise<void>((done) => (overlayGone = done)),
+        }),
+      },
     });
     const dialog = await openDialog({ _id: 'j-1' });
     await press('Begin');

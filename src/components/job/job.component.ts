@@ -32,7 +32,20 @@ export interface JobDialogResult {
 /** The job status dialog: shows one job and records its next stage or an event. */
 @Component({
   selector: 'app-job',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonRow, IonCol, JobDatePipe, JobValuePipe],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    JobDatePipe,
+    JobValuePipe,
+  ],
   templateUrl: './job.component.html',
   styleUrl: './job.component.scss',
 })

@@ -5,7 +5,9 @@ import { IonSpinner } from '@ionic/angular/ion-spinner';
 @Component({
   selector: 'app-list-loading',
   imports: [IonSpinner],
-  template: `<div class="list-loading" role="status" aria-label="Loading"><ion-spinner name="circles" /></div>`,
+  template: `<div class="list-loading" role="status" aria-label="Loading">
+    <ion-spinner name="circles" />
+  </div>`,
   styles: `
     .list-loading {
       display: flex;

@@ -49,7 +49,10 @@ describe('ApplyLeavePage', () => {
     applications = [];
     chooser = {
       choose: vi.fn(async () => 'content://media/external/images/IMG_0042.jpg'),
-      read: vi.fn(async (): Promise<FileContent> => ({ mimeType: 'image/jpeg', data: new Blob([JPEG]) })),
+      read: vi.fn(async (): Promise<FileContent> => ({
+        mimeType: 'image/jpeg',
+        data: new Blob([JPEG]),
+      })),
     };
     navigateBack = vi.fn(async () => true);
     TestBed.configureTestingModule({
@@ -60,7 +63,8 @@ describe('ApplyLeavePage', () => {
         {
           provide: LoadingService,
           useValue: {
-            present: async (message?: string) => void calls.push('present' + (message ? ' ' + message : '')),
+            present: async (message?: string) =>
+              void calls.push('present' + (message ? ' ' + message : '')),
             dismiss: async () => void calls.push('dismiss'),
           },
         },
@@ -108,12 +112,16 @@ describe('ApplyLeavePage', () => {
   /** The field messages the driver sees, in screen order. */
   async function fieldMessages(): Promise<string[]> {
     await redraw();
-    return [...fixture.nativeElement.querySelectorAll('.field-message')].map((note: Element) => note.textContent?.trim() ?? '');
+    return [...fixture.nativeElement.querySelectorAll('.field-message')].map(
+      (note: Element) => note.textContent?.trim() ?? '',
+    );
   }
 
   /** What the driver does in a date picker: picks a day, or clears it. */
   async function pick(field: 'from' | 'to', value: string | undefined): Promise<void> {
-    const picker = fixture.nativeElement.querySelector(`ion-datetime[aria-label="${field === 'from' ? 'First day of leave' : 'Last day of leave'}"]`);
+    const picker = fixture.nativeElement.querySelector(
+      `ion-datetime[aria-label="${field === 'from' ? 'First day of leave' : 'Last day of leave'}"]`,
+    );
     picker.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await redraw();
   }
@@ -137,8 +145,26 @@ describe('ApplyLeavePage', () => {
 
   it('starts with the nine fields in order, one day and both dates at the moment it was shown', async () => {
     const value = page.leaveForm.getRawValue();
-    expect(Object.keys(value)).toEqual(['userId', 'reason', 'dateFrom', 'dateTo', 'days', 'documentUrl', 'description', '_id', '__v']);
-    expect(value).toMatchObject({ userId: '', reason: '', days: 1, documentUrl: '', description: '', _id: '', __v: '' });
+    expect(Object.keys(value)).toEqual([
+      'userId',
+      'reason',
+      'dateFrom',
+      'dateTo',
+      'days',
+      'documentUrl',
+      'description',
+      '_id',
+      '__v',
+    ]);
+    expect(value).toMatchObject({
+      userId: '',
+      reason: '',
+      days: 1,
+      documentUrl: '',
+      description: '',
+      _id: '',
+      __v: '',
+    });
     expect(value.dateFrom).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/);
     expect(Date.parse(value.dateTo) - Date.parse(value.dateFrom)).toBeGreaterThanOrEqual(0);
     expect(Math.abs(Date.now() - Date.parse(value.dateFrom))).toBeLessThan(5_000);
@@ -148,7 +174,9 @@ describe('ApplyLeavePage', () => {
 
   it('recounts the days on each date change and leaves them when a date is cleared', async () => {
     const dateTexts = () =>
-      [...fixture.nativeElement.querySelectorAll('.date-text')].map((note: Element) => note.textContent?.trim());
+      [...fixture.nativeElement.querySelectorAll('.date-text')].map((note: Element) =>
+        note.textContent?.trim(),
+      );
     await pick('from', '2019-03-03T10:00:00');
     await pick('to', '2019-03-07T09:00:00');
     expect(dateTexts()).toEqual(['Mar 03, 2019', 'Mar 07, 2019']);
@@ -177,7 +205,10 @@ describe('ApplyLeavePage', () => {
     ['no reason', { reason: '' as const, description: 'Wedding of my sister' }],
     ['a 9-character description', { reason: 'family' as const, description: '123456789' }],
     ['an empty description', { reason: 'family' as const, description: '' }],
-    ['no first day', { reason: 'family' as const, description: 'Wedding of my sister', dateFrom: '' }],
+    [
+      'no first day',
+      { reason: 'family' as const, description: 'Wedding of my sister', dateFrom: '' },
+    ],
   ])('with %s sends nothing and shows nothing new', async (_name, values) => {
     page.leaveForm.patchValue(values);
     await page.applyLeave();
@@ -193,12 +224,19 @@ describe('ApplyLeavePage', () => {
     reason.markAsTouched();
     description.setValue('123456789');
     description.markAsDirty();
-    expect(await fieldMessages()).toEqual(['Leave reason required.', 'Name must be at least 10 characters long.']);
+    expect(await fieldMessages()).toEqual([
+      'Leave reason required.',
+      'Name must be at least 10 characters long.',
+    ]);
     description.setValue('');
     expect(await fieldMessages()).toEqual(['Leave reason required.', 'Name is required.']);
     dateTo.setValue('');
     dateTo.markAsTouched();
-    expect(await fieldMessages()).toEqual(['To date required.', 'Leave reason required.', 'Name is required.']);
+    expect(await fieldMessages()).toEqual([
+      'To date required.',
+      'Leave reason required.',
+      'Name is required.',
+    ]);
     description.setValue('          ');
     reason.setValue('yearly');
     expect(await fieldMessages()).toEqual(['To date required.']);

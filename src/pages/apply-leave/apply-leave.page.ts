@@ -31,7 +31,11 @@ import { LeaveApplication, LeaveReason } from '../../services/leave-application'
 import { LeaveService } from '../../services/leave.service';
 import { LoadingService } from '../../services/loading.service';
 import { serverRefusal } from '../../services/server-refusal';
-import { DESCRIPTION_TOO_LONG, DESCRIPTION_TOO_SHORT, descriptionLength } from './description-length';
+import {
+  DESCRIPTION_TOO_LONG,
+  DESCRIPTION_TOO_SHORT,
+  descriptionLength,
+} from './description-length';
 import { countLeaveDays, fileNameOf } from './leave-days';
 import { checkLeaveDocument } from './leave-document';
 
@@ -60,9 +64,18 @@ function buildLeaveForm() {
   // Member order is the order of LeaveApplication.
   return new FormGroup({
     userId: new FormControl('', { nonNullable: true }),
-    reason: new FormControl<LeaveReason | ''>('', { nonNullable: true, validators: [Validators.required] }),
-    dateFrom: new FormControl(new Date().toISOString(), { nonNullable: true, validators: [Validators.required] }),
-    dateTo: new FormControl(new Date().toISOString(), { nonNullable: true, validators: [Validators.required] }),
+    reason: new FormControl<LeaveReason | ''>('', {
+      nonNullable: true,
+      validators: [Validators.required],
+    }),
+    dateFrom: new FormControl(new Date().toISOString(), {
+      nonNullable: true,
+      validators: [Validators.required],
+    }),
+    dateTo: new FormControl(new Date().toISOString(), {
+      nonNullable: true,
+      validators: [Validators.required],
+    }),
     days: new FormControl(1, { nonNullable: true, validators: [Validators.required] }),
     documentUrl: new FormControl('', { nonNullable: true }),
     description: new FormControl('', {
@@ -250,7 +263,8 @@ export class ApplyLeavePage implements OnInit {
 
   private refreshScreen(): void {
     const { dateFrom, dateTo, reason, description } = this.leaveForm.controls;
-    const shows = (control: FormControl<unknown>) => control.invalid && (control.touched || control.dirty);
+    const shows = (control: FormControl<unknown>) =>
+      control.invalid && (control.touched || control.dirty);
     this.messages.set({
       dateFrom: shows(dateFrom) ? 'From date required.' : '',
       dateTo: shows(dateTo) ? 'To date required.' : '',

@@ -52,17 +52,32 @@ describe('checking a leave document before it is uploaded', () => {
 
   it('takes a photo of the upload limit and refuses one byte more, with the limit in the message', async () => {
     expect(PHOTO_TOO_LARGE).toBe('The photo is too large (at most 10 MB).');
-    const photo = (size: number) => ({ mimeType: 'image/jpeg', data: new Blob([JPEG, new Uint8Array(size - JPEG.length)]) });
-    expect(await checkLeaveDocument(photo(DEFAULT_UPLOAD_LIMIT_BYTES))).toEqual({ subtype: 'jpeg' });
-    expect(await checkLeaveDocument(photo(DEFAULT_UPLOAD_LIMIT_BYTES + 1))).toEqual({ refusal: PHOTO_TOO_LARGE });
+    const photo = (size: number) => ({
+      mimeType: 'image/jpeg',
+      data: new Blob([JPEG, new Uint8Array(size - JPEG.length)]),
+    });
+    expect(await checkLeaveDocument(photo(DEFAULT_UPLOAD_LIMIT_BYTES))).toEqual({
+      subtype: 'jpeg',
+    });
+    expect(await checkLeaveDocument(photo(DEFAULT_UPLOAD_LIMIT_BYTES + 1))).toEqual({
+      refusal: PHOTO_TOO_LARGE,
+    });
   });
 });
 
 describe('a refusal by the server', () => {
   const failure = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
   const cases: [string, unknown, string | undefined][] = [
-    ['a 400 with a message', failure(400, { message: 'body/days must be >= 1' }), 'body/days must be >= 1'],
-    ['a 413 with a message', failure(413, { message: 'The document is too large.' }), 'The document is too large.'],
+    [
+      'a 400 with a message',
+      failure(400, { message: 'body/days must be >= 1' }),
+      'body/days must be >= 1',
+    ],
+    [
+      'a 413 with a message',
+      failure(413, { message: 'The document is too large.' }),
+      'The document is too large.',
+    ],
     ['a 400 without a message', failure(400, 'Bad Request'), undefined],
     ['a 400 with an empty message', failure(400, { message: ' ' }), undefined],
     ['a server fault', failure(500, { message: 'Something went wrong.' }), undefined],

@@ -40,7 +40,10 @@ describe('countLeaveDays', () => {
     ])('%s still counts as one day', (_name, from, to, expected) => {
       process.env['TZ'] = 'Australia/Sydney';
       // The zone really is in effect: 7 April 2019 starts in summer time and ends in standard time.
-      expect([new Date(2019, 3, 7, 0).getTimezoneOffset(), new Date(2019, 3, 7, 12).getTimezoneOffset()]).toEqual([-660, -600]);
+      expect([
+        new Date(2019, 3, 7, 0).getTimezoneOffset(),
+        new Date(2019, 3, 7, 12).getTimezoneOffset(),
+      ]).toEqual([-660, -600]);
       expect(countLeaveDays(from, to)).toBe(expected);
     });
   });

@@ -20,7 +20,9 @@ export async function checkLeaveDocument(content: FileContent): Promise<Document
   if (typeParts.length !== 2) return { refusal: UNKNOWN_FILE_TYPE };
   const [kind, subtype] = typeParts;
   if (kind !== 'image') return { refusal: UNSUPPORTED_FILE_TYPE };
-  const signature = new Uint8Array(await content.data.slice(0, IMAGE_SIGNATURE_BYTES).arrayBuffer());
+  const signature = new Uint8Array(
+    await content.data.slice(0, IMAGE_SIGNATURE_BYTES).arrayBuffer(),
+  );
   if (!detectImageType(signature)) return { refusal: UNSUPPORTED_FILE_TYPE };
   if (content.data.size > DEFAULT_UPLOAD_LIMIT_BYTES) return { refusal: PHOTO_TOO_LARGE };
   return { subtype };

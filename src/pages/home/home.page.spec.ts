@@ -9,7 +9,12 @@ import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
 import { DeviceInfo } from '../../platform/device-info';
 import { LogSink } from '../../platform/log-sink';
-import { FiredNotice, NoticeRequest, NotificationScheduler, ScheduledNotice } from '../../platform/notification-scheduler';
+import {
+  FiredNotice,
+  NoticeRequest,
+  NotificationScheduler,
+  ScheduledNotice,
+} from '../../platform/notification-scheduler';
 import { AuthService } from '../../services/auth.service';
 import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
@@ -65,7 +70,11 @@ class MemoryStore {
   }
 }
 
-function render(options: { stored?: Record<string, unknown>; lastEntry?: () => Observable<unknown>; endShift?: () => Observable<unknown> }) {
+function render(options: {
+  stored?: Record<string, unknown>;
+  lastEntry?: () => Observable<unknown>;
+  endShift?: () => Observable<unknown>;
+}) {
   const scheduler = new FakeScheduler();
   const store = new MemoryStore(new Map(Object.entries(options.stored ?? {})));
   const writes: string[] = [];
@@ -83,12 +92,25 @@ function render(options: { stored?: Record<string, unknown>; lastEntry?: () => O
   TestBed.configureTestingModule({
     providers: [
       provideRouter([]),
-      { provide: AuthService, useValue: { isLoggedIn: () => true, user: () => ({ id: 8, userType: 'driver' }), header: new HttpHeaders() } },
+      {
+        provide: AuthService,
+        useValue: {
+          isLoggedIn: () => true,
+          user: () => ({ id: 8, userType: 'driver' }),
+          header: new HttpHeaders(),
+        },
+      },
       { provide: ShiftService, useValue: shifts },
-      { provide: MessagingService, useValue: { getToken() {}, monitorRefresh() {}, receiveMessages() {} } },
+      {
+        provide: MessagingService,
+        useValue: { getToken() {}, monitorRefresh() {}, receiveMessages() {} },
+      },
       { provide: NotificationScheduler, useValue: scheduler },
       { provide: LocalStore, useValue: store },
-      { provide: LoadingService, useValue: { present: async () => undefined, dismiss: async () => undefined } },
+      {
+        provide: LoadingService,
+        useValue: { present: async () => undefined, dismiss: async () => undefined },
+      },
       { provide: AlertController, useValue: { getTop: async () => undefined } },
       { provide: ToastController, useValue: {} },
       { provide: SaveFailedNotice, useValue: saveFailed },
@@ -103,9 +125,23 @@ function render(options: { stored?: Record<string, unknown>; lastEntry?: () => O
       fixture.detectChanges();
     }
   };
-  const captions = () => Array.from(fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>, (b) => b.textContent?.trim());
+  const captions = () =>
+    Array.from(
+      fixture.nativeElement.querySelectorAll('ion-button') as NodeListOf<HTMLElement>,
+      (b) => b.textContent?.trim(),
+    );
   const text = () => (fixture.nativeElement as HTMLElement).textContent ?? '';
-  return { fixture, scheduler, store, writes, settle, captions, text, saveFailed, banners: TestBed.inject(NoticeBanners) };
+  return {
+    fixture,
+    scheduler,
+    store,
+    writes,
+    settle,
+    captions,
+    text,
+    saveFailed,
+    banners: TestBed.inject(NoticeBanners),
+  };
 }
 
 describe('HomePage', () => {
@@ -123,7 +159,7 @@ describe('HomePage', () => {
     fixture.destroy();
   });
 
-  it('shows the server\'s open shift as running, with its notices still ahead, and writes nothing', async () => {
+  it("shows the server's open shift as running, with its notices still ahead, and writes nothing", async () => {
     const start = new Date(Date.now() - 6 * HOUR).toISOString();
     const { fixture, scheduler, store, writes, settle, captions, text, banners } = render({
       lastEntry: () => of([{ type: 'shift', startTime: start, endTime: null, rego: 'SRV 1' }]),
@@ -134,7 +170,9 @@ describe('HomePage', () => {
     expect(captions()).toEqual(expect.arrayContaining(['End Shift', 'Start Break']));
     expect(text()).toContain('SRV 1');
     expect(text()).toContain('Break due now');
-    expect(scheduler.scheduled.map((notice) => notice.id)).toEqual([28_800_000, 28_800_002, 39_600_000, 39_600_002]);
+    expect(scheduler.scheduled.map((notice) => notice.id)).toEqual([
+      28_800_000, 28_800_002, 39_600_000, 39_600_002,
+    ]);
     expect(banners.banners()).toEqual([expect.objectContaining({ title: 'Take break' })]);
     expect(store.items.get('shiftStartedOn')).toBe(start);
     expect(store.items.get('shiftDriverId')).toBe('8');
@@ -157,7 +195,9 @@ describe('HomePage', () => {
     scheduler.scheduled = [{ id: 28_800_000, at: new Date(start + 8 * HOUR) }];
     fixture.componentInstance.ngOnDestroy();
     TestBed.resetTestingModule();
-    const again = render({ stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' } });
+    const again = render({
+      stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
+    });
     again.scheduler.scheduled = scheduler.scheduled;
     await again.settle();
     expect(again.text()).toMatch(/Next break due in 2 h (49|50) min/);
@@ -181,7 +221,10 @@ describe('HomePage', () => {
   it('tells a failed automatic end, and sends it again when the connection returns', async () => {
     let fail = true;
     const { fixture, scheduler, writes, settle, captions, banners, saveFailed } = render({
-      stored: { shiftStartedOn: new Date(Date.now() - 5.5 * HOUR).toISOString(), shiftDriverId: '8' },
+      stored: {
+        shiftStartedOn: new Date(Date.now() - 5.5 * HOUR).toISOString(),
+        shiftDriverId: '8',
+      },
       endShift: () => (fail ? throwError(() => new Error('down')) : of({})),
     });
     await settle();
@@ -200,7 +243,12 @@ describe('HomePage', () => {
     expect(writes).toEqual(['endShift number automatic', 'endShift number automatic']);
     expect(captions()).toContain('Start Shift');
     expect(banners.banners()).toEqual([
-      expect.objectContaining({ title: 'Shift ended', text: expect.stringMatching(/^Your shift was ended automatically after 5 h 30 min without a break\.$/) }),
+      expect.objectContaining({
+        title: 'Shift ended',
+        text: expect.stringMatching(
+          /^Your shift was ended automatically after 5 h 30 min without a break\.$/,
+        ),
+      }),
     ]);
     TestBed.inject(EventBus).publish('network:online');
     await settle();

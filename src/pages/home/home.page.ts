@@ -11,7 +11,11 @@ import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
 import { parseDate } from '../../app/parse-date';
-import { FiredNotice, NotificationScheduler, ReminderState } from '../../platform/notification-scheduler';
+import {
+  FiredNotice,
+  NotificationScheduler,
+  ReminderState,
+} from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
@@ -27,7 +31,11 @@ import {
 } from '../../services/fatigue-schedule';
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
 import { MessagingService } from '../../services/messaging.service';
-import { isReminder, nextReminderAt, reminderFiredUnanswered } from '../../services/reminder-status';
+import {
+  isReminder,
+  nextReminderAt,
+  reminderFiredUnanswered,
+} from '../../services/reminder-status';
 import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
@@ -115,7 +123,9 @@ export class HomePage implements OnDestroy {
     this.messaging.getToken();
     this.messaging.monitorRefresh();
     this.messaging.receiveMessages();
-    this.subscriptions.push(this.scheduler.onTrigger((notice) => this.handleFatigueTrigger(notice)));
+    this.subscriptions.push(
+      this.scheduler.onTrigger((notice) => this.handleFatigueTrigger(notice)),
+    );
     this.events.subscribe('network:online', this.onOnline);
     this.subscriptions.push(() => this.events.unsubscribe('network:online', this.onOnline));
     const user = this.authService.user();
@@ -144,9 +154,13 @@ export class HomePage implements OnDestroy {
 
   async doShift(action: string, time: string): Promise<void> {
     if (action === 'start') {
-      await this.askThenSave('REGO', 'rego', 'Enter vehicle REGO', (rego) => this.saveStartShift(time, rego));
+      await this.askThenSave('REGO', 'rego', 'Enter vehicle REGO', (rego) =>
+        this.saveStartShift(time, rego),
+      );
     } else if (action === 'end') {
-      await this.askThenSave('Note', 'note', 'Note on shift end', (note) => this.saveEndShift(time, note));
+      await this.askThenSave('Note', 'note', 'Note on shift end', (note) =>
+        this.saveEndShift(time, note),
+      );
     }
   }
 
@@ -247,7 +261,9 @@ export class HomePage implements OnDestroy {
   handleFatigueTrigger(notice: FiredNotice): void {
     const id = Number(notice.id);
     if (isReminder(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
-    this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () => this.endShiftAutomatically());
+    this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () =>
+      this.endShiftAutomatically(),
+    );
     if (isStopNotice(id) || isReminder(id)) this.refreshStatus();
   }
 
@@ -269,7 +285,12 @@ export class HomePage implements OnDestroy {
     void this.nav.navigateForward(path);
   }
 
-  private async askThenSave(header: string, name: string, placeholder: string, save: (text: string) => void): Promise<void> {
+  private async askThenSave(
+    header: string,
+    name: string,
+    placeholder: string,
+    save: (text: string) => void,
+  ): Promise<void> {
     const alert = await this.alertCtrl.create({
       header,
       inputs: [{ name, type: 'text', placeholder }],
@@ -324,14 +345,18 @@ export class HomePage implements OnDestroy {
     this.shiftService.getLastEntry().subscribe({
       next: (reply) => {
         if (this.shiftChanges !== changesWhenAsked) return;
-        const held = { running: this.shiftStarted() || this.breakStarted(), start: this.shiftStartedOn() };
+        const held = {
+          running: this.shiftStarted() || this.breakStarted(),
+          start: this.shiftStartedOn(),
+        };
         const change = reconcileShift(reply, held);
         if (change.open && !change.adopt) {
           // The held shift is the server's open one: it is this driver's, also if stored before owners were kept.
           this.rego.set(String(change.open.entry['rego'] ?? ''));
           this.storeOwner();
         }
-        if (change.endHeld || change.adopt) void this.applyServerShift(change.endHeld, change.adopt);
+        if (change.endHeld || change.adopt)
+          void this.applyServerShift(change.endHeld, change.adopt);
       },
       error: (error: unknown) => this.log.write('getLastEntry error', error),
     });
@@ -381,7 +406,8 @@ export class HomePage implements OnDestroy {
     this.rego.set('');
     this.reminderDue.set(false);
     this.automaticEndOwed = false;
-    for (const key of ['shiftStartedOn', 'breakStartedOn', 'shiftDriverId'] as const) this.write(this.store.remove(key));
+    for (const key of ['shiftStartedOn', 'breakStartedOn', 'shiftDriverId'] as const)
+      this.write(this.store.remove(key));
     await this.cancelAllNotices();
     this.refreshStatus();
   }
@@ -409,7 +435,8 @@ export class HomePage implements OnDestroy {
   }
 
   private retryAutomaticEnd(): void {
-    if (this.automaticEndOwed && this.shiftStarted() && !this.breakStarted()) this.endShiftAutomatically();
+    if (this.automaticEndOwed && this.shiftStarted() && !this.breakStarted())
+      this.endShiftAutomatically();
   }
 
   /** The status panel's clock, next reminder and reminder state. Scheduler failures only reach the log. */
@@ -423,7 +450,8 @@ export class HomePage implements OnDestroy {
       (pending) => {
         const now = Date.now();
         this.nextReminderAt.set(nextReminderAt(pending, now));
-        if (!this.breakStarted() && reminderFiredUnanswered(pending, now)) this.reminderDue.set(true);
+        if (!this.breakStarted() && reminderFiredUnanswered(pending, now))
+          this.reminderDue.set(true);
       },
       (error: unknown) => this.log.write('pending notices error', error),
     );

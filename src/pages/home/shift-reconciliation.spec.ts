@@ -1,7 +1,18 @@
 import { NOTHING_TO_CHANGE, reconcileShift } from './shift-reconciliation';
 
-const shift = (startTime: unknown, endTime: unknown = null, rego = 'RAV 1') => ({ id: 1, type: 'shift', startTime, endTime, rego });
-const rest = (startTime: unknown, endTime: unknown = null) => ({ id: 2, type: 'break', startTime, endTime });
+const shift = (startTime: unknown, endTime: unknown = null, rego = 'RAV 1') => ({
+  id: 1,
+  type: 'shift',
+  startTime,
+  endTime,
+  rego,
+});
+const rest = (startTime: unknown, endTime: unknown = null) => ({
+  id: 2,
+  type: 'break',
+  startTime,
+  endTime,
+});
 
 const NINE = '2026-03-05T09:00:00.000Z';
 const TEN = '2026-03-05T10:00:00.000Z';
@@ -14,19 +25,57 @@ describe('reconcileShift', () => {
   it.each([
     ['no entries, nothing held', [], none, { endHeld: false, adopt: null }],
     ['no entries, a shift held', [], holdingNine, { endHeld: true, adopt: null }],
-    ['newest shift closed, nothing held', [shift(TEN, NOON), shift(NINE)], none, { endHeld: false, adopt: null }],
-    ['newest shift closed, that shift held', [shift(NINE, TEN)], holdingNine, { endHeld: true, adopt: null }],
-    ['newest open, nothing held', [shift(TEN), shift(NINE, '2026-03-05T09:30:00Z')], none, { endHeld: false, adopt: { start: new Date(TEN), openBreak: null } }],
-    ['newest open, held (same instant, other zone)', [shift(TEN)], holdingTen, { endHeld: false, adopt: null }],
-    ['newest open, another shift held', [shift(TEN)], holdingNine, { endHeld: true, adopt: { start: new Date(TEN), openBreak: null } }],
+    [
+      'newest shift closed, nothing held',
+      [shift(TEN, NOON), shift(NINE)],
+      none,
+      { endHeld: false, adopt: null },
+    ],
+    [
+      'newest shift closed, that shift held',
+      [shift(NINE, TEN)],
+      holdingNine,
+      { endHeld: true, adopt: null },
+    ],
+    [
+      'newest open, nothing held',
+      [shift(TEN), shift(NINE, '2026-03-05T09:30:00Z')],
+      none,
+      { endHeld: false, adopt: { start: new Date(TEN), openBreak: null } },
+    ],
+    [
+      'newest open, held (same instant, other zone)',
+      [shift(TEN)],
+      holdingTen,
+      { endHeld: false, adopt: null },
+    ],
+    [
+      'newest open, another shift held',
+      [shift(TEN)],
+      holdingNine,
+      { endHeld: true, adopt: { start: new Date(TEN), openBreak: null } },
+    ],
     [
       'newest open with an open break inside it',
       [rest('2026-03-05T11:00:00Z'), rest(TEN, '2026-03-05T10:15:00Z'), shift(TEN), rest(NINE)],
       none,
-      { endHeld: false, adopt: { start: new Date(TEN), openBreak: { start: new Date('2026-03-05T11:00:00Z') } } },
+      {
+        endHeld: false,
+        adopt: { start: new Date(TEN), openBreak: { start: new Date('2026-03-05T11:00:00Z') } },
+      },
     ],
-    ['a list out of order: the newest start counts', [shift(NINE), shift(TEN, NOON)], holdingNine, { endHeld: true, adopt: null }],
-    ['epoch milliseconds', [shift(Date.parse(TEN))], none, { endHeld: false, adopt: { start: new Date(TEN) } }],
+    [
+      'a list out of order: the newest start counts',
+      [shift(NINE), shift(TEN, NOON)],
+      holdingNine,
+      { endHeld: true, adopt: null },
+    ],
+    [
+      'epoch milliseconds',
+      [shift(Date.parse(TEN))],
+      none,
+      { endHeld: false, adopt: { start: new Date(TEN) } },
+    ],
   ])('%s', (_case, reply, held, expected) => {
     expect(reconcileShift(reply, held)).toMatchObject(expected);
   });

@@ -37,7 +37,10 @@ export function reconcileShift(reply: unknown, held: HeldShift): Reconciliation 
   const entries = readEntries(reply);
   if (!entries) return NOTHING_TO_CHANGE;
   const shifts = entries.filter((each) => each.entry.type === 'shift');
-  const newest = shifts.reduce<ReadEntry | null>((latest, each) => (!latest || each.start > latest.start ? each : latest), null);
+  const newest = shifts.reduce<ReadEntry | null>(
+    (latest, each) => (!latest || each.start > latest.start ? each : latest),
+    null,
+  );
   const open = newest && !newest.end ? newest : null;
   const openShift: OpenShift | null = open && {
     entry: open.entry,
@@ -45,8 +48,13 @@ export function reconcileShift(reply: unknown, held: HeldShift): Reconciliation 
     openBreak: openBreakIn(entries, open.start),
   };
   if (!held.running) return { endHeld: false, adopt: openShift, open: openShift };
-  const heldIsOpen = openShift && held.start && Math.abs(openShift.start.getTime() - held.start.getTime()) < SAME_START_MS;
-  return heldIsOpen ? { endHeld: false, adopt: null, open: openShift } : { endHeld: true, adopt: openShift, open: openShift };
+  const heldIsOpen =
+    openShift &&
+    held.start &&
+    Math.abs(openShift.start.getTime() - held.start.getTime()) < SAME_START_MS;
+  return heldIsOpen
+    ? { endHeld: false, adopt: null, open: openShift }
+    : { endHeld: true, adopt: openShift, open: openShift };
 }
 
 interface ReadEntry {
@@ -72,7 +80,12 @@ function readEntries(reply: unknown): ReadEntry[] | null {
 }
 
 function openBreakIn(entries: ReadEntry[], shiftStart: Date): OpenShift['openBreak'] {
-  const breaks = entries.filter((each) => each.entry.type === 'break' && !each.end && each.start >= shiftStart);
-  const latest = breaks.reduce<ReadEntry | null>((found, each) => (!found || each.start > found.start ? each : found), null);
+  const breaks = entries.filter(
+    (each) => each.entry.type === 'break' && !each.end && each.start >= shiftStart,
+  );
+  const latest = breaks.reduce<ReadEntry | null>(
+    (found, each) => (!found || each.start > found.start ? each : found),
+    null,
+  );
   return latest && { entry: latest.entry, start: latest.start };
 }

@@ -27,8 +27,12 @@ import { durationText } from './duration-text';
       }
       @if (reminderState() !== 'on') {
         <p class="warning">
-          <span>{{ reminderState() === 'off' ? 'Reminders are off' : 'Reminders may come late' }}</span>
-          <ion-button size="small" fill="outline" (click)="openSettings.emit()">Open settings</ion-button>
+          <span>{{
+            reminderState() === 'off' ? 'Reminders are off' : 'Reminders may come late'
+          }}</span>
+          <ion-button size="small" fill="outline" (click)="openSettings.emit()"
+            >Open settings</ion-button
+          >
         </p>
       }
     </div>

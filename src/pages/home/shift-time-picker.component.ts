@@ -28,11 +28,26 @@ interface PickedParts {
  */
 @Component({
   selector: 'app-shift-time-picker',
-  imports: [IonButton, IonButtons, IonModal, IonToolbar, IonPicker, IonPickerColumn, IonPickerColumnOption],
+  imports: [
+    IonButton,
+    IonButtons,
+    IonModal,
+    IonToolbar,
+    IonPicker,
+    IonPickerColumn,
+    IonPickerColumnOption,
+  ],
   template: `
-    <ion-button expand="block" size="large" [color]="color()" (click)="open()">{{ caption() }}</ion-button>
-    <ion-modal [isOpen]="isOpen()" (didDismiss)="isOpen.set(false)" [attr.id]="pickerId()" [attr.aria-label]="caption()"
-      class="shift-time-picker">
+    <ion-button expand="block" size="large" [color]="color()" (click)="open()">{{
+      caption()
+    }}</ion-button>
+    <ion-modal
+      [isOpen]="isOpen()"
+      (didDismiss)="isOpen.set(false)"
+      [attr.id]="pickerId()"
+      [attr.aria-label]="caption()"
+      class="shift-time-picker"
+    >
       <ng-template>
         <ion-toolbar>
           <ion-buttons slot="start">
@@ -43,29 +58,51 @@ interface PickedParts {
           </ion-buttons>
         </ion-toolbar>
         <ion-picker>
-          <ion-picker-column aria-label="Day" [value]="draft().day" (ionChange)="setPart('day', $event.detail.value)">
+          <ion-picker-column
+            aria-label="Day"
+            [value]="draft().day"
+            (ionChange)="setPart('day', $event.detail.value)"
+          >
             @for (day of days(); track day) {
               <ion-picker-column-option [value]="day">{{ day }}</ion-picker-column-option>
             }
           </ion-picker-column>
-          <ion-picker-column aria-label="Month" [value]="draft().month" (ionChange)="setPart('month', $event.detail.value)">
+          <ion-picker-column
+            aria-label="Month"
+            [value]="draft().month"
+            (ionChange)="setPart('month', $event.detail.value)"
+          >
             @for (name of months; track name) {
               <ion-picker-column-option [value]="$index">{{ name }}</ion-picker-column-option>
             }
           </ion-picker-column>
-          <ion-picker-column aria-label="Year" [value]="draft().year" (ionChange)="setPart('year', $event.detail.value)">
+          <ion-picker-column
+            aria-label="Year"
+            [value]="draft().year"
+            (ionChange)="setPart('year', $event.detail.value)"
+          >
             @for (year of years(); track year) {
               <ion-picker-column-option [value]="year">{{ year }}</ion-picker-column-option>
             }
           </ion-picker-column>
-          <ion-picker-column aria-label="Hour" [value]="draft().hour" (ionChange)="setPart('hour', $event.detail.value)">
+          <ion-picker-column
+            aria-label="Hour"
+            [value]="draft().hour"
+            (ionChange)="setPart('hour', $event.detail.value)"
+          >
             @for (hour of hours; track hour) {
               <ion-picker-column-option [value]="hour">{{ hour }}</ion-picker-column-option>
             }
           </ion-picker-column>
-          <ion-picker-column aria-label="Minute" [value]="draft().minute" (ionChange)="setPart('minute', $event.detail.value)">
+          <ion-picker-column
+            aria-label="Minute"
+            [value]="draft().minute"
+            (ionChange)="setPart('minute', $event.detail.value)"
+          >
             @for (minute of minutes; track minute) {
-              <ion-picker-column-option [value]="minute">{{ minute < 10 ? '0' + minute : minute }}</ion-picker-column-option>
+              <ion-picker-column-option [value]="minute">{{
+                minute < 10 ? '0' + minute : minute
+              }}</ion-picker-column-option>
             }
           </ion-picker-column>
         </ion-picker>
@@ -142,8 +179,11 @@ function partsOf(date: Date): PickedParts {
  */
 function instantOf(parts: PickedParts, openedAt: Date): Date {
   const opened = partsOf(openedAt);
-  const unchanged = (Object.keys(parts) as (keyof PickedParts)[]).every((part) => parts[part] === opened[part]);
-  if (unchanged) return new Date(openedAt.getTime() - openedAt.getSeconds() * 1000 - openedAt.getMilliseconds());
+  const unchanged = (Object.keys(parts) as (keyof PickedParts)[]).every(
+    (part) => parts[part] === opened[part],
+  );
+  if (unchanged)
+    return new Date(openedAt.getTime() - openedAt.getSeconds() * 1000 - openedAt.getMilliseconds());
   return new Date(parts.year, parts.month, parts.day, parts.hour, parts.minute);
 }
 

@@ -6,8 +6,16 @@ const NOW = new Date(Date.UTC(2024, 4, 10, 22, 30));
 const UTC_PLUS_10 = -600;
 const TODAY = localDay(NOW, 0); // '2024-05-10' for a phone on UTC
 
-const today = (priority?: number | null, extra: JobRecord = {}): JobRecord => ({ dueDate: '2024-05-10T09:00:00Z', priority, ...extra });
-const other = (priority?: number | null, extra: JobRecord = {}): JobRecord => ({ dueDate: '2024-05-12T09:00:00Z', priority, ...extra });
+const today = (priority?: number | null, extra: JobRecord = {}): JobRecord => ({
+  dueDate: '2024-05-10T09:00:00Z',
+  priority,
+  ...extra,
+});
+const other = (priority?: number | null, extra: JobRecord = {}): JobRecord => ({
+  dueDate: '2024-05-12T09:00:00Z',
+  priority,
+  ...extra,
+});
 const undated = (priority?: number | null): JobRecord => ({ priority });
 
 describe('the jobs comparison', () => {
@@ -28,9 +36,19 @@ describe('the jobs comparison', () => {
     ['priority 0 is no priority', today(0), today(4), 1],
     ['a negative priority is no priority', today(-1), today(), 1],
     ['null priority is no priority', today(null), today(5), 1],
-    ['epoch milliseconds are read', { dueDate: Date.UTC(2024, 4, 10, 1), priority: 1 }, other(), -1],
+    [
+      'epoch milliseconds are read',
+      { dueDate: Date.UTC(2024, 4, 10, 1), priority: 1 },
+      other(),
+      -1,
+    ],
     ['a date alone is that day in UTC', { dueDate: '2024-05-10', priority: 1 }, other(), -1],
-    ['the due day is read in UTC, not in the offset it was written with', { dueDate: '2024-05-11T01:00:00+05:00', priority: 1 }, other(), -1],
+    [
+      'the due day is read in UTC, not in the offset it was written with',
+      { dueDate: '2024-05-11T01:00:00+05:00', priority: 1 },
+      other(),
+      -1,
+    ],
   ];
 
   it.each(cases)('%s', (_name, a, b, answer) => {
@@ -55,7 +73,9 @@ describe('the jobs comparison', () => {
 });
 
 describe('the comparison as the sort uses it', () => {
-  const sortCompare = withoutContradictions((a: JobRecord, b: JobRecord) => compareJobs(a, b, TODAY));
+  const sortCompare = withoutContradictions((a: JobRecord, b: JobRecord) =>
+    compareJobs(a, b, TODAY),
+  );
   // [case, A, B, answer for A against B]; the answer for B against A is always the opposite.
   const pairs: [string, JobRecord, JobRecord, -1 | 0 | 1][] = [
     ['equal priorities, both due today', today(2), today(2), 0],
@@ -83,19 +103,38 @@ describe('the comparison as the sort uses it', () => {
 
 describe('sorting jobs', () => {
   const ids = (jobs: JobRecord[]): unknown[] => jobs.map((job) => job.jobID);
-  const sort = (jobs: JobRecord[]): JobRecord[] => stableSort(jobs, withoutContradictions((a: JobRecord, b: JobRecord) => compareJobs(a, b, TODAY)));
+  const sort = (jobs: JobRecord[]): JobRecord[] =>
+    stableSort(
+      jobs,
+      withoutContradictions((a: JobRecord, b: JobRecord) => compareJobs(a, b, TODAY)),
+    );
 
   it('keeps the server order of jobs of equal rank due today', () => {
-    const unprioritised = [today(undefined, { jobID: 'a' }), today(null, { jobID: 'b' }), today(0, { jobID: 'c' })];
+    const unprioritised = [
+      today(undefined, { jobID: 'a' }),
+      today(null, { jobID: 'b' }),
+      today(0, { jobID: 'c' }),
+    ];
     expect(ids(sort(unprioritised))).toEqual(['a', 'b', 'c']);
-    const equal = [today(2, { jobID: 'a' }), other(1, { jobID: 'first' }), today(2, { jobID: 'b' }), today(2, { jobID: 'c' })];
+    const equal = [
+      today(2, { jobID: 'a' }),
+      other(1, { jobID: 'first' }),
+      today(2, { jobID: 'b' }),
+      today(2, { jobID: 'c' }),
+    ];
     expect(ids(sort(equal))).toEqual(['first', 'a', 'b', 'c']);
     // The bare comparison turned each "1 both ways" into a swap.
-    expect(ids(stableSort(unprioritised, (a, b) => compareJobs(a, b, TODAY)))).toEqual(['c', 'b', 'a']);
+    expect(ids(stableSort(unprioritised, (a, b) => compareJobs(a, b, TODAY)))).toEqual([
+      'c',
+      'b',
+      'a',
+    ]);
   });
 
   it('keeps the server order when no job is due today', () => {
-    const jobs = [other(3), undated(1), other(1), {}, { dueDate: 'soon', priority: 1 }].map((j, i) => ({ ...j, jobID: i }));
+    const jobs = [other(3), undated(1), other(1), {}, { dueDate: 'soon', priority: 1 }].map(
+      (j, i) => ({ ...j, jobID: i }),
+    );
     expect(ids(sort(jobs))).toEqual(ids(jobs));
   });
 
@@ -135,7 +174,10 @@ describe('sorting jobs', () => {
     for (const [name, answer] of comparisons) {
       let calls = 0;
       const sorted = stableSort(items, () => (calls++, answer()));
-      expect([...sorted].sort((a, b) => a - b), name).toEqual(items);
+      expect(
+        [...sorted].sort((a, b) => a - b),
+        name,
+      ).toEqual(items);
       expect(calls, name).toBeLessThanOrEqual(items.length * Math.ceil(Math.log2(items.length)));
     }
   });

@@ -55,7 +55,9 @@ export function compareJobs(a: JobRecord, b: JobRecord, today: CalendarDay): -1 
  * priorities, or two jobs without one where either is due today, answer 1 from either side) has no
  * preference, so the stable sort keeps the server's order for it.
  */
-export function withoutContradictions<T>(compare: (a: T, b: T) => number): (a: T, b: T) => -1 | 0 | 1 {
+export function withoutContradictions<T>(
+  compare: (a: T, b: T) => number,
+): (a: T, b: T) => -1 | 0 | 1 {
   return (a, b) => {
     const forward = Math.sign(compare(a, b));
     if (forward === 0 || Number.isNaN(forward)) return 0;

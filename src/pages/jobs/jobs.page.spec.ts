@@ -45,13 +45,18 @@ describe('JobsPage loading', () => {
 
   const spinnerShown = () => fixture.nativeElement.querySelector('ion-spinner') !== null;
   const cardTitles = () =>
-    [...fixture.nativeElement.querySelectorAll('ion-card-title')].map((title: Element) => title.textContent?.trim());
+    [...fixture.nativeElement.querySelectorAll('ion-card-title')].map((title: Element) =>
+      title.textContent?.trim(),
+    );
 
   it('shows the spinner during a load and the sorted jobs after it', async () => {
     await show();
     expect(spinnerShown()).toBe(true);
     expect(cardTitles()).toEqual([]);
-    await reply(0, [{ _id: 'a', jobID: 1 }, { _id: 'b', jobID: 2 }]);
+    await reply(0, [
+      { _id: 'a', jobID: 1 },
+      { _id: 'b', jobID: 2 },
+    ]);
     expect(spinnerShown()).toBe(false);
     expect(cardTitles()).toEqual(['1', '2']);
     expect(log.some((line) => line.startsWith('get all jobs success'))).toBe(true);
@@ -97,9 +102,13 @@ describe('JobsPage loading', () => {
 
   it("sortJobs compares by the phone's date and logs the days, the zone offset and the priorities", () => {
     const now = new Date();
-    const dueToday = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate(), 12)).toISOString();
+    const dueToday = new Date(
+      Date.UTC(now.getFullYear(), now.getMonth(), now.getDate(), 12),
+    ).toISOString();
     const day = dueToday.slice(0, 10);
-    expect(page.sortJobs({ dueDate: dueToday, priority: 2 }, { dueDate: dueToday, priority: 1 })).toBe(1);
+    expect(
+      page.sortJobs({ dueDate: dueToday, priority: 2 }, { dueDate: dueToday, priority: 1 }),
+    ).toBe(1);
     expect(page.sortJobs({ dueDate: dueToday, priority: 1 }, { dueDate: dueToday })).toBe(-1);
     expect(page.sortJobs({ priority: 1 }, { dueDate: dueToday })).toBe(0);
     expect(log).toContain(`sortJobs ${day} ${day} ${day} ${-now.getTimezoneOffset()}`);
@@ -125,6 +134,8 @@ describe('JobsPage loading', () => {
   ])('progress with %s is "%s"', async (_name, label, job) => {
     await show();
     await reply(0, [{ _id: 'a', ...job }]);
-    expect(fixture.nativeElement.querySelector('.progress').textContent.trim()).toBe('Progress: ' + label);
+    expect(fixture.nativeElement.querySelector('.progress').textContent.trim()).toBe(
+      'Progress: ' + label,
+    );
   });
 });

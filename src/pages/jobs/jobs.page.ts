@@ -21,7 +21,15 @@ import { JobValuePipe } from '../../components/job/job-value.pipe';
 import { JobRecord, isSet } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
-import { CalendarDay, SortKey, compareKeys, localDay, sortKey, stableSort, withoutContradictions } from './job-order';
+import {
+  CalendarDay,
+  SortKey,
+  compareKeys,
+  localDay,
+  sortKey,
+  stableSort,
+  withoutContradictions,
+} from './job-order';
 
 /** Progress labels, first test that holds; a started pickup shares "On site". */
 const PROGRESS_LABELS: readonly [keyof JobRecord, string][] = [
@@ -164,18 +172,27 @@ export class JobsPage implements OnInit, OnDestroy {
    * phone's date once; entries that are not job objects are left out.
    */
   private sorted(reply: unknown[]): JobRecord[] {
-    const jobs = reply.filter((job): job is JobRecord => typeof job === 'object' && job !== null && !Array.isArray(job));
+    const jobs = reply.filter(
+      (job): job is JobRecord => typeof job === 'object' && job !== null && !Array.isArray(job),
+    );
     const keys = new Map(jobs.map((job) => [job, sortKey(job)]));
     const now = new Date();
     const today = localDay(now);
     const offset = -now.getTimezoneOffset();
     return stableSort(
       jobs,
-      withoutContradictions((a: JobRecord, b: JobRecord) => this.compareLogged(keys.get(a)!, keys.get(b)!, today, offset)),
+      withoutContradictions((a: JobRecord, b: JobRecord) =>
+        this.compareLogged(keys.get(a)!, keys.get(b)!, today, offset),
+      ),
     );
   }
 
-  private compareLogged(a: SortKey, b: SortKey, today: CalendarDay, offsetMinutes: number): -1 | 0 | 1 {
+  private compareLogged(
+    a: SortKey,
+    b: SortKey,
+    today: CalendarDay,
+    offsetMinutes: number,
+  ): -1 | 0 | 1 {
     this.log.write('sortJobs', today, a.due ?? 'none', b.due ?? 'none', offsetMinutes);
     this.log.write('sortJobs priority', a.priority ?? 'none', b.priority ?? 'none');
     return compareKeys(a, b, today);

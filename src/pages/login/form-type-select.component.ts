@@ -10,8 +10,13 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
   selector: 'app-form-type-select',
   imports: [IonSelect, IonSelectOption],
   template: `
-    <ion-select [value]="value()" (ionChange)="changed.emit($event.detail.value)" [disabled]="disabled()"
-      interface="popover" aria-label="Login or signup">
+    <ion-select
+      [value]="value()"
+      (ionChange)="changed.emit($event.detail.value)"
+      [disabled]="disabled()"
+      interface="popover"
+      aria-label="Login or signup"
+    >
       <ion-select-option value="login">Login</ion-select-option>
       <ion-select-option value="signup">Signup</ion-select-option>
     </ion-select>

@@ -16,7 +16,9 @@ export class LoginForm {
   readonly formType = signal('login');
   readonly disabled = signal(false);
 
-  readonly valid = computed(() => !this.disabled() && acceptable(this.email()) && acceptable(this.password()));
+  readonly valid = computed(
+    () => !this.disabled() && acceptable(this.email()) && acceptable(this.password()),
+  );
 
   enable(): void {
     this.disabled.set(false);

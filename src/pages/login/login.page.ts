@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, OnDestroy, OnInit, ViewContainerRef, inject, inputBinding, outputBinding, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  OnDestroy,
+  OnInit,
+  ViewContainerRef,
+  inject,
+  inputBinding,
+  outputBinding,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -30,7 +41,9 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   private readonly router = inject(Router);
   private readonly device = inject(DeviceInfo);
   // The alerts' code is fetched after the form is on screen.
-  private readonly alertCtrl = lazyService(() => import('@ionic/angular/alert-controller').then((m) => m.AlertController));
+  private readonly alertCtrl = lazyService(() =>
+    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
+  );
   private readonly log = inject(DebugLog);
 
   protected readonly loginForm = new LoginForm();
@@ -108,11 +121,17 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   async loginComplete(): Promise<void> {
     const target = this.authService.redirectUrl ?? '/home';
     this.log.write('loginComplete', target);
-    await this.router.navigate([target], { queryParamsHandling: 'preserve', preserveFragment: true, replaceUrl: true });
+    await this.router.navigate([target], {
+      queryParamsHandling: 'preserve',
+      preserveFragment: true,
+      replaceUrl: true,
+    });
   }
 
   async showTerms(): Promise<void> {
-    const alert = await (await this.alertCtrl()).create({
+    const alert = await (
+      await this.alertCtrl()
+    ).create({
       header: 'Ravlo - EUA',
       message: END_USER_AGREEMENT,
       cssClass: 'eua-alert',
@@ -136,7 +155,9 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await (await this.alertCtrl()).create({ header: title, message, buttons: ['Ok'] });
+    const alert = await (
+      await this.alertCtrl()
+    ).create({ header: title, message, buttons: ['Ok'] });
     await alert.present();
   }
 
@@ -160,7 +181,12 @@ function serverMessage(error: unknown): string | undefined {
   if (!(error instanceof HttpErrorResponse)) return undefined;
   const body: unknown = error.error;
   // A reply that is not JSON arrives as a parse error: that is not the server's message.
-  if (typeof body === 'object' && body !== null && !(body instanceof Error) && typeof (body as { message?: unknown }).message === 'string') {
+  if (
+    typeof body === 'object' &&
+    body !== null &&
+    !(body instanceof Error) &&
+    typeof (body as { message?: unknown }).message === 'string'
+  ) {
     return (body as { message: string }).message;
   }
   return undefined;

@@ -6,12 +6,17 @@ const DATE_PATTERN = 'dd.MM.yy';
 
 /** Statuses whose text is built from the decoded description. */
 const TEXTS: Record<string, (d: NotificationDescription) => string> = {
-  assigned: (d) => (d.jobID !== undefined && d.jobID !== null && d.jobID !== '' ? 'You have assigned to the job ' + String(d.jobID) : ''),
+  assigned: (d) =>
+    d.jobID !== undefined && d.jobID !== null && d.jobID !== ''
+      ? 'You have assigned to the job ' + String(d.jobID)
+      : '',
   accepted: (d) => leaveText(d, ' accepted'),
   declined: (d) => leaveText(d, ' declined'),
   hold: (d) => leaveText(d, ' on hold'),
-  licence_expiring: (d) => 'Your driving license is expiring on ' + day(d.onDate) + '. Please take action.',
-  registration_expiring: (d) => 'Your vehicle registration is expiring on ' + day(d.onDate) + '. Please take action.',
+  licence_expiring: (d) =>
+    'Your driving license is expiring on ' + day(d.onDate) + '. Please take action.',
+  registration_expiring: (d) =>
+    'Your vehicle registration is expiring on ' + day(d.onDate) + '. Please take action.',
 };
 
 const NO_REST_TEXT = "You haven't took rest for a while. Please take rest.";
@@ -25,7 +30,8 @@ export function notificationText(record: NotificationRecord): string {
   if (status === 'no_rest') return NO_REST_TEXT;
   if (typeof status !== 'string' || !Object.hasOwn(TEXTS, status)) return '';
   const description = record.description;
-  if (typeof description !== 'object' || description === null || Array.isArray(description)) return '';
+  if (typeof description !== 'object' || description === null || Array.isArray(description))
+    return '';
   return TEXTS[status](description);
 }
 

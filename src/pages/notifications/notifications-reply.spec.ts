@@ -16,7 +16,10 @@ describe('NotificationsPage with replies it cannot fully show', () => {
     return fixture;
   }
 
-  async function answer(fixture: Awaited<ReturnType<typeof render>>, reply: unknown): Promise<string[]> {
+  async function answer(
+    fixture: Awaited<ReturnType<typeof render>>,
+    reply: unknown,
+  ): Promise<string[]> {
     replies.at(-1)!.next(reply);
     replies.at(-1)!.complete();
     fixture.detectChanges();
@@ -52,8 +55,19 @@ describe('NotificationsPage with replies it cannot fully show', () => {
         throw new TypeError('unreadable');
       },
     };
-    const rows = await answer(fixture, [null, 7, 'text', [], throwing, { status: 'no_rest' }, { status: 'assigned', description: '{"jobID":"J-9"}' }]);
-    expect(rows).toEqual(["You haven't took rest for a while. Please take rest.", 'You have assigned to the job J-9']);
+    const rows = await answer(fixture, [
+      null,
+      7,
+      'text',
+      [],
+      throwing,
+      { status: 'no_rest' },
+      { status: 'assigned', description: '{"jobID":"J-9"}' },
+    ]);
+    expect(rows).toEqual([
+      "You haven't took rest for a while. Please take rest.",
+      'You have assigned to the job J-9',
+    ]);
     expect(log.some((line) => line.startsWith('notification text error'))).toBe(true);
   });
 
@@ -65,7 +79,9 @@ describe('NotificationsPage with replies it cannot fully show', () => {
     const fixture = await render();
     expect(await answer(fixture, [{ status: 'no_rest' }])).toHaveLength(1);
     TestBed.inject(EventBus).publish('notification:foreground');
-    expect(await answer(fixture, reply)).toEqual(["You haven't took rest for a while. Please take rest."]);
+    expect(await answer(fixture, reply)).toEqual([
+      "You haven't took rest for a while. Please take rest.",
+    ]);
     expect(log).toContain('get notifications error the reply is not a list of notices');
   });
 });

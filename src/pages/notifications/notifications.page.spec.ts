@@ -11,20 +11,68 @@ const leave = JSON.stringify({ dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03
 
 describe('notification row text', () => {
   const rows: [string, NotificationRecord, string][] = [
-    ['assigned', { status: 'assigned', description: { jobID: 'J-1024' } }, 'You have assigned to the job J-1024'],
-    ['assigned with a numeric job', { status: 'assigned', description: { jobID: 77 } }, 'You have assigned to the job 77'],
+    [
+      'assigned',
+      { status: 'assigned', description: { jobID: 'J-1024' } },
+      'You have assigned to the job J-1024',
+    ],
+    [
+      'assigned with a numeric job',
+      { status: 'assigned', description: { jobID: 77 } },
+      'You have assigned to the job 77',
+    ],
     ['assigned without jobID', { status: 'assigned', description: {} }, ''],
     ['assigned with an empty jobID', { status: 'assigned', description: { jobID: '' } }, ''],
-    ['accepted', { status: 'accepted', description: JSON.parse(leave) }, 'Your leave application from 03.03.19 to 07.03.19 accepted'],
-    ['declined', { status: 'declined', description: JSON.parse(leave) }, 'Your leave application from 03.03.19 to 07.03.19 declined'],
-    ['hold', { status: 'hold', description: JSON.parse(leave) }, 'Your leave application from 03.03.19 to 07.03.19 on hold'],
-    ['a leave outcome without dates', { status: 'accepted', description: {} }, 'Your leave application from  to  accepted'],
-    ['licence_expiring', { status: 'licence_expiring', description: { onDate: '2024-12-31T09:00:00' } }, 'Your driving license is expiring on 31.12.24. Please take action.'],
-    ['registration_expiring', { status: 'registration_expiring', description: { onDate: '2025-01-09' } }, 'Your vehicle registration is expiring on 09.01.25. Please take action.'],
-    ['an unreadable date', { status: 'licence_expiring', description: { onDate: 'next week' } }, 'Your driving license is expiring on . Please take action.'],
-    ['no_rest', { status: 'no_rest', description: {} }, "You haven't took rest for a while. Please take rest."],
-    ['no_rest without description', { status: 'no_rest' }, "You haven't took rest for a while. Please take rest."],
-    ['no_rest with undecodable text', { status: 'no_rest', description: '{oops' }, "You haven't took rest for a while. Please take rest."],
+    [
+      'accepted',
+      { status: 'accepted', description: JSON.parse(leave) },
+      'Your leave application from 03.03.19 to 07.03.19 accepted',
+    ],
+    [
+      'declined',
+      { status: 'declined', description: JSON.parse(leave) },
+      'Your leave application from 03.03.19 to 07.03.19 declined',
+    ],
+    [
+      'hold',
+      { status: 'hold', description: JSON.parse(leave) },
+      'Your leave application from 03.03.19 to 07.03.19 on hold',
+    ],
+    [
+      'a leave outcome without dates',
+      { status: 'accepted', description: {} },
+      'Your leave application from  to  accepted',
+    ],
+    [
+      'licence_expiring',
+      { status: 'licence_expiring', description: { onDate: '2024-12-31T09:00:00' } },
+      'Your driving license is expiring on 31.12.24. Please take action.',
+    ],
+    [
+      'registration_expiring',
+      { status: 'registration_expiring', description: { onDate: '2025-01-09' } },
+      'Your vehicle registration is expiring on 09.01.25. Please take action.',
+    ],
+    [
+      'an unreadable date',
+      { status: 'licence_expiring', description: { onDate: 'next week' } },
+      'Your driving license is expiring on . Please take action.',
+    ],
+    [
+      'no_rest',
+      { status: 'no_rest', description: {} },
+      "You haven't took rest for a while. Please take rest.",
+    ],
+    [
+      'no_rest without description',
+      { status: 'no_rest' },
+      "You haven't took rest for a while. Please take rest.",
+    ],
+    [
+      'no_rest with undecodable text',
+      { status: 'no_rest', description: '{oops' },
+      "You haven't took rest for a while. Please take rest.",
+    ],
     ['an unknown status', { status: 'promoted', description: {} }, ''],
     ['a status in other letter case', { status: 'Accepted', description: JSON.parse(leave) }, ''],
     ['the words instead of the key', { status: 'on hold', description: JSON.parse(leave) }, ''],
@@ -32,7 +80,11 @@ describe('notification row text', () => {
     ['no status', { description: {} }, ''],
     ['a needed description missing', { status: 'accepted' }, ''],
     ['a description that stayed text', { status: 'assigned', description: '{oops' }, ''],
-    ['a description that is a list', { status: 'assigned', description: [] as unknown as string }, ''],
+    [
+      'a description that is a list',
+      { status: 'assigned', description: [] as unknown as string },
+      '',
+    ],
   ];
 
   it.each(rows)('%s', (_name, record, text) => {
@@ -41,8 +93,13 @@ describe('notification row text', () => {
 
   it('shows UTC dates by the day in the phone zone', () => {
     const local = new Date(2019, 2, 3, 0, 30);
-    const record = { status: 'hold', description: { dateFrom: local.toISOString(), dateTo: local.getTime() } };
-    expect(notificationText(record)).toBe('Your leave application from 03.03.19 to 03.03.19 on hold');
+    const record = {
+      status: 'hold',
+      description: { dateFrom: local.toISOString(), dateTo: local.getTime() },
+    };
+    expect(notificationText(record)).toBe(
+      'Your leave application from 03.03.19 to 03.03.19 on hold',
+    );
   });
 });
 
@@ -100,7 +157,9 @@ describe('NotificationsPage', () => {
 
   const spinnerShown = () => fixture.nativeElement.querySelector('ion-spinner') !== null;
   const rowTexts = () =>
-    [...fixture.nativeElement.querySelectorAll('.notice ion-label')].map((label: Element) => label.textContent?.trim());
+    [...fixture.nativeElement.querySelectorAll('.notice ion-label')].map((label: Element) =>
+      label.textContent?.trim(),
+    );
 
   it('shows nothing before it is first shown, then the spinner while the first load runs', async () => {
     expect(page.notificationsLoading()).toBe(false);
@@ -119,7 +178,11 @@ describe('NotificationsPage', () => {
       { id: 0, status: 'no_rest', description: '' },
     ]);
     expect(spinnerShown()).toBe(false);
-    expect(rowTexts()).toEqual(['You have assigned to the job J-2', "You haven't took rest for a while. Please take rest.", "You haven't took rest for a while. Please take rest."]);
+    expect(rowTexts()).toEqual([
+      'You have assigned to the job J-2',
+      "You haven't took rest for a while. Please take rest.",
+      "You haven't took rest for a while. Please take rest.",
+    ]);
     expect(page.notifications()).toEqual([
       { id: 2, status: 'assigned', description: { jobID: 'J-2' }, extra: 'kept' },
       { id: 1, status: 'no_rest' },

@@ -18,7 +18,19 @@ import { ListLoadingComponent } from '../../components/list-state/list-loading.c
 
 @Component({
   selector: 'app-notifications',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, ListLoadingComponent, ListEmptyComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    ListLoadingComponent,
+    ListEmptyComponent,
+  ],
   templateUrl: './notifications.page.html',
   styleUrl: './notifications.page.scss',
 })

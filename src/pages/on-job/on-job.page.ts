@@ -14,7 +14,18 @@ import { ON_JOB_FIXTURES } from './on-job-fixtures';
 /** A fixed list reached only by its path: no server call, no storage, no events. */
 @Component({
   selector: 'app-on-job',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonList, IonItem, IonLabel, IonRadio],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonLabel,
+    IonRadio,
+  ],
   templateUrl: './on-job.page.html',
 })
 export class OnJobPage {

@@ -1,12 +1,22 @@
 import { ShiftEntry } from '../../services/shift-entry';
-import { TimesheetDay, TimesheetDays, convertToMinute, dayKey, dayTotal, getKeys, processShifts } from './timesheet-fold';
+import {
+  TimesheetDay,
+  TimesheetDays,
+  convertToMinute,
+  dayKey,
+  dayTotal,
+  getKeys,
+  processShifts,
+} from './timesheet-fold';
 
 const H = 3_600_000;
 const M = 60_000;
 /** Local day keys of March 2024. */
 const day = (date: number) => dayKey(new Date(2024, 2, date));
-const shift = (startTime: unknown, endTime?: unknown): ShiftEntry => ({ type: 'shift', startTime, endTime }) as ShiftEntry;
-const rest = (startTime: unknown, endTime?: unknown): ShiftEntry => ({ type: 'break', startTime, endTime }) as ShiftEntry;
+const shift = (startTime: unknown, endTime?: unknown): ShiftEntry =>
+  ({ type: 'shift', startTime, endTime }) as ShiftEntry;
+const rest = (startTime: unknown, endTime?: unknown): ShiftEntry =>
+  ({ type: 'break', startTime, endTime }) as ShiftEntry;
 
 function fold(entries: ShiftEntry[]): TimesheetDays {
   const days: TimesheetDays = new Map();
@@ -18,8 +28,16 @@ describe('processShifts', () => {
   const cases: [string, ShiftEntry[], [string, TimesheetDay][]][] = [
     [
       'shifts of one day: earliest start, latest end, summed length',
-      [shift('2024-03-05T13:00', '2024-03-05T17:30'), shift('2024-03-05T06:00', '2024-03-05T10:00')],
-      [[day(5), { startTime: '2024-03-05T06:00', endTime: '2024-03-05T17:30', totalShift: 8.5 * H }]],
+      [
+        shift('2024-03-05T13:00', '2024-03-05T17:30'),
+        shift('2024-03-05T06:00', '2024-03-05T10:00'),
+      ],
+      [
+        [
+          day(5),
+          { startTime: '2024-03-05T06:00', endTime: '2024-03-05T17:30', totalShift: 8.5 * H },
+        ],
+      ],
     ],
     [
       'a shift over midnight belongs to the day it ended, showing the evening start',
@@ -28,7 +46,11 @@ describe('processShifts', () => {
     ],
     [
       'a running shift is filed under its start, can set the start and resets the total at its place',
-      [shift('2024-03-05T08:00', '2024-03-05T10:00'), shift('2024-03-05T07:00', null), shift('2024-03-05T11:00', '2024-03-05T12:00')],
+      [
+        shift('2024-03-05T08:00', '2024-03-05T10:00'),
+        shift('2024-03-05T07:00', null),
+        shift('2024-03-05T11:00', '2024-03-05T12:00'),
+      ],
       [[day(5), { startTime: '2024-03-05T07:00', endTime: '2024-03-05T12:00', totalShift: 1 * H }]],
     ],
     [
@@ -38,7 +60,11 @@ describe('processShifts', () => {
     ],
     [
       'an unfinished break discards the breaks before it, later ones add again',
-      [rest('2024-03-06T10:00', '2024-03-06T10:20'), rest('2024-03-06T11:00', ''), rest('2024-03-06T12:00', '2024-03-06T12:10')],
+      [
+        rest('2024-03-06T10:00', '2024-03-06T10:20'),
+        rest('2024-03-06T11:00', ''),
+        rest('2024-03-06T12:00', '2024-03-06T12:10'),
+      ],
       [[day(6), { totalBreak: 10 * M }]],
     ],
     [
@@ -53,17 +79,42 @@ describe('processShifts', () => {
     ],
     [
       'days keep the order in which they first occur, not the calendar order',
-      [shift('2024-03-05T06:00', '2024-03-05T07:00'), shift('2024-03-03T06:00', '2024-03-03T07:00'), rest('2024-03-05T06:10', '2024-03-05T06:20'), shift('2024-03-04T06:00', '2024-03-04T07:00')],
       [
-        [day(5), { startTime: '2024-03-05T06:00', endTime: '2024-03-05T07:00', totalShift: H, totalBreak: 10 * M }],
+        shift('2024-03-05T06:00', '2024-03-05T07:00'),
+        shift('2024-03-03T06:00', '2024-03-03T07:00'),
+        rest('2024-03-05T06:10', '2024-03-05T06:20'),
+        shift('2024-03-04T06:00', '2024-03-04T07:00'),
+      ],
+      [
+        [
+          day(5),
+          {
+            startTime: '2024-03-05T06:00',
+            endTime: '2024-03-05T07:00',
+            totalShift: H,
+            totalBreak: 10 * M,
+          },
+        ],
         [day(3), { startTime: '2024-03-03T06:00', endTime: '2024-03-03T07:00', totalShift: H }],
         [day(4), { startTime: '2024-03-04T06:00', endTime: '2024-03-04T07:00', totalShift: H }],
       ],
     ],
     [
       'times compare as instants whatever form they come in; the day keeps the entry text',
-      [shift(new Date(2024, 2, 5, 9).getTime(), '2024-03-05T12:00'), shift('2024-03-05T08:00', new Date(2024, 2, 5, 13).getTime())],
-      [[day(5), { startTime: '2024-03-05T08:00', endTime: new Date(2024, 2, 5, 13).getTime(), totalShift: 8 * H }]],
+      [
+        shift(new Date(2024, 2, 5, 9).getTime(), '2024-03-05T12:00'),
+        shift('2024-03-05T08:00', new Date(2024, 2, 5, 13).getTime()),
+      ],
+      [
+        [
+          day(5),
+          {
+            startTime: '2024-03-05T08:00',
+            endTime: new Date(2024, 2, 5, 13).getTime(),
+            totalShift: 8 * H,
+          },
+        ],
+      ],
     ],
     [
       'a break shorter than a minute still counts',
@@ -87,7 +138,9 @@ describe('processShifts', () => {
 
   it('keys a day by its local midnight as UTC text', () => {
     expect(dayKey(new Date(2024, 2, 5, 23, 59))).toBe(new Date(2024, 2, 5).toISOString());
-    expect(dayKey(new Date(2024, 2, 5, 23, 59))).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(dayKey(new Date(2024, 2, 5, 23, 59))).toMatch(
+      /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/,
+    );
   });
 
   describe('after the phone changes zone within one run', () => {
@@ -119,7 +172,10 @@ describe('processShifts', () => {
 
 describe('getKeys', () => {
   it('lists the keys in insertion order, and none without a table', () => {
-    const days: TimesheetDays = new Map([['b', {}], ['a', {}]]);
+    const days: TimesheetDays = new Map([
+      ['b', {}],
+      ['a', {}],
+    ]);
     expect(getKeys(days)).toEqual(['b', 'a']);
     expect(getKeys(undefined)).toEqual([]);
   });

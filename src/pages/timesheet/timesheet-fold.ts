@@ -25,10 +25,22 @@ export function dayKey(instant: Date): string {
   // only while the remembered midnight has the offset it had: after a change of zone the same
   // local date begins at another instant.
   const last = lastKey;
-  if (last.year !== year || last.month !== month || last.date !== date || last.midnight.getTimezoneOffset() !== last.offset) {
+  if (
+    last.year !== year ||
+    last.month !== month ||
+    last.date !== date ||
+    last.midnight.getTimezoneOffset() !== last.offset
+  ) {
     const midnight = new Date(year, month, date);
     if (year < 100) midnight.setFullYear(year, month, date);
-    lastKey = { year, month, date, midnight, offset: midnight.getTimezoneOffset(), key: midnight.toISOString() };
+    lastKey = {
+      year,
+      month,
+      date,
+      midnight,
+      offset: midnight.getTimezoneOffset(),
+      key: midnight.toISOString(),
+    };
   }
   return lastKey.key;
 }
@@ -41,7 +53,10 @@ const instantsOfDays = new WeakMap<TimesheetDay, { start?: number; end?: number 
 function dayInstants(day: TimesheetDay): { start?: number; end?: number } {
   let instants = instantsOfDays.get(day);
   if (!instants) {
-    instants = { start: parseDate(day.startTime)?.getTime(), end: parseDate(day.endTime)?.getTime() };
+    instants = {
+      start: parseDate(day.startTime)?.getTime(),
+      end: parseDate(day.endTime)?.getTime(),
+    };
     instantsOfDays.set(day, instants);
   }
   return instants;

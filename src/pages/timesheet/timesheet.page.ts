@@ -29,7 +29,17 @@ interface TimesheetRow {
 
 @Component({
   selector: 'app-timesheet',
-  imports: [DatePipe, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, ListLoadingComponent, ListEmptyComponent],
+  imports: [
+    DatePipe,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonTitle,
+    IonContent,
+    ListLoadingComponent,
+    ListEmptyComponent,
+  ],
   templateUrl: './timesheet.page.html',
   styleUrl: './timesheet.page.scss',
 })

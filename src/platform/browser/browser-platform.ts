@@ -2,7 +2,13 @@ import { DeviceInfo } from '../device-info';
 import { checkedWebAddress } from '../external-address';
 import { ConsoleLogSink } from '../console-log-sink';
 import { NetworkInfo } from '../network-info';
-import { FiredNotice, NoticeRequest, NotificationScheduler, ReminderState, ScheduledNotice } from '../notification-scheduler';
+import {
+  FiredNotice,
+  NoticeRequest,
+  NotificationScheduler,
+  ReminderState,
+  ScheduledNotice,
+} from '../notification-scheduler';
 import { PlatformServices } from '../platform-services';
 import { PushClient, PushMessage } from '../push-client';
 import { Unsubscribe } from '../unsubscribe';

@@ -31,7 +31,10 @@ function pluginDouble(options: {
 
 /** What the phone keeps between runs of the app. */
 function memory(items = new Map<string, string>()) {
-  return { getItem: (key: string) => items.get(key) ?? null, setItem: (key: string, value: string) => void items.set(key, value) };
+  return {
+    getItem: (key: string) => items.get(key) ?? null,
+    setItem: (key: string, value: string) => void items.set(key, value),
+  };
 }
 
 const notice: NoticeRequest = {
@@ -57,7 +60,12 @@ describe('LocalNotificationsWrapper', () => {
       it(`${display}${afterRequest ? ' then ' + afterRequest : ''}: ${asks ? 'asks' : 'does not ask'}, answers ${allowed}`, async () => {
         const { plugin, asPlugin } = pluginDouble({ display, afterRequest });
         const notes: string[] = [];
-        const scheduler = new LocalNotificationsWrapper(asPlugin, 'ios', (line) => notes.push(line), memory());
+        const scheduler = new LocalNotificationsWrapper(
+          asPlugin,
+          'ios',
+          (line) => notes.push(line),
+          memory(),
+        );
         expect(await scheduler.requestPermission()).toBe(allowed);
         expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
         expect(plugin.checkExactNotificationSetting).not.toHaveBeenCalled(); // an Android setting only
@@ -69,7 +77,9 @@ describe('LocalNotificationsWrapper', () => {
   it('on Android asks once, over every run, for exact alarms, and without them schedules inexact instead', async () => {
     const { plugin, asPlugin } = pluginDouble({ display: 'granted', exactAlarm: 'denied' });
     const kept = memory();
-    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept).schedule([notice]);
+    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept).schedule([
+      notice,
+    ]);
     const nextRun = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept);
     await nextRun.schedule([notice]);
     expect(plugin.changeExactNotificationSetting).toHaveBeenCalledTimes(1);
@@ -89,7 +99,9 @@ describe('LocalNotificationsWrapper', () => {
       exactAlarm: 'denied',
       exactAfterChange: 'granted',
     });
-    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory()).schedule([notice]);
+    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory()).schedule([
+      notice,
+    ]);
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [expect.objectContaining({ isExactNotification: true })],
     });
@@ -97,7 +109,9 @@ describe('LocalNotificationsWrapper', () => {
 
   it('schedules each notice at its instant, allowed while idle, with its text as body and its data as extra', async () => {
     const { plugin, asPlugin } = pluginDouble({ display: 'prompt', afterRequest: 'granted' });
-    await new LocalNotificationsWrapper(asPlugin, 'ios', () => undefined, memory()).schedule([notice]);
+    await new LocalNotificationsWrapper(asPlugin, 'ios', () => undefined, memory()).schedule([
+      notice,
+    ]);
     expect(plugin.requestPermissions).toHaveBeenCalledBefore(plugin.schedule);
     expect(plugin.schedule).toHaveBeenCalledWith({
       notifications: [
@@ -120,12 +134,22 @@ describe('LocalNotificationsWrapper', () => {
     ['android', 'granted', 'denied', 'late'],
     ['android', 'denied', 'granted', 'off'],
     ['ios', 'prompt', 'granted', 'off'],
-  ] as const)('on %s with notices %s and exact alarms %s, reminders are %s (asking nothing)', async (platform, display, exactAlarm, state) => {
-    const { plugin, asPlugin } = pluginDouble({ display, exactAlarm });
-    expect(await new LocalNotificationsWrapper(asPlugin, platform, () => undefined, memory()).reminderState()).toBe(state);
-    expect(plugin.requestPermissions).not.toHaveBeenCalled();
-    expect(plugin.changeExactNotificationSetting).not.toHaveBeenCalled();
-  });
+  ] as const)(
+    'on %s with notices %s and exact alarms %s, reminders are %s (asking nothing)',
+    async (platform, display, exactAlarm, state) => {
+      const { plugin, asPlugin } = pluginDouble({ display, exactAlarm });
+      expect(
+        await new LocalNotificationsWrapper(
+          asPlugin,
+          platform,
+          () => undefined,
+          memory(),
+        ).reminderState(),
+      ).toBe(state);
+      expect(plugin.requestPermissions).not.toHaveBeenCalled();
+      expect(plugin.changeExactNotificationSetting).not.toHaveBeenCalled();
+    },
+  );
 
   it('cancels by id and all', async () => {
     const { plugin, asPlugin } = pluginDouble({ display: 'granted' });

@@ -3,7 +3,13 @@ import type {
   LocalNotificationSchema,
   LocalNotificationsPlugin,
 } from '@capacitor/local-notifications';
-import { FiredNotice, NoticeRequest, NotificationScheduler, ReminderState, ScheduledNotice } from '../notification-scheduler';
+import {
+  FiredNotice,
+  NoticeRequest,
+  NotificationScheduler,
+  ReminderState,
+  ScheduledNotice,
+} from '../notification-scheduler';
 import { Unsubscribe } from '../unsubscribe';
 import { releaseOf } from './plugin-listener';
 
@@ -68,7 +74,9 @@ export class LocalNotificationsWrapper extends NotificationScheduler {
     if ((await this.plugin.checkPermissions()).display !== 'granted') return 'off';
     if (this.platform !== 'android') return 'on';
     try {
-      return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted' ? 'on' : 'late';
+      return (await this.plugin.checkExactNotificationSetting()).exact_alarm === 'granted'
+        ? 'on'
+        : 'late';
     } catch {
       return 'on';
     }
@@ -80,7 +88,8 @@ export class LocalNotificationsWrapper extends NotificationScheduler {
    */
   async openSettings(): Promise<void> {
     if ((await this.reminderState()) === 'late') {
-      this.exactAlarms = (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
+      this.exactAlarms =
+        (await this.plugin.changeExactNotificationSetting()).exact_alarm === 'granted';
       return;
     }
     await this.plugin.requestPermissions();

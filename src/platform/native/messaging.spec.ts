@@ -23,18 +23,28 @@ describe('MessagingWrapper', () => {
   it.each([
     ['open and granted', 'prompt', 'granted', true, true],
     ['open and refused', 'prompt', 'denied', true, false],
-    ['granted before (or Android before 13, where the plugin answers granted)', 'granted', 'granted', false, true],
+    [
+      'granted before (or Android before 13, where the plugin answers granted)',
+      'granted',
+      'granted',
+      false,
+      true,
+    ],
     ['refused before: not asked again', 'denied', 'granted', false, false],
   ] as const)('permission %s', async (_case, state, answer, asks, allowed) => {
     const { plugin, asPlugin } = pluginDouble(state, async () => ({ token: 't' }), answer);
-    expect(await new MessagingWrapper(asPlugin, 'ios', () => undefined).requestPermission()).toBe(allowed);
+    expect(await new MessagingWrapper(asPlugin, 'ios', () => undefined).requestPermission()).toBe(
+      allowed,
+    );
     expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
   });
 
   it('on Android makes the messages channel before asking, so a message has somewhere to show', async () => {
     const { plugin, asPlugin } = pluginDouble('prompt', async () => ({ token: 't' }));
     await new MessagingWrapper(asPlugin, 'android', () => undefined).requestPermission();
-    expect(plugin.createChannel).toHaveBeenCalledWith(expect.objectContaining({ id: 'ravlo_messages', importance: 4 }));
+    expect(plugin.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'ravlo_messages', importance: 4 }),
+    );
     expect(plugin.createChannel).toHaveBeenCalledBefore(plugin.requestPermissions);
     plugin.createChannel.mockClear();
     await new MessagingWrapper(asPlugin, 'ios', () => undefined).requestPermission();
@@ -43,7 +53,9 @@ describe('MessagingWrapper', () => {
 
   it('gives the FCM token without asking anything', async () => {
     const { plugin, asPlugin } = pluginDouble('denied', async () => ({ token: 'fcm-token-2' }));
-    expect(await new MessagingWrapper(asPlugin, 'android', () => undefined).getToken()).toBe('fcm-token-2');
+    expect(await new MessagingWrapper(asPlugin, 'android', () => undefined).getToken()).toBe(
+      'fcm-token-2',
+    );
     expect(plugin.requestPermissions).not.toHaveBeenCalled();
   });
 
@@ -117,8 +129,8 @@ describe('MessagingWrapper', () => {
   it('a message received in front is not tapped; one opened from the notification area is', async () => {
     const { listeners, asPlugin } = pluginDouble('granted', async () => ({ token: 'x' }));
     const messages: PushMessage[] = [];
-    const release = new MessagingWrapper(asPlugin, 'android', () => undefined).onMessage((message) =>
-      messages.push(message),
+    const release = new MessagingWrapper(asPlugin, 'android', () => undefined).onMessage(
+      (message) => messages.push(message),
     );
     await settle();
     listeners.emit('notificationReceived', {

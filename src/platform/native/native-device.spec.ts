@@ -24,7 +24,10 @@ class AppearanceDouble {
   }
 }
 
-function device(exitApp: () => Promise<void> = async () => undefined, appearance = new AppearanceDouble()) {
+function device(
+  exitApp: () => Promise<void> = async () => undefined,
+  appearance = new AppearanceDouble(),
+) {
   const listeners = new ListenerDouble();
   const app = { addListener: listeners.addListener, exitApp: vi.fn(exitApp) };
   const statusBar = { setStyle: vi.fn(async () => undefined) };

@@ -64,8 +64,17 @@ export async function createNativePlatform(logToConsole: boolean): Promise<Platf
       note,
     ),
     secureStore: new SecureStorageWrapper(storage.SecureStorage, platform),
-    scheduler: new LocalNotificationsWrapper(notifications.LocalNotifications, platform, note, localStorage),
-    push: new MessagingWrapper(registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'), platform, note),
+    scheduler: new LocalNotificationsWrapper(
+      notifications.LocalNotifications,
+      platform,
+      note,
+      localStorage,
+    ),
+    push: new MessagingWrapper(
+      registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
+      platform,
+      note,
+    ),
     network: networkInfo,
     files: new NativeFileChooser(
       new FilePickerWrapper(picker.FilePicker),

@@ -1,6 +1,8 @@
 const EVENT_SOURCE_CLOSED = 2;
 /** The stream of a token the server does not know yet closes for good; registration may still be on its way. */
-const STREAM_RETRY_DELAYS_MS = [250, 500, 1000, 2000, 4000, 5000, 5000, 5000, 5000, 5000, 5000, 5000];
+const STREAM_RETRY_DELAYS_MS = [
+  250, 500, 1000, 2000, 4000, 5000, 5000, 5000, 5000, 5000, 5000, 5000,
+];
 
 /** The development server's push stream for one token: its messages are what a phone's push service delivers. */
 export class DevPushStream {
@@ -29,7 +31,8 @@ export class DevPushStream {
     const Source = this.Source;
     // A new login on the phone opens the stream again under the new session.
     const session = this.session();
-    if (!Source || (this.stream && this.streamToken === token && this.streamSession === session)) return;
+    if (!Source || (this.stream && this.streamToken === token && this.streamSession === session))
+      return;
     this.close();
     this.streamToken = token;
     this.connect(Source, token, 0);
@@ -74,7 +77,10 @@ export class DevPushStream {
 function dataOf(text: unknown): unknown {
   try {
     const payload: unknown = JSON.parse(String(text));
-    const members = typeof payload === 'object' && payload !== null ? (payload as { data?: unknown }).data : undefined;
+    const members =
+      typeof payload === 'object' && payload !== null
+        ? (payload as { data?: unknown }).data
+        : undefined;
     if (typeof members === 'object' && members !== null) return members;
   } catch {
     // not JSON: no data

@@ -334,7 +334,14 @@ describe('simulated phone', () => {
         { tapped: false, data: { jobId: '4' } },
         { tapped: false, data: {} },
         // Opened from the notification area, the data comes among the extras Android adds.
-        { tapped: true, data: expect.objectContaining({ kind: 'job', 'google.sent_time': expect.any(Number), from: expect.any(String) }) },
+        {
+          tapped: true,
+          data: expect.objectContaining({
+            kind: 'job',
+            'google.sent_time': expect.any(Number),
+            from: expect.any(String),
+          }),
+        },
         { tapped: false, data: {} },
       ]);
     });
@@ -364,7 +371,9 @@ describe('simulated phone', () => {
 
     it('refuses data that FCM could not carry', () => {
       const { device } = start();
-      expect(() => device.push.deliver({ tapped: false, data: { id: 4 } as never })).toThrow(TypeError);
+      expect(() => device.push.deliver({ tapped: false, data: { id: 4 } as never })).toThrow(
+        TypeError,
+      );
     });
 
     it('refresh hands the new token to the app and moves the stream to it', async () => {

@@ -26,19 +26,34 @@ export interface SimulatorHost {
  * A phone inside the page for development and test builds: every phone-only event is driven through
  * window.ravloDevice (or the corner panel) instead of real hardware.
  */
-export function createSimulatedPhone(logToConsole: boolean, apiUrl: string, host: Partial<SimulatorHost> = {}): PlatformServices {
+export function createSimulatedPhone(
+  logToConsole: boolean,
+  apiUrl: string,
+  host: Partial<SimulatorHost> = {},
+): PlatformServices {
   const doc = host.document === undefined ? document : host.document;
   let panel: SimulatorPanel | undefined;
   const changed = () => panel?.refresh();
   const storage = new PhoneStorage(host.storage ?? localStorage, changed);
 
-  const secureStore = new WebSecureStore({ databaseName: SIMULATOR_SECURE_DATABASE, indexedDB: host.indexedDB });
+  const secureStore = new WebSecureStore({
+    databaseName: SIMULATOR_SECURE_DATABASE,
+    indexedDB: host.indexedDB,
+  });
   const appSecureStore = new SessionWatchingStore(secureStore);
 
   const device = new SimulatedDevice(doc, changed);
   const scheduler = new SimulatedScheduler(storage, () => device.openAppSettings());
-  const EventSourceClass = host.EventSource === undefined ? (globalThis.EventSource ?? null) : host.EventSource;
-  const push = new SimulatedPush(storage, scheduler, EventSourceClass, apiUrl, () => appSecureStore.sessionToken, changed);
+  const EventSourceClass =
+    host.EventSource === undefined ? (globalThis.EventSource ?? null) : host.EventSource;
+  const push = new SimulatedPush(
+    storage,
+    scheduler,
+    EventSourceClass,
+    apiUrl,
+    () => appSecureStore.sessionToken,
+    changed,
+  );
   const network = new SimulatedNetwork(storage);
   const files = new SimulatedFileChooser(changed);
   const logSink = new SimulatedLogSink(logToConsole);
@@ -74,7 +89,15 @@ interface SimulatedServices {
 }
 
 /** window.ravloDevice: what tests and a person at the panel drive the phone with. */
-function deviceSurface({ device, scheduler, push, network, files, logSink, secureStore }: SimulatedServices): RavloDevice {
+function deviceSurface({
+  device,
+  scheduler,
+  push,
+  network,
+  files,
+  logSink,
+  secureStore,
+}: SimulatedServices): RavloDevice {
   return {
     log: logSink.lines,
     opened: device.opened,

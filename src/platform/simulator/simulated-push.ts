@@ -32,7 +32,13 @@ export class SimulatedPush extends PushClient {
     changed: () => void,
   ) {
     super();
-    this.stream = new DevPushStream(Source, apiUrl, session, (data) => this.emitMessage({ tapped: false, data }), changed);
+    this.stream = new DevPushStream(
+      Source,
+      apiUrl,
+      session,
+      (data) => this.emitMessage({ tapped: false, data }),
+      changed,
+    );
   }
 
   /** The development stream's state, for the panel. */
@@ -68,7 +74,9 @@ export class SimulatedPush extends PushClient {
     if (tapped && this.notices.permission !== 'granted')
       throw new Error('notifications are not permitted: the phone showed no message to tap');
     this.emitMessage(
-      tapped ? { tapped, data: { ...data, ...TAP_INTENT_EXTRAS, 'google.sent_time': Date.now() } } : { tapped, data },
+      tapped
+        ? { tapped, data: { ...data, ...TAP_INTENT_EXTRAS, 'google.sent_time': Date.now() } }
+        : { tapped, data },
     );
   }
 
@@ -83,7 +91,10 @@ export class SimulatedPush extends PushClient {
     return this.token;
   }
 
-  onTokenRefresh(handler: (token: string) => void, _onError: (error: unknown) => void): Unsubscribe {
+  onTokenRefresh(
+    handler: (token: string) => void,
+    _onError: (error: unknown) => void,
+  ): Unsubscribe {
     return this.tokens.add(handler);
   }
 
@@ -110,11 +121,14 @@ function checkedPushData(data: unknown): Record<string, string> {
   if (typeof data !== 'object' || data === null || Array.isArray(data))
     throw new TypeError('push data is an object of text values');
   for (const value of Object.values(data)) {
-    if (typeof value !== 'string') throw new TypeError('push data values must be text, as FCM sends them');
+    if (typeof value !== 'string')
+      throw new TypeError('push data values must be text, as FCM sends them');
   }
   return { ...(data as Record<string, string>) };
 }
 
 function randomHex(bytes: number): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) => byte.toString(16).padStart(2, '0')).join('');
+  return Array.from(crypto.getRandomValues(new Uint8Array(bytes)), (byte) =>
+    byte.toString(16).padStart(2, '0'),
+  ).join('');
 }

@@ -1,5 +1,11 @@
 import { Listeners } from '../listeners';
-import { FiredNotice, NoticeRequest, NotificationScheduler, ReminderState, ScheduledNotice } from '../notification-scheduler';
+import {
+  FiredNotice,
+  NoticeRequest,
+  NotificationScheduler,
+  ReminderState,
+  ScheduledNotice,
+} from '../notification-scheduler';
 import { Unsubscribe } from '../unsubscribe';
 import { PhoneStorage, SIMULATOR_KEYS } from './phone-storage';
 import { NoticePermission, PendingNotice } from './ravlo-device';
@@ -35,11 +41,14 @@ export class SimulatedScheduler extends NotificationScheduler {
 
   get permission(): NoticePermission {
     const stored = this.storage.read(SIMULATOR_KEYS.permission);
-    return PERMISSIONS.includes(stored as NoticePermission) ? (stored as NoticePermission) : 'granted';
+    return PERMISSIONS.includes(stored as NoticePermission)
+      ? (stored as NoticePermission)
+      : 'granted';
   }
 
   set permission(value: NoticePermission) {
-    if (!PERMISSIONS.includes(value)) throw new TypeError('permission must be "granted", "denied" or "prompt"');
+    if (!PERMISSIONS.includes(value))
+      throw new TypeError('permission must be "granted", "denied" or "prompt"');
     this.storage.write(SIMULATOR_KEYS.permission, value);
   }
 
@@ -60,7 +69,12 @@ export class SimulatedScheduler extends NotificationScheduler {
     if (!notice) throw new Error(`No pending notice ${id}`);
     this.shownTitle = notice.title;
     this.savePending(notices.filter((each) => each !== notice));
-    this.triggers.emit({ id: notice.id, title: notice.title, text: notice.text, data: notice.data });
+    this.triggers.emit({
+      id: notice.id,
+      title: notice.title,
+      text: notice.text,
+      data: notice.data,
+    });
   }
 
   /** The simulated driver allows notices when asked; set permission to "denied" to refuse. */
@@ -127,5 +141,9 @@ function toPending(notice: NoticeRequest): PendingNotice {
 function isPendingNotice(value: unknown): value is PendingNotice {
   if (typeof value !== 'object' || value === null) return false;
   const notice = value as PendingNotice;
-  return typeof notice.id === 'number' && typeof notice.at === 'number' && typeof notice.title === 'string';
+  return (
+    typeof notice.id === 'number' &&
+    typeof notice.at === 'number' &&
+    typeof notice.title === 'string'
+  );
 }

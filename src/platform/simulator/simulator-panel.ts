@@ -153,7 +153,9 @@ function sections(
     doc.createElement('br'),
     act('Deliver (app in front)', () => device.push.deliver({ tapped: false })),
     act('Tap a job message', () => device.push.deliver({ tapped: true, data: { kind: 'job' } })),
-    act('Tap a notice message', () => device.push.deliver({ tapped: true, data: { kind: 'notice' } })),
+    act('Tap a notice message', () =>
+      device.push.deliver({ tapped: true, data: { kind: 'notice' } }),
+    ),
     act('New token', () => device.push.refresh('sim-' + Date.now().toString(36))),
   );
 

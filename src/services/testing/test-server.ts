@@ -24,7 +24,10 @@ export function provideSession(user: () => UserRecord): Provider {
     useValue: {
       user,
       get header() {
-        return new HttpHeaders({ 'Content-Type': 'application/json', Authorization: 'Bearer ' + String(user().token ?? '') });
+        return new HttpHeaders({
+          'Content-Type': 'application/json',
+          Authorization: 'Bearer ' + String(user().token ?? ''),
+        });
       },
     },
   };

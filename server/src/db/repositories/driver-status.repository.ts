@@ -36,4 +36,7 @@ declare module 'fastify' {
   }
 }
 
-export const driverStatusRepository = repositoryPlugin('driverStatus', (db) => new DriverStatusRepository(db));
+export const driverStatusRepository = repositoryPlugin(
+  'driverStatus',
+  (db) => new DriverStatusRepository(db),
+);

@@ -120,7 +120,10 @@ function recordMembers(engine: Engine): JsonMember[] {
   return [
     ['_id', 'id'],
     ['driverId', 'driver_id'],
-    ...PARTICULARS.map(([member, column]): JsonMember => [member, JSON_MEMBERS.has(member) ? jsonColumn(engine, column) : column]),
+    ...PARTICULARS.map(([member, column]): JsonMember => [
+      member,
+      JSON_MEMBERS.has(member) ? jsonColumn(engine, column) : column,
+    ]),
     ['createdAt', 'created_at'],
     ...JOB_STATUS_FIELDS.map((field): JsonMember => [field, field]),
   ];
@@ -148,7 +151,12 @@ function newJobId(): string {
   return randomBytes(12).toString('hex');
 }
 
-const INSERT_COLUMNS = ['id', 'driver_id', ...PARTICULARS.map(([, column]) => column), ...JOB_STATUS_FIELDS];
+const INSERT_COLUMNS = [
+  'id',
+  'driver_id',
+  ...PARTICULARS.map(([, column]) => column),
+  ...JOB_STATUS_FIELDS,
+];
 const INSERT = `INSERT INTO jobs (${INSERT_COLUMNS.join(', ')}) VALUES (${INSERT_COLUMNS.map(() => '?').join(', ')})
   RETURNING ${COLUMNS}`;
 
@@ -200,12 +208,19 @@ export class JobRepository {
    * `completedSince`, newest due first (the app sorts for itself). Older completed jobs stay stored.
    */
   async listCurrentForDriver(driverId: number, completedSince: Date): Promise<string> {
-    const row = await this.db.get<{ list: string }>(this.currentList, [driverId, driverId, completedSince.toISOString()]);
+    const row = await this.db.get<{ list: string }>(this.currentList, [
+      driverId,
+      driverId,
+      completedSince.toISOString(),
+    ]);
     return row!.list;
   }
 
   async getForDriver(driverId: number, id: string): Promise<JobRecord | null> {
-    const row = await this.db.get<JobRow>(`SELECT ${COLUMNS} FROM jobs WHERE id = ? AND driver_id = ?`, [id, driverId]);
+    const row = await this.db.get<JobRow>(
+      `SELECT ${COLUMNS} FROM jobs WHERE id = ? AND driver_id = ?`,
+      [id, driverId],
+    );
     return row ? toRecord(row) : null;
   }
 
@@ -213,7 +228,11 @@ export class JobRepository {
   async listDueOn(driverId: number, day: string): Promise<string> {
     const start = new Date(`${day}T00:00:00.000Z`);
     const end = new Date(start.getTime() + 24 * 60 * 60 * 1000);
-    const row = await this.db.get<{ list: string }>(this.dueOnList, [driverId, start.toISOString(), end.toISOString()]);
+    const row = await this.db.get<{ list: string }>(this.dueOnList, [
+      driverId,
+      start.toISOString(),
+      end.toISOString(),
+    ]);
     return row!.list;
   }
 
@@ -232,17 +251,29 @@ export class JobRepository {
 
   /** Whether some job has this stored file as its document. */
   async isDocument(name: string): Promise<boolean> {
-    return (await this.db.get('SELECT 1 AS found FROM jobs WHERE attachement = ? LIMIT 1', [name])) !== undefined;
+    return (
+      (await this.db.get('SELECT 1 AS found FROM jobs WHERE attachement = ? LIMIT 1', [name])) !==
+      undefined
+    );
   }
 
   async assignTo(id: string, driverId: number): Promise<JobRecord | null> {
-    const row = await this.db.get<JobRow>(`UPDATE jobs SET driver_id = ? WHERE id = ? RETURNING ${COLUMNS}`, [driverId, id]);
+    const row = await this.db.get<JobRow>(
+      `UPDATE jobs SET driver_id = ? WHERE id = ? RETURNING ${COLUMNS}`,
+      [driverId, id],
+    );
     return row ? toRecord(row) : null;
   }
 
   /** Records one stage or event of the driver's own job; null when the driver has no such job. */
-  async recordStatus(driverId: number, id: string, field: JobStatusField, at: Date): Promise<JobRecord | null> {
-    if (!JOB_STATUS_FIELDS.includes(field)) throw new TypeError(`Not a job stage: ${String(field)}`);
+  async recordStatus(
+    driverId: number,
+    id: string,
+    field: JobStatusField,
+    at: Date,
+  ): Promise<JobRecord | null> {
+    if (!JOB_STATUS_FIELDS.includes(field))
+      throw new TypeError(`Not a job stage: ${String(field)}`);
     // The column name is one of the fixed stage names checked above, never text from the request.
     const row = await this.db.get<JobRow>(
       `UPDATE jobs SET ${field} = ? WHERE id = ? AND driver_id = ? RETURNING ${COLUMNS}`,

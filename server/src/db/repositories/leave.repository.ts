@@ -1,7 +1,13 @@
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export const LEAVE_REASONS = ['yearly', 'sick&carer', 'maternity&parental', 'family', 'compensation'] as const;
+export const LEAVE_REASONS = [
+  'yearly',
+  'sick&carer',
+  'maternity&parental',
+  'family',
+  'compensation',
+] as const;
 export type LeaveReason = (typeof LEAVE_REASONS)[number];
 
 /** What the office decides; a new application is "pending". */
@@ -105,13 +111,19 @@ export class LeaveRepository {
   }
 
   async getForUser(userId: number, id: number): Promise<LeaveApplication | null> {
-    const row = await this.db.get<LeaveRow>(`SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ? AND l.user_id = ?`, [id, userId]);
+    const row = await this.db.get<LeaveRow>(
+      `SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ? AND l.user_id = ?`,
+      [id, userId],
+    );
     return row ? toApplication(row) : null;
   }
 
   /** Office only: any driver's application. */
   async get(id: number): Promise<LeaveApplication | null> {
-    const row = await this.db.get<LeaveRow>(`SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ?`, [id]);
+    const row = await this.db.get<LeaveRow>(
+      `SELECT ${COLUMNS} FROM leave_applications l WHERE l.id = ?`,
+      [id],
+    );
     return row ? toApplication(row) : null;
   }
 
@@ -135,11 +147,18 @@ export class LeaveRepository {
        ORDER BY l.created_at DESC, l.id DESC`,
       params,
     );
-    return rows.map((row) => ({ ...toApplication(row), driverEmail: row.driver_email, driverName: row.driver_name }));
+    return rows.map((row) => ({
+      ...toApplication(row),
+      driverEmail: row.driver_email,
+      driverName: row.driver_name,
+    }));
   }
 
   /** Office only: null when there is no such application, 'decided' when it was accepted or declined already. */
-  async setDecision(id: number, decision: LeaveDecision): Promise<LeaveApplication | 'decided' | null> {
+  async setDecision(
+    id: number,
+    decision: LeaveDecision,
+  ): Promise<LeaveApplication | 'decided' | null> {
     // Accepted and declined are final; an application on hold may still be decided.
     const row = await this.db.get<LeaveRow>(
       `UPDATE leave_applications SET status = ?, decided_at = ?

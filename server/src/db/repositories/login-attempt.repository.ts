@@ -41,4 +41,7 @@ declare module 'fastify' {
   }
 }
 
-export const loginAttemptRepository = repositoryPlugin('loginAttempts', (db) => new LoginAttemptRepository(db));
+export const loginAttemptRepository = repositoryPlugin(
+  'loginAttempts',
+  (db) => new LoginAttemptRepository(db),
+);

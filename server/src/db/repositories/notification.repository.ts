@@ -71,13 +71,19 @@ export class NotificationRepository {
   }
 
   async getForUser(userId: number, id: number): Promise<NotificationRecord | null> {
-    const row = await this.db.get<NotificationRow>(`SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`, [id, userId]);
+    const row = await this.db.get<NotificationRow>(
+      `SELECT ${COLUMNS} FROM notifications WHERE id = ? AND user_id = ?`,
+      [id, userId],
+    );
     return row ? toRecord(row) : null;
   }
 
   /** True when the user had this notice. */
   async deleteForUser(userId: number, id: number): Promise<boolean> {
-    return (await this.db.run('DELETE FROM notifications WHERE id = ? AND user_id = ?', [id, userId])).changes > 0;
+    return (
+      (await this.db.run('DELETE FROM notifications WHERE id = ? AND user_id = ?', [id, userId]))
+        .changes > 0
+    );
   }
 }
 
@@ -87,4 +93,7 @@ declare module 'fastify' {
   }
 }
 
-export const notificationRepository = repositoryPlugin('notifications', (db) => new NotificationRepository(db));
+export const notificationRepository = repositoryPlugin(
+  'notifications',
+  (db) => new NotificationRepository(db),
+);

@@ -66,11 +66,17 @@ export class OfficeBoardRepository {
   constructor(private readonly db: Queryable) {}
 
   async listDrivers(): Promise<BoardDriver[]> {
-    const [driverRows, breakRows] = await Promise.all([this.db.all<DriverRow>(DRIVERS), this.db.all<BreakRow>(RUNNING_BREAKS)]);
+    const [driverRows, breakRows] = await Promise.all([
+      this.db.all<DriverRow>(DRIVERS),
+      this.db.all<BreakRow>(RUNNING_BREAKS),
+    ]);
     const breaks = new Map<number, BoardBreak[]>();
     for (const row of breakRows) {
       const list = breaks.get(Number(row.user_id)) ?? [];
-      list.push({ startMs: Number(row.start_ms), endMs: row.end_ms === null ? null : Number(row.end_ms) });
+      list.push({
+        startMs: Number(row.start_ms),
+        endMs: row.end_ms === null ? null : Number(row.end_ms),
+      });
       breaks.set(Number(row.user_id), list);
     }
     return driverRows.map((row) => {
@@ -83,7 +89,13 @@ export class OfficeBoardRepository {
         lastShift:
           row.start_time === null
             ? null
-            : { startTime: row.start_time, startMs: Number(row.start_ms), endTime: row.end_time, rego: row.rego ?? '', notes: row.notes ?? '' },
+            : {
+                startTime: row.start_time,
+                startMs: Number(row.start_ms),
+                endTime: row.end_time,
+                rego: row.rego ?? '',
+                notes: row.notes ?? '',
+              },
         breaks: running ? (breaks.get(Number(row.id)) ?? []) : [],
       };
     });
@@ -96,4 +108,7 @@ declare module 'fastify' {
   }
 }
 
-export const officeBoardRepository = repositoryPlugin('officeBoard', (db) => new OfficeBoardRepository(db));
+export const officeBoardRepository = repositoryPlugin(
+  'officeBoard',
+  (db) => new OfficeBoardRepository(db),
+);

@@ -71,4 +71,7 @@ declare module 'fastify' {
   }
 }
 
-export const officeJobListRepository = repositoryPlugin('officeJobList', (db) => new OfficeJobListRepository(db));
+export const officeJobListRepository = repositoryPlugin(
+  'officeJobList',
+  (db) => new OfficeJobListRepository(db),
+);

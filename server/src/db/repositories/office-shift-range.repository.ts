@@ -41,4 +41,7 @@ declare module 'fastify' {
   }
 }
 
-export const officeShiftRangeRepository = repositoryPlugin('officeShiftRange', (db) => new OfficeShiftRangeRepository(db));
+export const officeShiftRangeRepository = repositoryPlugin(
+  'officeShiftRange',
+  (db) => new OfficeShiftRangeRepository(db),
+);

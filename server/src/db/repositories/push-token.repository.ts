@@ -6,7 +6,12 @@ export class PushTokenRepository {
   constructor(private readonly db: Queryable) {}
 
   /** Linked to the session that registers it (if any): when that session ends, the token is removed. */
-  async register(userId: number, token: string, platform: string, sessionToken: string | null = null): Promise<void> {
+  async register(
+    userId: number,
+    token: string,
+    platform: string,
+    sessionToken: string | null = null,
+  ): Promise<void> {
     // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
     await this.db.run(
       `INSERT INTO push_tokens (token, user_id, platform, session_hash, updated_at) VALUES (?, ?, ?, ?, ?)
@@ -15,12 +20,21 @@ export class PushTokenRepository {
          platform = excluded.platform,
          session_hash = excluded.session_hash,
          updated_at = excluded.updated_at`,
-      [token, userId, platform, sessionToken === null ? null : hashSessionToken(sessionToken), new Date().toISOString()],
+      [
+        token,
+        userId,
+        platform,
+        sessionToken === null ? null : hashSessionToken(sessionToken),
+        new Date().toISOString(),
+      ],
     );
   }
 
   async tokensForUser(userId: number): Promise<string[]> {
-    const rows = await this.db.all<{ token: string }>('SELECT token FROM push_tokens WHERE user_id = ?', [userId]);
+    const rows = await this.db.all<{ token: string }>(
+      'SELECT token FROM push_tokens WHERE user_id = ?',
+      [userId],
+    );
     return rows.map((row) => row.token);
   }
 
@@ -31,7 +45,9 @@ export class PushTokenRepository {
 
   /** Removes tokens not registered again since `before`; answers how many. */
   async removeNotRefreshedSince(before: Date): Promise<number> {
-    return (await this.db.run('DELETE FROM push_tokens WHERE updated_at < ?', [before.toISOString()])).changes;
+    return (
+      await this.db.run('DELETE FROM push_tokens WHERE updated_at < ?', [before.toISOString()])
+    ).changes;
   }
 }
 
@@ -41,4 +57,7 @@ declare module 'fastify' {
   }
 }
 
-export const pushTokenRepository = repositoryPlugin('pushTokens', (db) => new PushTokenRepository(db));
+export const pushTokenRepository = repositoryPlugin(
+  'pushTokens',
+  (db) => new PushTokenRepository(db),
+);

@@ -24,12 +24,10 @@ export class SessionRepository {
   /** Opens a session and returns its bearer token. */
   async create(userId: number, now = Date.now()): Promise<string> {
     const token = newSessionToken();
-    await this.db.run('INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)', [
-      hashSessionToken(token),
-      userId,
-      iso(now),
-      iso(now),
-    ]);
+    await this.db.run(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+      [hashSessionToken(token), userId, iso(now), iso(now)],
+    );
     return token;
   }
 
@@ -42,7 +40,11 @@ export class SessionRepository {
    * findUser, with the instant (epoch ms) at which the session ends unless it is used again: its
    * idle time after this use, or its age, whichever comes first.
    */
-  async findSession(token: string, lifetime: SessionLifetime, now = Date.now()): Promise<{ user: User; endsAt: number } | null> {
+  async findSession(
+    token: string,
+    lifetime: SessionLifetime,
+    now = Date.now(),
+  ): Promise<{ user: User; endsAt: number } | null> {
     const hash = hashSessionToken(token);
     const row = await this.db.get<UserRow & { last_used_at: string; opened_at: string }>(
       `SELECT u.id, u.email, u.name, u.user_type, u.phone, u.licence_no, u.created_at, s.last_used_at, s.created_at AS opened_at
@@ -53,23 +55,32 @@ export class SessionRepository {
     if (!row) return null;
     let lastUsed = Date.parse(row.last_used_at);
     if (lastUsed <= now - TOUCH_EVERY_MS) {
-      await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [iso(now), hash]);
+      await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
+        iso(now),
+        hash,
+      ]);
       lastUsed = now;
     }
-    return { user: toUser(row), endsAt: Math.min(Date.parse(row.opened_at) + lifetime.maxAgeMs, lastUsed + lifetime.idleMs) };
+    return {
+      user: toUser(row),
+      endsAt: Math.min(Date.parse(row.opened_at) + lifetime.maxAgeMs, lastUsed + lifetime.idleMs),
+    };
   }
 
   /** True when a session was open under this token. Push tokens registered with it go with it. */
   async delete(token: string): Promise<boolean> {
-    return (await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashSessionToken(token)])).changes > 0;
+    return (
+      (await this.db.run('DELETE FROM sessions WHERE token_hash = ?', [hashSessionToken(token)]))
+        .changes > 0
+    );
   }
 
   /** Removes every session that has ended; returns how many. */
   async deleteEnded(lifetime: SessionLifetime, now = Date.now()): Promise<number> {
-    const result = await this.db.run('DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?', [
-      iso(now - lifetime.maxAgeMs),
-      iso(now - lifetime.idleMs),
-    ]);
+    const result = await this.db.run(
+      'DELETE FROM sessions WHERE created_at <= ? OR last_used_at <= ?',
+      [iso(now - lifetime.maxAgeMs), iso(now - lifetime.idleMs)],
+    );
     return result.changes;
   }
 }

@@ -38,7 +38,8 @@ export const BREAK_RUNNING = 'A break is already running.';
 export const NO_SHIFT_RUNNING = 'No shift is running.';
 export const NO_BREAK_RUNNING = 'No break is running.';
 export const END_BREAK_FIRST = 'A break is running: end the break before the shift.';
-export const BREAK_BEFORE_SHIFT = "startTime is before the start of the running shift: a break lies within its shift.";
+export const BREAK_BEFORE_SHIFT =
+  'startTime is before the start of the running shift: a break lies within its shift.';
 export const END_BEFORE_START = (what: ShiftType) => `endTime is before the start of the ${what}.`;
 export const END_BEFORE_BREAK = 'endTime is before the end of a break taken in this shift.';
 
@@ -104,30 +105,46 @@ export class ShiftRepository {
     );
   }
 
-  async start(userId: number, type: ShiftType, startTime: StoredTime, rego = ''): Promise<ShiftEntry> {
-    return this.changeFor(userId, async (tx) => {
-      if (await running(tx, userId, type)) throw new ShiftRuleError(409, type === 'shift' ? SHIFT_RUNNING : BREAK_RUNNING);
-      let shiftId: number | null = null;
-      if (type === 'break') {
-        const shift = await running(tx, userId, 'shift');
-        if (!shift) throw new ShiftRuleError(409, NO_SHIFT_RUNNING);
-        if (startTime.ms < shift.start_ms) throw new ShiftRuleError(400, BREAK_BEFORE_SHIFT);
-        shiftId = shift.id;
-      }
-      const row = await tx.get<ShiftRow>(
-        `INSERT INTO shifts (user_id, type, start_time, start_ms, rego, notes, shift_id) VALUES (?, ?, ?, ?, ?, '', ?)
+  async start(
+    userId: number,
+    type: ShiftType,
+    startTime: StoredTime,
+    rego = '',
+  ): Promise<ShiftEntry> {
+    return this.changeFor(
+      userId,
+      async (tx) => {
+        if (await running(tx, userId, type))
+          throw new ShiftRuleError(409, type === 'shift' ? SHIFT_RUNNING : BREAK_RUNNING);
+        let shiftId: number | null = null;
+        if (type === 'break') {
+          const shift = await running(tx, userId, 'shift');
+          if (!shift) throw new ShiftRuleError(409, NO_SHIFT_RUNNING);
+          if (startTime.ms < shift.start_ms) throw new ShiftRuleError(400, BREAK_BEFORE_SHIFT);
+          shiftId = shift.id;
+        }
+        const row = await tx.get<ShiftRow>(
+          `INSERT INTO shifts (user_id, type, start_time, start_ms, rego, notes, shift_id) VALUES (?, ?, ?, ?, ?, '', ?)
          RETURNING ${COLUMNS}`,
-        [userId, type, startTime.text, startTime.ms, rego, shiftId],
-      );
-      return toEntry(row!);
-    }, type === 'shift' ? SHIFT_RUNNING : BREAK_RUNNING);
+          [userId, type, startTime.text, startTime.ms, rego, shiftId],
+        );
+        return toEntry(row!);
+      },
+      type === 'shift' ? SHIFT_RUNNING : BREAK_RUNNING,
+    );
   }
 
   /** Ends the driver's running entry of that type. */
-  async end(userId: number, type: ShiftType, endTime: StoredTime, notes: string): Promise<ShiftEntry> {
+  async end(
+    userId: number,
+    type: ShiftType,
+    endTime: StoredTime,
+    notes: string,
+  ): Promise<ShiftEntry> {
     return this.changeFor(userId, async (tx) => {
       const entry = await running(tx, userId, type);
-      if (!entry) throw new ShiftRuleError(409, type === 'shift' ? NO_SHIFT_RUNNING : NO_BREAK_RUNNING);
+      if (!entry)
+        throw new ShiftRuleError(409, type === 'shift' ? NO_SHIFT_RUNNING : NO_BREAK_RUNNING);
       if (endTime.ms < entry.start_ms) throw new ShiftRuleError(400, END_BEFORE_START(type));
       if (type === 'shift') {
         if (await running(tx, userId, 'break')) throw new ShiftRuleError(409, END_BREAK_FIRST);
@@ -135,7 +152,8 @@ export class ShiftRepository {
           'SELECT max(end_ms) AS last_end FROM shifts WHERE shift_id = ?',
           [entry.id],
         );
-        if (breaks?.last_end != null && endTime.ms < breaks.last_end) throw new ShiftRuleError(400, END_BEFORE_BREAK);
+        if (breaks?.last_end != null && endTime.ms < breaks.last_end)
+          throw new ShiftRuleError(400, END_BEFORE_BREAK);
       }
       const row = await tx.get<ShiftRow>(
         `UPDATE shifts SET end_time = ?, end_ms = ?, notes = ? WHERE id = ? AND user_id = ? RETURNING ${COLUMNS}`,
@@ -146,7 +164,14 @@ export class ShiftRepository {
   }
 
   /** A finished entry in one go, for demo data and imports; the rules of live changes do not apply. */
-  addFinished(userId: number, type: ShiftType, startTime: StoredTime, endTime: StoredTime, rego = '', notes = ''): Promise<ShiftEntry> {
+  addFinished(
+    userId: number,
+    type: ShiftType,
+    startTime: StoredTime,
+    endTime: StoredTime,
+    rego = '',
+    notes = '',
+  ): Promise<ShiftEntry> {
     return ShiftRepository.insertFinished(this.db, userId, type, startTime, endTime, rego, notes);
   }
 
@@ -169,7 +194,10 @@ export class ShiftRepository {
   }
 
   async getForUser(userId: number, id: number): Promise<ShiftEntry | null> {
-    const row = await this.db.get<ShiftRow>(`SELECT ${COLUMNS} FROM shifts WHERE id = ? AND user_id = ?`, [id, userId]);
+    const row = await this.db.get<ShiftRow>(
+      `SELECT ${COLUMNS} FROM shifts WHERE id = ? AND user_id = ?`,
+      [id, userId],
+    );
     return row ? toEntry(row) : null;
   }
 
@@ -178,7 +206,13 @@ export class ShiftRepository {
    * however old (a phone that lost its state finds it here), newest start first.
    */
   async listSince(userId: number, fromMs: number): Promise<string> {
-    const row = await this.db.get<{ list: string }>(this.recentList, [userId, fromMs, userId, fromMs, userId]);
+    const row = await this.db.get<{ list: string }>(this.recentList, [
+      userId,
+      fromMs,
+      userId,
+      fromMs,
+      userId,
+    ]);
     return row!.list;
   }
 
@@ -186,7 +220,11 @@ export class ShiftRepository {
    * Runs one change of the driver's records in a transaction that holds the driver's row. Should two
    * starts still meet (the unique index of running entries refuses the second), that is the 409 too.
    */
-  private async changeFor<T>(userId: number, change: (tx: Queryable) => Promise<T>, onDuplicate?: string): Promise<T> {
+  private async changeFor<T>(
+    userId: number,
+    change: (tx: Queryable) => Promise<T>,
+    onDuplicate?: string,
+  ): Promise<T> {
     try {
       return await this.db.transaction(async (tx) => {
         await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, [userId]);
@@ -201,7 +239,10 @@ export class ShiftRepository {
 
 /** The driver's running entry of that type, if any (at most one, by the unique index). */
 function running(tx: Queryable, userId: number, type: ShiftType): Promise<RunningRow | undefined> {
-  return tx.get<RunningRow>('SELECT id, start_ms FROM shifts WHERE user_id = ? AND type = ? AND end_ms IS NULL', [userId, type]);
+  return tx.get<RunningRow>(
+    'SELECT id, start_ms FROM shifts WHERE user_id = ? AND type = ? AND end_ms IS NULL',
+    [userId, type],
+  );
 }
 
 declare module 'fastify' {

@@ -6,16 +6,17 @@ export class UploadRepository {
   constructor(private readonly db: Queryable) {}
 
   async record(name: string, ownerId: number, size: number, now = Date.now()): Promise<void> {
-    await this.db.run('INSERT INTO uploads (name, owner_id, size, created_at) VALUES (?, ?, ?, ?)', [
-      name,
-      ownerId,
-      size,
-      new Date(now).toISOString(),
-    ]);
+    await this.db.run(
+      'INSERT INTO uploads (name, owner_id, size, created_at) VALUES (?, ?, ?, ?)',
+      [name, ownerId, size, new Date(now).toISOString()],
+    );
   }
 
   async isOwnedBy(name: string, userId: number): Promise<boolean> {
-    const row = await this.db.get('SELECT 1 AS found FROM uploads WHERE name = ? AND owner_id = ?', [name, userId]);
+    const row = await this.db.get(
+      'SELECT 1 AS found FROM uploads WHERE name = ? AND owner_id = ?',
+      [name, userId],
+    );
     return row !== undefined;
   }
 

@@ -86,7 +86,14 @@ export class UserRepository {
       const row = await this.db.get<UserRow>(
         `INSERT INTO users (email, name, user_type, password_hash, phone, licence_no) VALUES (?, ?, ?, ?, ?, ?)
          RETURNING ${COLUMNS}`,
-        [user.email, user.name, user.userType, user.passwordHash, user.phone ?? null, user.licenceNo ?? null],
+        [
+          user.email,
+          user.name,
+          user.userType,
+          user.passwordHash,
+          user.phone ?? null,
+          user.licenceNo ?? null,
+        ],
       );
       return toUser(row!);
     } catch (err) {

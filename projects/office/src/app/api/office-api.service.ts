@@ -24,13 +24,22 @@ export class OfficeApi {
     return this.http.get<BoardDriver[]>(API_URL + 'office/drivers');
   }
 
-  addDriver(driver: { name: string; email: string; password: string; phone?: string; licenceNo?: string }): Observable<unknown> {
+  addDriver(driver: {
+    name: string;
+    email: string;
+    password: string;
+    phone?: string;
+    licenceNo?: string;
+  }): Observable<unknown> {
     return this.http.post(API_URL + 'office/drivers', { ...driver, userType: 'driver' });
   }
 
   /** Deactivating ends the driver's sessions; he cannot log in until reactivated. */
   setDriverActive(id: number, active: boolean): Observable<unknown> {
-    return this.http.post(`${API_URL}office/drivers/${id}/${active ? 'reactivate' : 'deactivate'}`, {});
+    return this.http.post(
+      `${API_URL}office/drivers/${id}/${active ? 'reactivate' : 'deactivate'}`,
+      {},
+    );
   }
 
   jobs(filter: JobFilter): Observable<OfficeJob[]> {
@@ -51,7 +60,10 @@ export class OfficeApi {
 
   /** 409 when someone else changed the job since `version`. */
   editJob(id: string, version: string, changes: JobParticulars): Observable<OfficeJob> {
-    return this.http.put<OfficeJob>(`${API_URL}office/jobs/${encodeURIComponent(id)}`, { ...changes, version });
+    return this.http.put<OfficeJob>(`${API_URL}office/jobs/${encodeURIComponent(id)}`, {
+      ...changes,
+      version,
+    });
   }
 
   assignJob(id: string, driverId: number): Observable<unknown> {
@@ -59,7 +71,10 @@ export class OfficeApi {
   }
 
   attachDocument(id: string, contentType: string, base64: string): Observable<unknown> {
-    return this.http.put(`${API_URL}office/jobs/${encodeURIComponent(id)}/document`, { contentType, data: base64 });
+    return this.http.put(`${API_URL}office/jobs/${encodeURIComponent(id)}/document`, {
+      contentType,
+      data: base64,
+    });
   }
 
   leave(status?: string): Observable<OfficeLeave[]> {
@@ -81,7 +96,11 @@ export class OfficeApi {
   }
 
   sendNotice(userId: number, status: OfficeNoticeStatus, onDate?: string): Observable<unknown> {
-    return this.http.post(API_URL + 'office/notices', { userId, status, ...(onDate ? { onDate } : {}) });
+    return this.http.post(API_URL + 'office/notices', {
+      userId,
+      status,
+      ...(onDate ? { onDate } : {}),
+    });
   }
 
   /** Entries overlapping [from, to), newest first. */

@@ -14,12 +14,23 @@ export interface BoardDriver {
   email: string;
   /** False once deactivated: he cannot log in. */
   active: boolean;
-  lastShift: { startTime: string; startMs: number; endTime: string | null; rego: string; notes: string } | null;
+  lastShift: {
+    startTime: string;
+    startMs: number;
+    endTime: string | null;
+    rego: string;
+    notes: string;
+  } | null;
   breaks: BoardBreak[];
 }
 
 /** A job as the office table has it: with the version an edit must name. */
-export type OfficeJob = JobRecord & { _id: string; jobID: string; driverId: number | null; version: string };
+export type OfficeJob = JobRecord & {
+  _id: string;
+  jobID: string;
+  driverId: number | null;
+  version: string;
+};
 
 export type LeaveDecision = 'accepted' | 'declined' | 'hold';
 /** A leave application as the office reads it, with its driver. */
@@ -72,7 +83,11 @@ export interface JobFilter {
 /** What the office writes on a job. */
 export interface JobParticulars {
   jobID?: string;
-  client?: { clientName?: string | null; contact1Name?: string | null; contact1Phone?: string | null } | null;
+  client?: {
+    clientName?: string | null;
+    contact1Name?: string | null;
+    contact1Phone?: string | null;
+  } | null;
   machine?: { machineNo?: string | null; name?: string | null } | null;
   fleet?: string | null;
   pickup?: string | null;

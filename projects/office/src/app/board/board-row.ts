@@ -17,12 +17,23 @@ export interface BoardRow {
   fatigueTone: '' | 'warn' | 'alert';
 }
 
-const TIME = new Intl.DateTimeFormat('en-AU', { hour: '2-digit', minute: '2-digit', hour12: false });
+const TIME = new Intl.DateTimeFormat('en-AU', {
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+});
 
 export function boardRow(driver: BoardDriver, nowMs: number): BoardRow {
   const shift = driver.lastShift;
   const running = shift !== null && shift.endTime === null;
-  const base = { id: driver.id, name: driver.name, email: driver.email, active: driver.active, running, rego: shift?.rego ?? '' };
+  const base = {
+    id: driver.id,
+    name: driver.name,
+    email: driver.email,
+    active: driver.active,
+    running,
+    rego: shift?.rego ?? '',
+  };
   if (!running) {
     const automatic = shift?.notes === 'automatic';
     return {
@@ -40,8 +51,17 @@ export function boardRow(driver: BoardDriver, nowMs: number): BoardRow {
     ...base,
     since: parseDate(shift.startTime),
     worked: hoursMinutes(workedMs(shift.startMs, driver.breaks, nowMs)),
-    lastBreak: !last ? 'none' : last.endMs === null ? `on break since ${TIME.format(last.startMs)}` : `${TIME.format(last.startMs)}–${TIME.format(last.endMs)}`,
-    fatigue: state.kind === 'next' ? `reminder in ${hoursMinutes(state.inMs)}` : state.kind === 'overdue' ? 'break overdue' : '',
+    lastBreak: !last
+      ? 'none'
+      : last.endMs === null
+        ? `on break since ${TIME.format(last.startMs)}`
+        : `${TIME.format(last.startMs)}–${TIME.format(last.endMs)}`,
+    fatigue:
+      state.kind === 'next'
+        ? `reminder in ${hoursMinutes(state.inMs)}`
+        : state.kind === 'overdue'
+          ? 'break overdue'
+          : '',
     fatigueTone: state.kind === 'overdue' ? 'alert' : '',
   };
 }

@@ -21,17 +21,37 @@ const CLOCK_MS = 30_000;
         Find a driver
         <input type="search" [ngModel]="search()" (ngModelChange)="search.set($event)" />
       </label>
-      <span class="muted" role="status">{{ runningCount() }} of {{ drivers().length }} on shift</span>
-      <button type="button" (click)="adding.set(!adding())" [attr.aria-expanded]="adding()">Add driver</button>
+      <span class="muted" role="status"
+        >{{ runningCount() }} of {{ drivers().length }} on shift</span
+      >
+      <button type="button" (click)="adding.set(!adding())" [attr.aria-expanded]="adding()">
+        Add driver
+      </button>
     </div>
     @if (adding()) {
       <form class="panel" (ngSubmit)="addDriver()" #form="ngForm" aria-label="Add driver">
         <div class="form-grid">
-          <label>Name <input name="name" required maxlength="200" [(ngModel)]="newDriver.name" /></label>
-          <label>E-mail address <input name="email" type="email" required [(ngModel)]="newDriver.email" /></label>
-          <label>Password (8 or more) <input name="password" type="password" required minlength="8" autocomplete="new-password" [(ngModel)]="newDriver.password" /></label>
+          <label
+            >Name <input name="name" required maxlength="200" [(ngModel)]="newDriver.name"
+          /></label>
+          <label
+            >E-mail address <input name="email" type="email" required [(ngModel)]="newDriver.email"
+          /></label>
+          <label
+            >Password (8 or more)
+            <input
+              name="password"
+              type="password"
+              required
+              minlength="8"
+              autocomplete="new-password"
+              [(ngModel)]="newDriver.password"
+          /></label>
           <label>Phone <input name="phone" maxlength="40" [(ngModel)]="newDriver.phone" /></label>
-          <label>Licence number <input name="licenceNo" maxlength="40" [(ngModel)]="newDriver.licenceNo" /></label>
+          <label
+            >Licence number
+            <input name="licenceNo" maxlength="40" [(ngModel)]="newDriver.licenceNo"
+          /></label>
         </div>
         @if (addError()) {
           <p class="error" role="alert">{{ addError() }}</p>
@@ -67,20 +87,34 @@ const CLOCK_MS = 30_000;
                 <span class="badge warn">deactivated</span>
               }
             </td>
-            <td><span class="badge" [class.run]="row.running">{{ row.running ? 'running' : 'off' }}</span></td>
+            <td>
+              <span class="badge" [class.run]="row.running">{{
+                row.running ? 'running' : 'off'
+              }}</span>
+            </td>
             <td>{{ row.since | date: 'EEE d MMM, HH:mm' }}</td>
             <td>{{ row.rego }}</td>
             <td>{{ row.worked }}</td>
             <td>{{ row.lastBreak }}</td>
-            <td><span [class]="row.fatigueTone ? 'badge ' + row.fatigueTone : ''">{{ row.fatigue }}</span></td>
             <td>
-              <button type="button" (click)="setActive(row.id, row.name, !row.active)" [attr.aria-label]="(row.active ? 'Deactivate ' : 'Reactivate ') + row.name">
+              <span [class]="row.fatigueTone ? 'badge ' + row.fatigueTone : ''">{{
+                row.fatigue
+              }}</span>
+            </td>
+            <td>
+              <button
+                type="button"
+                (click)="setActive(row.id, row.name, !row.active)"
+                [attr.aria-label]="(row.active ? 'Deactivate ' : 'Reactivate ') + row.name"
+              >
                 {{ row.active ? 'Deactivate' : 'Reactivate' }}
               </button>
             </td>
           </tr>
         } @empty {
-          <tr><td colspan="8" class="muted">{{ loading() ? 'Loading…' : 'No drivers.' }}</td></tr>
+          <tr>
+            <td colspan="8" class="muted">{{ loading() ? 'Loading…' : 'No drivers.' }}</td>
+          </tr>
         }
       </tbody>
     </table>
@@ -103,10 +137,17 @@ export class BoardPage {
     const now = this.now();
     const wanted = this.search().trim().toLowerCase();
     return this.drivers()
-      .filter((driver) => wanted === '' || driver.name.toLowerCase().includes(wanted) || driver.email.toLowerCase().includes(wanted))
+      .filter(
+        (driver) =>
+          wanted === '' ||
+          driver.name.toLowerCase().includes(wanted) ||
+          driver.email.toLowerCase().includes(wanted),
+      )
       .map((driver) => boardRow(driver, now));
   });
-  protected readonly runningCount = computed(() => this.drivers().filter((d) => d.lastShift && d.lastShift.endTime === null).length);
+  protected readonly runningCount = computed(
+    () => this.drivers().filter((d) => d.lastShift && d.lastShift.endTime === null).length,
+  );
 
   constructor() {
     this.load();
@@ -131,7 +172,11 @@ export class BoardPage {
   }
 
   protected setActive(id: number, name: string, active: boolean): void {
-    if (!active && !confirm(`Deactivate ${name}? He is logged out and cannot log in until reactivated.`)) return;
+    if (
+      !active &&
+      !confirm(`Deactivate ${name}? He is logged out and cannot log in until reactivated.`)
+    )
+      return;
     this.api.setDriverActive(id, active).subscribe({
       next: () => this.load(),
       error: (error: unknown) => this.loadError.set(serverMessage(error)),
@@ -140,14 +185,16 @@ export class BoardPage {
 
   protected addDriver(): void {
     const { phone, licenceNo, ...required } = this.newDriver;
-    this.api.addDriver({ ...required, ...(phone ? { phone } : {}), ...(licenceNo ? { licenceNo } : {}) }).subscribe({
-      next: () => {
-        this.adding.set(false);
-        this.addError.set('');
-        this.newDriver = { name: '', email: '', password: '', phone: '', licenceNo: '' };
-        this.load();
-      },
-      error: (error: unknown) => this.addError.set(serverMessage(error)),
-    });
+    this.api
+      .addDriver({ ...required, ...(phone ? { phone } : {}), ...(licenceNo ? { licenceNo } : {}) })
+      .subscribe({
+        next: () => {
+          this.adding.set(false);
+          this.addError.set('');
+          this.newDriver = { name: '', email: '', password: '', phone: '', licenceNo: '' };
+          this.load();
+        },
+        error: (error: unknown) => this.addError.set(serverMessage(error)),
+      });
   }
 }

@@ -22,7 +22,8 @@ interface JobDraft {
   dueDate: string;
 }
 
-const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
+const text = (value: unknown) =>
+  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
 const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
 
 function draftOf(job: OfficeJob | null): JobDraft {
@@ -47,7 +48,11 @@ function draftOf(job: OfficeJob | null): JobDraft {
 function particularsOf(draft: JobDraft): JobParticulars {
   return {
     jobID: draft.jobID.trim(),
-    client: { clientName: orNull(draft.clientName), contact1Name: orNull(draft.contact1Name), contact1Phone: orNull(draft.contact1Phone) },
+    client: {
+      clientName: orNull(draft.clientName),
+      contact1Name: orNull(draft.contact1Name),
+      contact1Phone: orNull(draft.contact1Phone),
+    },
     machine: { machineNo: orNull(draft.machineNo), name: orNull(draft.machineName) },
     fleet: orNull(draft.fleet),
     pickup: orNull(draft.pickup),
@@ -66,28 +71,72 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
   selector: 'app-job-form',
   imports: [FormsModule],
   template: `
-    <form class="panel" #form="ngForm" (ngSubmit)="save()" [attr.aria-label]="job() ? 'Edit job ' + job()!.jobID : 'New job'">
+    <form
+      class="panel"
+      #form="ngForm"
+      (ngSubmit)="save()"
+      [attr.aria-label]="job() ? 'Edit job ' + job()!.jobID : 'New job'"
+    >
       <h2>{{ job() ? 'Job ' + job()!.jobID : 'New job' }}</h2>
       <div class="form-grid">
-        <label>Job number <input name="jobID" required maxlength="40" [(ngModel)]="draft.jobID" /></label>
+        <label
+          >Job number <input name="jobID" required maxlength="40" [(ngModel)]="draft.jobID"
+        /></label>
         <label>Due date <input name="dueDate" type="date" [(ngModel)]="draft.dueDate" /></label>
-        <label>Priority (1 first) <input name="priority" type="number" min="-1000" max="1000" step="1" [(ngModel)]="draft.priority" /></label>
-        <label>Client <input name="clientName" maxlength="200" [(ngModel)]="draft.clientName" /></label>
-        <label>Contact <input name="contact1Name" maxlength="200" [(ngModel)]="draft.contact1Name" /></label>
-        <label>Contact phone <input name="contact1Phone" type="tel" maxlength="40" [(ngModel)]="draft.contact1Phone" /></label>
-        <label>Machine number <input name="machineNo" maxlength="80" [(ngModel)]="draft.machineNo" /></label>
-        <label>Machine <input name="machineName" maxlength="200" [(ngModel)]="draft.machineName" /></label>
+        <label
+          >Priority (1 first)
+          <input
+            name="priority"
+            type="number"
+            min="-1000"
+            max="1000"
+            step="1"
+            [(ngModel)]="draft.priority"
+        /></label>
+        <label
+          >Client <input name="clientName" maxlength="200" [(ngModel)]="draft.clientName"
+        /></label>
+        <label
+          >Contact <input name="contact1Name" maxlength="200" [(ngModel)]="draft.contact1Name"
+        /></label>
+        <label
+          >Contact phone
+          <input name="contact1Phone" type="tel" maxlength="40" [(ngModel)]="draft.contact1Phone"
+        /></label>
+        <label
+          >Machine number <input name="machineNo" maxlength="80" [(ngModel)]="draft.machineNo"
+        /></label>
+        <label
+          >Machine <input name="machineName" maxlength="200" [(ngModel)]="draft.machineName"
+        /></label>
         <label>Fleet <input name="fleet" maxlength="80" [(ngModel)]="draft.fleet" /></label>
-        <label class="wide">Pickup <input name="pickup" maxlength="500" [(ngModel)]="draft.pickup" /></label>
-        <label class="wide">Delivery <input name="delivery" maxlength="500" [(ngModel)]="draft.delivery" /></label>
-        <label class="wide">Description <textarea name="description" rows="2" maxlength="2000" [(ngModel)]="draft.description"></textarea></label>
-        <label class="wide">Notes <textarea name="notes" rows="2" maxlength="2000" [(ngModel)]="draft.notes"></textarea></label>
+        <label class="wide"
+          >Pickup <input name="pickup" maxlength="500" [(ngModel)]="draft.pickup"
+        /></label>
+        <label class="wide"
+          >Delivery <input name="delivery" maxlength="500" [(ngModel)]="draft.delivery"
+        /></label>
+        <label class="wide"
+          >Description
+          <textarea
+            name="description"
+            rows="2"
+            maxlength="2000"
+            [(ngModel)]="draft.description"
+          ></textarea>
+        </label>
+        <label class="wide"
+          >Notes
+          <textarea name="notes" rows="2" maxlength="2000" [(ngModel)]="draft.notes"></textarea>
+        </label>
       </div>
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
       }
       <div class="actions">
-        <button class="primary" type="submit" [disabled]="busy() || form.invalid">{{ job() ? 'Save changes' : 'Create job' }}</button>
+        <button class="primary" type="submit" [disabled]="busy() || form.invalid">
+          {{ job() ? 'Save changes' : 'Create job' }}
+        </button>
         <button type="button" (click)="closed.emit()">Close</button>
       </div>
       @if (job(); as current) {
@@ -101,14 +150,25 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
               }
             </select>
           </label>
-          <button type="button" [disabled]="busy() || driverId === null || driverId === current.driverId" (click)="assign()">
+          <button
+            type="button"
+            [disabled]="busy() || driverId === null || driverId === current.driverId"
+            (click)="assign()"
+          >
             {{ current.driverId === null ? 'Assign' : 'Reassign' }}
           </button>
           <label>
             Document (PDF, PNG or JPEG)
-            <input name="document" type="file" accept=".pdf,.png,.jpg,.jpeg,application/pdf,image/png,image/jpeg" (change)="attach($event)" />
+            <input
+              name="document"
+              type="file"
+              accept=".pdf,.png,.jpg,.jpeg,application/pdf,image/png,image/jpeg"
+              (change)="attach($event)"
+            />
           </label>
-          <span class="muted">{{ current.attachement ? 'A document is attached.' : 'No document.' }}</span>
+          <span class="muted">{{
+            current.attachement ? 'A document is attached.' : 'No document.'
+          }}</span>
         </div>
       }
       @if (notice()) {
@@ -116,7 +176,11 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
       }
     </form>
   `,
-  styles: `.assign { margin-top: 1rem; }`,
+  styles: `
+    .assign {
+      margin-top: 1rem;
+    }
+  `,
 })
 export class JobFormComponent {
   private readonly api = inject(OfficeApi);
@@ -124,7 +188,9 @@ export class JobFormComponent {
   /** The job to edit; null for a new one. */
   readonly job = input<OfficeJob | null>(null);
   readonly drivers = input<BoardDriver[]>([]);
-  protected readonly activeDrivers = computed(() => this.drivers().filter((driver) => driver.active));
+  protected readonly activeDrivers = computed(() =>
+    this.drivers().filter((driver) => driver.active),
+  );
   readonly saved = output<OfficeJob>();
   readonly closed = output<void>();
 
@@ -154,7 +220,9 @@ export class JobFormComponent {
   protected save(): void {
     const job = this.job();
     const particulars = particularsOf(this.draft);
-    const call = job ? this.api.editJob(job._id, this.baseVersion, particulars) : this.api.createJob(particulars);
+    const call = job
+      ? this.api.editJob(job._id, this.baseVersion, particulars)
+      : this.api.createJob(particulars);
     this.run(call, job ? 'Saved.' : 'Created.', (reply) => {
       const saved = reply as OfficeJob;
       if (!job) return this.reload(saved._id); // a new job's reply has no version yet
@@ -166,7 +234,11 @@ export class JobFormComponent {
   protected assign(): void {
     const job = this.job();
     if (!job || this.driverId === null) return;
-    this.run(this.api.assignJob(job._id, this.driverId), 'Assigned: the driver has the notice.', () => this.reload(job._id));
+    this.run(
+      this.api.assignJob(job._id, this.driverId),
+      'Assigned: the driver has the notice.',
+      () => this.reload(job._id),
+    );
   }
 
   protected attach(event: Event): void {
@@ -178,7 +250,11 @@ export class JobFormComponent {
       return;
     }
     void file.arrayBuffer().then((bytes) => {
-      this.run(this.api.attachDocument(job._id, file.type, toBase64(bytes)), 'Document attached.', () => this.reload(job._id));
+      this.run(
+        this.api.attachDocument(job._id, file.type, toBase64(bytes)),
+        'Document attached.',
+        () => this.reload(job._id),
+      );
     });
   }
 
@@ -215,6 +291,7 @@ export class JobFormComponent {
 function toBase64(bytes: ArrayBuffer): string {
   const view = new Uint8Array(bytes);
   let binary = '';
-  for (let i = 0; i < view.length; i += 0x8000) binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
+  for (let i = 0; i < view.length; i += 0x8000)
+    binary += String.fromCharCode(...view.subarray(i, i + 0x8000));
   return btoa(binary);
 }

@@ -1,4 +1,11 @@
-import { EVENT_FIELDS, type JobRecord, type JobStatusField, STAGE_FIELDS, isSet, readJobInstant } from '../../../../../src/services/job-record';
+import {
+  EVENT_FIELDS,
+  type JobRecord,
+  type JobStatusField,
+  STAGE_FIELDS,
+  isSet,
+  readJobInstant,
+} from '../../../../../src/services/job-record';
 
 /** The driver's buttons for each stage and event, so the office reads what the driver tapped. */
 export const STATUS_LABELS: Readonly<Record<JobStatusField, string>> = {

@@ -29,8 +29,12 @@ export const JOBS_PER_PAGE = 100;
           }
         </select>
       </label>
-      <label>Due from <input name="dueFrom" type="date" [(ngModel)]="filter.dueFrom" (change)="load()" /></label>
-      <label>Due before <input name="dueTo" type="date" [(ngModel)]="filter.dueTo" (change)="load()" /></label>
+      <label
+        >Due from <input name="dueFrom" type="date" [(ngModel)]="filter.dueFrom" (change)="load()"
+      /></label>
+      <label
+        >Due before <input name="dueTo" type="date" [(ngModel)]="filter.dueTo" (change)="load()"
+      /></label>
       <label>
         Stage
         <select name="stage" [(ngModel)]="filter.stage" (ngModelChange)="load()">
@@ -46,12 +50,22 @@ export const JOBS_PER_PAGE = 100;
       <p class="error" role="alert">{{ loadError() }}</p>
     }
     @if (editing() !== undefined) {
-      <app-job-form [job]="editing() ?? null" [drivers]="drivers()" (saved)="saved($event)" (closed)="editing.set(undefined)" />
+      <app-job-form
+        [job]="editing() ?? null"
+        [drivers]="drivers()"
+        (saved)="saved($event)"
+        (closed)="editing.set(undefined)"
+      />
       @if (editing(); as job) {
         <section class="panel" aria-label="Recorded by the driver">
           <h2>Recorded by the driver</h2>
           <table aria-label="Stages and events">
-            <thead><tr><th scope="col">Stage or event</th><th scope="col">Recorded</th></tr></thead>
+            <thead>
+              <tr>
+                <th scope="col">Stage or event</th>
+                <th scope="col">Recorded</th>
+              </tr>
+            </thead>
             <tbody>
               @for (status of statusesOf(job); track status.field) {
                 <tr [attr.data-status]="status.field">
@@ -93,20 +107,41 @@ export const JOBS_PER_PAGE = 100;
                 <span class="muted">not started</span>
               }
             </td>
-            <td><button type="button" (click)="editing.set(job)" [attr.aria-label]="'Edit job ' + job.jobID">Edit</button></td>
+            <td>
+              <button
+                type="button"
+                (click)="editing.set(job)"
+                [attr.aria-label]="'Edit job ' + job.jobID"
+              >
+                Edit
+              </button>
+            </td>
           </tr>
         } @empty {
-          <tr><td colspan="8" class="muted">{{ loading() ? 'Loading…' : 'No jobs match.' }}</td></tr>
+          <tr>
+            <td colspan="8" class="muted">{{ loading() ? 'Loading…' : 'No jobs match.' }}</td>
+          </tr>
         }
       </tbody>
     </table>
     <nav class="toolbar pages" aria-label="Pages">
-      <button type="button" [disabled]="page() === 0" (click)="page.set(page() - 1)">Previous</button>
-      <span role="status">Page {{ page() + 1 }} of {{ pageCount() }} · {{ jobs().length }} jobs</span>
-      <button type="button" [disabled]="page() + 1 >= pageCount()" (click)="page.set(page() + 1)">Next</button>
+      <button type="button" [disabled]="page() === 0" (click)="page.set(page() - 1)">
+        Previous
+      </button>
+      <span role="status"
+        >Page {{ page() + 1 }} of {{ pageCount() }} · {{ jobs().length }} jobs</span
+      >
+      <button type="button" [disabled]="page() + 1 >= pageCount()" (click)="page.set(page() + 1)">
+        Next
+      </button>
     </nav>
   `,
-  styles: `.pages { margin-top: 0.5rem; align-items: center; }`,
+  styles: `
+    .pages {
+      margin-top: 0.5rem;
+      align-items: center;
+    }
+  `,
 })
 export class JobsPage {
   private readonly api = inject(OfficeApi);
@@ -122,22 +157,38 @@ export class JobsPage {
 
   protected readonly stages: { value: JobStageFilter; label: string }[] = [
     { value: 'not_started', label: 'Not started' },
-    ...(['pickup_on_route', 'pickup_on_site', 'pickup_started', 'delivery_on_route', 'delivery_on_site', 'delivery_complete'] as const).map(
-      (value) => ({ value, label: STATUS_LABELS[value] }),
-    ),
+    ...(
+      [
+        'pickup_on_route',
+        'pickup_on_site',
+        'pickup_started',
+        'delivery_on_route',
+        'delivery_on_site',
+        'delivery_complete',
+      ] as const
+    ).map((value) => ({ value, label: STATUS_LABELS[value] })),
   ];
 
-  protected readonly pageCount = computed(() => Math.max(1, Math.ceil(this.jobs().length / JOBS_PER_PAGE)));
-  protected readonly pageJobs = computed(() => this.jobs().slice(this.page() * JOBS_PER_PAGE, (this.page() + 1) * JOBS_PER_PAGE));
-  private readonly driverNames = computed(() => new Map(this.drivers().map((driver) => [driver.id, driver.name])));
+  protected readonly pageCount = computed(() =>
+    Math.max(1, Math.ceil(this.jobs().length / JOBS_PER_PAGE)),
+  );
+  protected readonly pageJobs = computed(() =>
+    this.jobs().slice(this.page() * JOBS_PER_PAGE, (this.page() + 1) * JOBS_PER_PAGE),
+  );
+  private readonly driverNames = computed(
+    () => new Map(this.drivers().map((driver) => [driver.id, driver.name])),
+  );
 
   constructor() {
-    this.api.drivers().subscribe({ next: (drivers) => this.drivers.set(drivers), error: () => undefined });
+    this.api
+      .drivers()
+      .subscribe({ next: (drivers) => this.drivers.set(drivers), error: () => undefined });
     this.load();
     reloadOn(['job'], (event) => {
       this.load();
       const open = this.editing();
-      if (open && (event.jobId === undefined || event.jobId === open._id)) this.refreshOpen(open._id);
+      if (open && (event.jobId === undefined || event.jobId === open._id))
+        this.refreshOpen(open._id);
     });
   }
 

@@ -15,7 +15,12 @@ const REASONS: Record<string, string> = {
   compensation: 'Compensation',
 };
 
-const STATUS_NAMES: Record<string, string> = { pending: 'pending', accepted: 'approved', declined: 'rejected', hold: 'on hold' };
+const STATUS_NAMES: Record<string, string> = {
+  pending: 'pending',
+  accepted: 'approved',
+  declined: 'rejected',
+  hold: 'on hold',
+};
 
 interface ShownDocument {
   applicationId: number;
@@ -48,11 +53,18 @@ interface ShownDocument {
       <section class="panel" aria-label="Leave document">
         <h2>Document</h2>
         @if (document.frameUrl) {
-          <iframe [src]="document.frameUrl" title="Leave document" width="100%" height="480"></iframe>
+          <iframe
+            [src]="document.frameUrl"
+            title="Leave document"
+            width="100%"
+            height="480"
+          ></iframe>
         } @else {
           <img [src]="document.url" alt="The driver's leave document" class="document" />
         }
-        <div class="actions"><button type="button" (click)="closeDocument()">Close document</button></div>
+        <div class="actions">
+          <button type="button" (click)="closeDocument()">Close document</button>
+        </div>
       </section>
     }
     <table aria-label="Leave applications">
@@ -71,31 +83,62 @@ interface ShownDocument {
       <tbody>
         @for (item of applications(); track item.id) {
           <tr [attr.data-leave]="item.id">
-            <td>{{ item.driverName }} <span class="muted">{{ item.driverEmail }}</span></td>
+            <td>
+              {{ item.driverName }} <span class="muted">{{ item.driverEmail }}</span>
+            </td>
             <td>{{ reasonName(item.reason) }}</td>
             <td>{{ item.dateFrom.slice(0, 10) }}</td>
             <td>{{ item.dateTo.slice(0, 10) }}</td>
             <td>{{ item.days }}</td>
             <td>{{ item.description }}</td>
-            <td><span class="badge">{{ statusName(item.status) }}</span></td>
+            <td>
+              <span class="badge">{{ statusName(item.status) }}</span>
+            </td>
             <td class="row-actions">
               @if (item.documentUrl) {
                 <button type="button" (click)="showDocument(item)">Document</button>
               }
-              <button type="button" (click)="decide(item, 'accepted')" [disabled]="item.status === 'accepted'">Approve</button>
-              <button type="button" (click)="decide(item, 'declined')" [disabled]="item.status === 'declined'">Reject</button>
-              <button type="button" (click)="decide(item, 'hold')" [disabled]="item.status === 'hold'">Hold</button>
+              <button
+                type="button"
+                (click)="decide(item, 'accepted')"
+                [disabled]="item.status === 'accepted'"
+              >
+                Approve
+              </button>
+              <button
+                type="button"
+                (click)="decide(item, 'declined')"
+                [disabled]="item.status === 'declined'"
+              >
+                Reject
+              </button>
+              <button
+                type="button"
+                (click)="decide(item, 'hold')"
+                [disabled]="item.status === 'hold'"
+              >
+                Hold
+              </button>
             </td>
           </tr>
         } @empty {
-          <tr><td colspan="8" class="muted">No leave applications.</td></tr>
+          <tr>
+            <td colspan="8" class="muted">No leave applications.</td>
+          </tr>
         }
       </tbody>
     </table>
   `,
   styles: `
-    .document { max-width: 100%; max-height: 480px; }
-    .row-actions { display: flex; gap: 0.3rem; flex-wrap: wrap; }
+    .document {
+      max-width: 100%;
+      max-height: 480px;
+    }
+    .row-actions {
+      display: flex;
+      gap: 0.3rem;
+      flex-wrap: wrap;
+    }
   `,
 })
 export class LeavePage {
@@ -134,7 +177,10 @@ export class LeavePage {
       next: (blob) => {
         this.closeDocument();
         const url = URL.createObjectURL(blob);
-        const frameUrl = blob.type === 'application/pdf' ? this.sanitizer.bypassSecurityTrustResourceUrl(url) : null;
+        const frameUrl =
+          blob.type === 'application/pdf'
+            ? this.sanitizer.bypassSecurityTrustResourceUrl(url)
+            : null;
         this.shown.set({ applicationId: item.id, url, frameUrl });
       },
       error: (error: unknown) => this.error.set(serverMessage(error)),

@@ -50,7 +50,10 @@ export class LiveStreamService {
   private async read(signal: AbortSignal): Promise<void> {
     try {
       const reply = await fetch(API_URL + 'office/events', {
-        headers: { Authorization: `Bearer ${this.session.token ?? ''}`, Accept: 'text/event-stream' },
+        headers: {
+          Authorization: `Bearer ${this.session.token ?? ''}`,
+          Accept: 'text/event-stream',
+        },
         signal,
         cache: 'no-store',
       });
@@ -93,7 +96,10 @@ export class LiveStreamService {
       this.wasLost = false;
       return;
     }
-    const data = lines.filter((line) => line.startsWith('data: ')).map((line) => line.slice(6)).join('\n');
+    const data = lines
+      .filter((line) => line.startsWith('data: '))
+      .map((line) => line.slice(6))
+      .join('\n');
     if (data === '') return;
     try {
       this.changes.next(JSON.parse(data) as LiveEvent);

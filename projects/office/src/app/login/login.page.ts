@@ -18,7 +18,13 @@ import { DRIVER_REFUSED, OfficeSessionService } from '../session/office-session.
         </label>
         <label>
           Password
-          <input name="password" type="password" autocomplete="current-password" required [(ngModel)]="password" />
+          <input
+            name="password"
+            type="password"
+            autocomplete="current-password"
+            required
+            [(ngModel)]="password"
+          />
         </label>
         @if (error()) {
           <p class="error" role="alert">{{ error() }}</p>
@@ -28,8 +34,15 @@ import { DRIVER_REFUSED, OfficeSessionService } from '../session/office-session.
     </div>
   `,
   styles: `
-    .login { max-width: 22rem; margin: 4rem auto; }
-    form { display: flex; flex-direction: column; gap: 0.75rem; }
+    .login {
+      max-width: 22rem;
+      margin: 4rem auto;
+    }
+    form {
+      display: flex;
+      flex-direction: column;
+      gap: 0.75rem;
+    }
   `,
 })
 export class LoginPage {
@@ -51,7 +64,11 @@ export class LoginPage {
       },
       error: (error: unknown) => {
         this.busy.set(false);
-        this.error.set(error instanceof Error && error.message === DRIVER_REFUSED ? DRIVER_REFUSED : serverMessage(error));
+        this.error.set(
+          error instanceof Error && error.message === DRIVER_REFUSED
+            ? DRIVER_REFUSED
+            : serverMessage(error),
+        );
       },
     });
   }

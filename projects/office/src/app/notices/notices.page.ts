@@ -57,7 +57,9 @@ function rowOf(notice: ServerNotice): NoticeRow {
             </select>
           </label>
           @if (status !== 'no_rest') {
-            <label>Expires on <input name="onDate" type="date" required [(ngModel)]="onDate" /></label>
+            <label
+              >Expires on <input name="onDate" type="date" required [(ngModel)]="onDate"
+            /></label>
           }
           <button class="primary" type="submit" [disabled]="form.invalid">Send</button>
         </div>
@@ -69,7 +71,13 @@ function rowOf(notice: ServerNotice): NoticeRow {
         }
       </form>
       <table aria-label="The driver's notices">
-        <thead><tr><th scope="col">Sent</th><th scope="col">Kind</th><th scope="col">What the driver reads</th></tr></thead>
+        <thead>
+          <tr>
+            <th scope="col">Sent</th>
+            <th scope="col">Kind</th>
+            <th scope="col">What the driver reads</th>
+          </tr>
+        </thead>
         <tbody>
           @for (notice of notices(); track notice.id) {
             <tr>
@@ -78,7 +86,9 @@ function rowOf(notice: ServerNotice): NoticeRow {
               <td>{{ notice.text }}</td>
             </tr>
           } @empty {
-            <tr><td colspan="3" class="muted">This driver has no notices.</td></tr>
+            <tr>
+              <td colspan="3" class="muted">This driver has no notices.</td>
+            </tr>
           }
         </tbody>
       </table>
@@ -97,7 +107,10 @@ export class NoticesPage {
   protected onDate = '';
 
   constructor() {
-    this.api.drivers().subscribe({ next: (drivers) => this.drivers.set(drivers), error: (e: unknown) => this.error.set(serverMessage(e)) });
+    this.api.drivers().subscribe({
+      next: (drivers) => this.drivers.set(drivers),
+      error: (e: unknown) => this.error.set(serverMessage(e)),
+    });
     reloadOn(['notice', 'job', 'leave'], () => this.load());
   }
 
@@ -116,12 +129,14 @@ export class NoticesPage {
     if (this.driverId === null) return;
     this.error.set('');
     this.sent.set('');
-    this.api.sendNotice(this.driverId, this.status, this.status === 'no_rest' ? undefined : this.onDate).subscribe({
-      next: () => {
-        this.sent.set('Sent: the driver has the notice and a push.');
-        this.load();
-      },
-      error: (error: unknown) => this.error.set(serverMessage(error)),
-    });
+    this.api
+      .sendNotice(this.driverId, this.status, this.status === 'no_rest' ? undefined : this.onDate)
+      .subscribe({
+        next: () => {
+          this.sent.set('Sent: the driver has the notice and a push.');
+          this.load();
+        },
+        error: (error: unknown) => this.error.set(serverMessage(error)),
+      });
   }
 }

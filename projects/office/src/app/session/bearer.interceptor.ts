@@ -7,6 +7,7 @@ import { OfficeSessionService } from './office-session.service';
 /** The session header, on API calls only and only when there is a session. */
 export const bearerInterceptor: HttpInterceptorFn = (request, next) => {
   const token = inject(OfficeSessionService).token;
-  if (!token || !request.url.startsWith(API_URL) || request.headers.has('Authorization')) return next(request);
+  if (!token || !request.url.startsWith(API_URL) || request.headers.has('Authorization'))
+    return next(request);
   return next(request.clone({ setHeaders: { Authorization: `Bearer ${token}` } }));
 };

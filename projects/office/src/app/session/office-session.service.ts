@@ -11,7 +11,8 @@ export interface OfficeSession {
   email: string;
 }
 
-export const DRIVER_REFUSED = 'This console is for office users. Drivers use the Ravlo app on their phone.';
+export const DRIVER_REFUSED =
+  'This console is for office users. Drivers use the Ravlo app on their phone.';
 
 /** Per tab: closing the tab ends what the console keeps, the server session ends on logout. */
 const STORE_KEY = 'ravloOfficeSession';
@@ -31,20 +32,27 @@ export class OfficeSessionService {
 
   /** Errors with DRIVER_REFUSED for anyone but an office user; that user's new session is ended at once. */
   logIn(email: string, password: string): Observable<OfficeSession> {
-    return this.http.post<UserRecord & { name?: string; email?: string }>(API_URL + 'user/login', { email, password }).pipe(
-      map((user) => {
-        const token = String(user.token ?? '');
-        if (user.userType !== 'office') {
-          this.http.get(API_URL + 'user/logout', { headers: { Authorization: `Bearer ${token}` } }).subscribe({ error: () => undefined });
-          throw new Error(DRIVER_REFUSED);
-        }
-        return { token, name: String(user.name ?? ''), email: String(user.email ?? email) };
-      }),
-      tap((session) => {
-        sessionStorage.setItem(STORE_KEY, JSON.stringify(session));
-        this.current.set(session);
-      }),
-    );
+    return this.http
+      .post<UserRecord & { name?: string; email?: string }>(API_URL + 'user/login', {
+        email,
+        password,
+      })
+      .pipe(
+        map((user) => {
+          const token = String(user.token ?? '');
+          if (user.userType !== 'office') {
+            this.http
+              .get(API_URL + 'user/logout', { headers: { Authorization: `Bearer ${token}` } })
+              .subscribe({ error: () => undefined });
+            throw new Error(DRIVER_REFUSED);
+          }
+          return { token, name: String(user.name ?? ''), email: String(user.email ?? email) };
+        }),
+        tap((session) => {
+          sessionStorage.setItem(STORE_KEY, JSON.stringify(session));
+          this.current.set(session);
+        }),
+      );
   }
 
   /** Forgets the session here whatever the server answers; the server ends it when it can. */

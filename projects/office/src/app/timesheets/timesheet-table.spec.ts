@@ -1,7 +1,11 @@
 import type { ShiftEntry } from '../../../../../src/services/shift-entry';
 import { timesheetCsv, timesheetRows } from './timesheet-table';
 
-const entry = (type: 'shift' | 'break', startTime: string, endTime: string | null): ShiftEntry => ({ type, startTime, endTime });
+const entry = (type: 'shift' | 'break', startTime: string, endTime: string | null): ShiftEntry => ({
+  type,
+  startTime,
+  endTime,
+});
 
 describe('timesheetRows', () => {
   const from = new Date(2030, 0, 1);
@@ -18,7 +22,9 @@ describe('timesheetRows', () => {
       from,
       to,
     );
-    expect(rows.map(({ date, start, end, breakTime, total }) => [date, start, end, breakTime, total])).toEqual([
+    expect(
+      rows.map(({ date, start, end, breakTime, total }) => [date, start, end, breakTime, total]),
+    ).toEqual([
       ['02.01.30 Wed', '06:00 AM', '02:30 PM', '0h 45m', '7h 45m'],
       ['01.01.30 Tue', '10:00 PM', '02:00 AM', '0m', '4h 0m'],
     ]);
@@ -27,9 +33,19 @@ describe('timesheetRows', () => {
 
 describe('timesheetCsv', () => {
   it('quotes every cell and defuses text a spreadsheet would run', () => {
-    const csv = timesheetCsv('=HYPERLINK("x")', [{ key: 'k', date: '02.01.30 Wed', start: '06:00 AM', end: '', breakTime: '0m', total: '1h 0m' }]);
+    const csv = timesheetCsv('=HYPERLINK("x")', [
+      {
+        key: 'k',
+        date: '02.01.30 Wed',
+        start: '06:00 AM',
+        end: '',
+        breakTime: '0m',
+        total: '1h 0m',
+      },
+    ]);
     expect(csv).toBe(
-      '"Driver","Date","Start","End","Break","Total"\r\n' + `"'=HYPERLINK(""x"")","02.01.30 Wed","06:00 AM","","0m","1h 0m"\r\n`,
+      '"Driver","Date","Start","End","Break","Total"\r\n' +
+        `"'=HYPERLINK(""x"")","02.01.30 Wed","06:00 AM","","0m","1h 0m"\r\n`,
     );
   });
 });

@@ -1,7 +1,12 @@
 import { formatDate } from '@angular/common';
 
 import { parseDate } from '../../../../../src/app/parse-date';
-import { type TimesheetDays, convertToMinute, dayTotal, processShifts } from '../../../../../src/pages/timesheet/timesheet-fold';
+import {
+  type TimesheetDays,
+  convertToMinute,
+  dayTotal,
+  processShifts,
+} from '../../../../../src/pages/timesheet/timesheet-fold';
 import type { ShiftEntry } from '../../../../../src/services/shift-entry';
 
 /** A day of a driver's timesheet, with the app's own sums and texts. */
@@ -20,7 +25,11 @@ const fmt = (value: unknown, pattern: string) => {
 };
 
 /** The entries folded by the app's timesheet rule, days outside [from, to) left out. */
-export function timesheetRows(entries: readonly ShiftEntry[], from: Date, to: Date): TimesheetRow[] {
+export function timesheetRows(
+  entries: readonly ShiftEntry[],
+  from: Date,
+  to: Date,
+): TimesheetRow[] {
   const days: TimesheetDays = new Map();
   for (const entry of entries) processShifts(days, entry);
   return [...days.entries()]
@@ -46,6 +55,7 @@ function csvCell(value: string): string {
 
 export function timesheetCsv(driverName: string, rows: readonly TimesheetRow[]): string {
   const lines = [['Driver', 'Date', 'Start', 'End', 'Break', 'Total']];
-  for (const row of rows) lines.push([driverName, row.date, row.start, row.end, row.breakTime, row.total]);
+  for (const row of rows)
+    lines.push([driverName, row.date, row.start, row.end, row.breakTime, row.total]);
   return lines.map((line) => line.map(csvCell).join(',')).join('\r\n') + '\r\n';
 }

@@ -37,8 +37,12 @@ function localMidnight(text: string): Date {
       </label>
       <label>From <input name="from" type="date" required [(ngModel)]="from" /></label>
       <label>To (included) <input name="to" type="date" required [(ngModel)]="to" /></label>
-      <button class="primary" type="submit" [disabled]="form.invalid || driverId === null">Show</button>
-      <button type="button" [disabled]="rows().length === 0" (click)="exportCsv()">Export CSV</button>
+      <button class="primary" type="submit" [disabled]="form.invalid || driverId === null">
+        Show
+      </button>
+      <button type="button" [disabled]="rows().length === 0" (click)="exportCsv()">
+        Export CSV
+      </button>
     </form>
     @if (error()) {
       <p class="error" role="alert">{{ error() }}</p>
@@ -46,7 +50,13 @@ function localMidnight(text: string): Date {
     @if (shownDriver()) {
       <table [attr.aria-label]="'Timesheet of ' + shownDriver()">
         <thead>
-          <tr><th scope="col">Date</th><th scope="col">Start</th><th scope="col">End</th><th scope="col">Break</th><th scope="col">Total</th></tr>
+          <tr>
+            <th scope="col">Date</th>
+            <th scope="col">Start</th>
+            <th scope="col">End</th>
+            <th scope="col">Break</th>
+            <th scope="col">Total</th>
+          </tr>
         </thead>
         <tbody>
           @for (row of rows(); track row.key) {
@@ -58,7 +68,9 @@ function localMidnight(text: string): Date {
               <td>{{ row.total }}</td>
             </tr>
           } @empty {
-            <tr><td colspan="5" class="muted">No shifts in this range.</td></tr>
+            <tr>
+              <td colspan="5" class="muted">No shifts in this range.</td>
+            </tr>
           }
         </tbody>
       </table>
@@ -77,9 +89,13 @@ export class TimesheetsPage {
   protected to = dayText(new Date());
 
   constructor() {
-    this.api.drivers().subscribe({ next: (drivers) => this.drivers.set(drivers), error: (e: unknown) => this.error.set(serverMessage(e)) });
+    this.api.drivers().subscribe({
+      next: (drivers) => this.drivers.set(drivers),
+      error: (e: unknown) => this.error.set(serverMessage(e)),
+    });
     reloadOn(['shift'], (event) => {
-      if (this.shownDriver() && (event.driverId === undefined || event.driverId === this.driverId)) this.load();
+      if (this.shownDriver() && (event.driverId === undefined || event.driverId === this.driverId))
+        this.load();
     });
   }
 
@@ -93,14 +109,18 @@ export class TimesheetsPage {
     this.api.shifts(driverId, from, to).subscribe({
       next: (entries) => {
         this.rows.set(timesheetRows(entries, from, to));
-        this.shownDriver.set(this.drivers().find((driver) => driver.id === driverId)?.name ?? `#${driverId}`);
+        this.shownDriver.set(
+          this.drivers().find((driver) => driver.id === driverId)?.name ?? `#${driverId}`,
+        );
       },
       error: (error: unknown) => this.error.set(serverMessage(error)),
     });
   }
 
   protected exportCsv(): void {
-    const blob = new Blob([timesheetCsv(this.shownDriver(), this.rows())], { type: 'text/csv;charset=utf-8' });
+    const blob = new Blob([timesheetCsv(this.shownDriver(), this.rows())], {
+      type: 'text/csv;charset=utf-8',
+    });
     const link = document.createElement('a');
     link.href = URL.createObjectURL(blob);
     link.download = `timesheet-${this.shownDriver().replace(/[^A-Za-z0-9]+/g, '-')}-${this.from}-to-${this.to}.csv`;
