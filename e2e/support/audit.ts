@@ -26,10 +26,12 @@ export function toolkitViolations(): ToolkitViolation[] {
     .split(/^## /m)
     .find((part) => part.startsWith('Accessibility findings inside the toolkit'));
   if (!section) return [];
-  return [...section.matchAll(/^\| `([\w-]+)` \| `([\w-]+)` \|/gm)].map(([, rule, element]) => ({
-    rule,
-    element,
-  }));
+  return [...section.matchAll(/^\|\s*`([\w-]+)`\s*\|\s*`([\w-]+)`\s*\|/gm)].map(
+    ([, rule, element]) => ({
+      rule,
+      element,
+    }),
+  );
 }
 
 export interface Finding {
