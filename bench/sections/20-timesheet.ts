@@ -10,6 +10,7 @@ import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
 import { benchPort } from '../ports';
+import { logInThroughMocks } from '../mocked-login';
 
 const SIZES = [50, 5000] as const;
 const FOLD_RUNS = 41;
@@ -54,46 +55,6 @@ function foldMs(entries: Entry[]): number {
     samples.push((performance.now() - start) / repeats);
   }
   return median(samples);
-}
-
-async function logInThroughMocks(
-  page: Page,
-  apiUrl: string,
-  replies: { entries: Entry[] },
-): Promise<void> {
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-  };
-  await page.route(apiUrl + '**', async (route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const path = request.url().slice(apiUrl.length);
-    if (path === 'user/login') {
-      return route.fulfill({
-        headers: cors,
-        json: {
-          id: DRIVER_ID,
-          email: 'bench@ravlo.test',
-          userType: 'driver',
-          token: 'bench-token-0123456789abcdef',
-        },
-      });
-    }
-    if (path === 'shifts/last-entry')
-      return route.fulfill({ headers: cors, json: replies.entries });
-    return route.fulfill({ headers: cors, json: {} });
-  });
-  await page.goto('/login');
-  await page
-    .locator('ion-alert', { hasText: 'Ravlo - EUA' })
-    .getByRole('button', { name: 'Agree', exact: true })
-    .click();
-  await page.locator('input[placeholder="User ID"]').fill('bench@ravlo.test');
-  await page.locator('input[placeholder="Password"]').fill('bench-password');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/home$/);
 }
 
 /**
@@ -143,7 +104,9 @@ async function renderMs(
       viewport: { width: 412, height: 860 },
     });
     const replies = { entries: [] as Entry[] };
-    await logInThroughMocks(page, 'https://api.ravlo.example/v1/', replies);
+    await logInThroughMocks(page, 'https://api.ravlo.example/v1/', DRIVER_ID, (path) =>
+      path === 'shifts/last-entry' ? replies.entries : undefined,
+    );
     const first: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
     const all: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
     // One warm-up of each size (the screen's chunk, the first layout), then alternate.

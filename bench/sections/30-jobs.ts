@@ -6,6 +6,7 @@ import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
 import { benchPort } from '../ports';
+import { logInThroughMocks } from '../mocked-login';
 
 const RUNS = 9;
 const SIZES = [10, 1000] as const;
@@ -46,45 +47,6 @@ function makeJobs(count: number, today: Date): unknown[] {
     for (const stage of stages.slice(0, i % 7)) job[stage] = day(-1);
     return job;
   });
-}
-
-async function logInThroughMocks(
-  page: Page,
-  apiUrl: string,
-  replies: { jobs: unknown[] },
-): Promise<void> {
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-  };
-  await page.route(apiUrl + '**', async (route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const path = request.url().slice(apiUrl.length);
-    if (path === 'user/login') {
-      return route.fulfill({
-        headers: cors,
-        json: {
-          id: DRIVER_ID,
-          email: 'bench@ravlo.test',
-          userType: 'driver',
-          token: 'bench-token-0123456789abcdef',
-        },
-      });
-    }
-    if (path === `job/for-driver/${DRIVER_ID}`)
-      return route.fulfill({ headers: cors, json: replies.jobs });
-    if (path === 'shifts/last-entry') return route.fulfill({ headers: cors, json: {} });
-    return route.fulfill({ headers: cors, json: {} });
-  });
-  await page.goto('/login');
-  const agreement = page.locator('ion-alert', { hasText: 'Ravlo - EUA' });
-  await agreement.getByRole('button', { name: 'Agree', exact: true }).click();
-  await page.locator('input[placeholder="User ID"]').fill('bench@ravlo.test');
-  await page.locator('input[placeholder="Password"]').fill('bench-password');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/home$/);
 }
 
 interface Timing {
@@ -135,7 +97,9 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
       viewport: { width: 412, height: 860 },
     });
     const replies = { jobs: [] as unknown[] };
-    await logInThroughMocks(page, apiUrl, replies);
+    await logInThroughMocks(page, apiUrl, DRIVER_ID, (path) =>
+      path === `job/for-driver/${DRIVER_ID}` ? replies.jobs : undefined,
+    );
     const lists = Object.fromEntries(SIZES.map((n) => [n, makeJobs(n, new Date())]));
     const times: Record<number, Timing[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
     // One warm-up of each size (the screen's chunk, the first layout), then alternate.

@@ -7,45 +7,12 @@ import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { medianWithSpread } from '../median';
 import { benchPort } from '../ports';
+import { logInThroughMocks } from '../mocked-login';
 
 const COLD_RUNS = 5;
 const WARM_RUNS = 9;
 const DRIVER_ID = 501;
 const API_URL = 'https://api.ravlo.example/v1/';
-
-async function logInThroughMocks(page: Page): Promise<void> {
-  const cors = {
-    'Access-Control-Allow-Origin': '*',
-    'Access-Control-Allow-Headers': 'Authorization, Content-Type',
-    'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE',
-  };
-  await page.route(API_URL + '**', async (route) => {
-    const request = route.request();
-    if (request.method() === 'OPTIONS') return route.fulfill({ status: 204, headers: cors });
-    const path = request.url().slice(API_URL.length);
-    if (path === 'user/login') {
-      return route.fulfill({
-        headers: cors,
-        json: {
-          id: DRIVER_ID,
-          email: 'bench@ravlo.test',
-          userType: 'driver',
-          token: 'bench-token-0123456789abcdef',
-        },
-      });
-    }
-    return route.fulfill({ headers: cors, json: {} });
-  });
-  await page.goto('/login');
-  await page
-    .locator('ion-alert', { hasText: 'Ravlo - EUA' })
-    .getByRole('button', { name: 'Agree', exact: true })
-    .click();
-  await page.locator('input[placeholder="User ID"]').fill('bench@ravlo.test');
-  await page.locator('input[placeholder="Password"]').fill('bench-password');
-  await page.getByRole('button', { name: 'Login', exact: true }).click();
-  await page.waitForURL(/\/home$/);
-}
 
 /** From the tap on "HR" to the first frame in which the form's first field has rendered. */
 async function openLeaveForm(page: Page): Promise<number> {
@@ -72,7 +39,7 @@ async function freshPage(browser: Browser, port: number): Promise<Page> {
     baseURL: `http://127.0.0.1:${port}`,
     viewport: { width: 412, height: 860 },
   });
-  await logInThroughMocks(page);
+  await logInThroughMocks(page, API_URL, DRIVER_ID);
   return page;
 }
 
