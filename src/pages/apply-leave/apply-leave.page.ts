@@ -3,12 +3,8 @@ import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -19,8 +15,6 @@ import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
 import { merge } from 'rxjs';
 import { DebugLog } from '../../app/debug-log';
@@ -38,6 +32,7 @@ import {
 } from './description-length';
 import { countLeaveDays, fileNameOf } from './leave-days';
 import { checkLeaveDocument } from './leave-document';
+import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 
 export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
   { label: 'Annual', value: 'yearly' },
@@ -93,12 +88,7 @@ export type LeaveForm = ReturnType<typeof buildLeaveForm>;
   selector: 'app-apply-leave',
   imports: [
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    BACK_HEADER_IMPORTS,
     IonList,
     IonItem,
     IonLabel,

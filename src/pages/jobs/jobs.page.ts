@@ -1,15 +1,9 @@
 import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { DebugLog } from '../../app/debug-log';
 import { EventBus } from '../../app/event-bus';
@@ -30,6 +24,7 @@ import {
   stableSort,
   withoutContradictions,
 } from './job-order';
+import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 
 /** Progress labels, first test that holds; a started pickup shares "On site". */
 const PROGRESS_LABELS: readonly [keyof JobRecord, string][] = [
@@ -53,12 +48,7 @@ export const CARDS_PER_FRAME = 24;
 @Component({
   selector: 'app-jobs',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    BACK_HEADER_IMPORTS,
     IonCard,
     IonCardHeader,
     IonCardTitle,

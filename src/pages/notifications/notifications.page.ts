@@ -1,13 +1,7 @@
 import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../app/debug-log';
 import { EventBus } from '../../app/event-bus';
 import { NotificationRecord } from '../../services/notification-record';
@@ -15,16 +9,12 @@ import { NotificationService } from '../../services/notification.service';
 import { notificationText } from './notification-text';
 import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
 import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
+import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 
 @Component({
   selector: 'app-notifications',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
+    BACK_HEADER_IMPORTS,
     IonList,
     IonItem,
     IonLabel,

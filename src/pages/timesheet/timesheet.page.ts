@@ -1,11 +1,5 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DebugLog } from '../../app/debug-log';
 import { parseDate } from '../../app/parse-date';
 import { ShiftEntry } from '../../services/shift-entry';
@@ -13,6 +7,7 @@ import { ShiftService } from '../../services/shift.service';
 import { TimesheetDays, convertToMinute, dayTotal, getKeys, processShifts } from './timesheet-fold';
 import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
 import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
+import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 
 /** Rows put on screen at once: more than any phone shows; the rest follow in batches. */
 export const FIRST_ROWS = 40;
@@ -29,17 +24,7 @@ interface TimesheetRow {
 
 @Component({
   selector: 'app-timesheet',
-  imports: [
-    DatePipe,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonTitle,
-    IonContent,
-    ListLoadingComponent,
-    ListEmptyComponent,
-  ],
+  imports: [DatePipe, BACK_HEADER_IMPORTS, ListLoadingComponent, ListEmptyComponent],
   templateUrl: './timesheet.page.html',
   styleUrl: './timesheet.page.scss',
 })
