@@ -1,28 +1,7 @@
 import type { JobRecord } from '../../../../../src/services/job-record';
 import type { LeaveReason } from '../../../../../src/services/leave-application';
 
-/** A break of a running shift, as instants. */
-export interface BoardBreak {
-  startMs: number;
-  endMs: number | null;
-}
-
-/** A driver on the board: his latest shift, and the breaks of it while it runs. */
-export interface BoardDriver {
-  id: number;
-  name: string;
-  email: string;
-  /** False once deactivated: he cannot log in. */
-  active: boolean;
-  lastShift: {
-    startTime: string;
-    startMs: number;
-    endTime: string | null;
-    rego: string;
-    notes: string;
-  } | null;
-  breaks: BoardBreak[];
-}
+export type { BoardBreak, BoardDriver } from '../../../../../shared/office-board';
 
 /** A job as the office table has it: with the version an edit must name. */
 export type OfficeJob = JobRecord & {
