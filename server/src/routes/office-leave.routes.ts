@@ -2,6 +2,7 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { LeaveRepository, type LeaveDecision } from '../db/repositories/leave.repository.js';
 import { httpError } from '../http-error.js';
+import { leaveDecisionNotice } from '../leave-decision-notice.js';
 import { NotificationRepository } from '../db/repositories/notification.repository.js';
 import { notifyDriver } from '../push/notify-driver.js';
 import { IdParams } from '../schemas/common.js';
@@ -44,15 +45,7 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
           request,
           new NotificationRepository(tx),
           application.userId,
-          {
-            status,
-            description: {
-              leaveId: application.id,
-              dateFrom: application.dateFrom,
-              dateTo: application.dateTo,
-              days: application.days,
-            },
-          },
+          leaveDecisionNotice(application, status),
           {
             title: PUSH_TITLES[status],
             body: 'Open Notifications in Ravlo for the details.',

@@ -1,6 +1,7 @@
 import type { Queryable } from '../db/database.js';
 import { LeaveRepository, type LeaveDecision } from '../db/repositories/leave.repository.js';
 import { NotificationRepository } from '../db/repositories/notification.repository.js';
+import { leaveDecisionNotice } from '../leave-decision-notice.js';
 import type { DemoUsers } from './demo-users.js';
 
 const DAY_MS = 86_400_000;
@@ -48,15 +49,7 @@ export async function seedDemoNotices(db: Queryable, users: DemoUsers): Promise<
       description,
     });
     await leave.setDecision(application.id, status);
-    await notices.create(driver, {
-      status,
-      description: {
-        leaveId: application.id,
-        dateFrom: application.dateFrom,
-        dateTo: application.dateTo,
-        days: application.days,
-      },
-    });
+    await notices.create(driver, leaveDecisionNotice(application, status));
   }
 
   await notices.create(driver, { status: 'assigned', description: { jobID: 'RV-1001' } });
