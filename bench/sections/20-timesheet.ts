@@ -1,16 +1,15 @@
 // The timesheet: the fold of 5,000 entries against 50 (pure, in Node), and the first render of the
 // screen from the tap on "Timesheet view" until its rows fill the screen (production build, server
 // mocked in the page); the time until every day is in the page is reported beside it.
-import { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { chromium, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import type { ShiftEntry } from '../../src/services/shift-entry';
 import { TimesheetDays, processShifts } from '../../src/pages/timesheet/timesheet-fold';
 import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
-import { benchPort } from '../ports';
 import { logInThroughMocks } from '../mocked-login';
+import { withServedBuild } from '../served-build';
 
 const SIZES = [50, 5000] as const;
 const FOLD_RUNS = 41;
@@ -91,51 +90,46 @@ async function renderMs(
   lists: Record<number, Entry[]>,
 ) {
   const folder = releaseBuild(ctx, 'bench-timesheet');
-  const { serveStatic } = await import('../../scripts/static-server.mjs');
-  const server = await serveStatic(folder, benchPort('BENCH_TIMESHEET_PORT'));
-  const browser = await chromium.launch({
-    executablePath: ctx.chromiumPath,
-    args: ['--disable-gpu'],
-  });
-  try {
-    const port = (server.address() as AddressInfo).port;
-    const page = await browser.newPage({
-      baseURL: `http://127.0.0.1:${port}`,
-      viewport: { width: 412, height: 860 },
-    });
-    const replies = { entries: [] as Entry[] };
-    await logInThroughMocks(page, 'https://api.ravlo.example/v1/', DRIVER_ID, (path) =>
-      path === 'shifts/last-entry' ? replies.entries : undefined,
-    );
-    const first: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
-    const all: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
-    // One warm-up of each size (the screen's chunk, the first layout), then alternate.
-    for (const n of SIZES) {
-      replies.entries = lists[n];
-      await openTimesheetMs(page, dayCount(lists[n]));
-    }
-    for (let run = 0; run < RENDER_RUNS; run++) {
+  return withServedBuild(
+    ctx.chromiumPath,
+    folder,
+    'BENCH_TIMESHEET_PORT',
+    async (browser, port) => {
+      const page = await browser.newPage({
+        baseURL: `http://127.0.0.1:${port}`,
+        viewport: { width: 412, height: 860 },
+      });
+      const replies = { entries: [] as Entry[] };
+      await logInThroughMocks(page, 'https://api.ravlo.example/v1/', DRIVER_ID, (path) =>
+        path === 'shifts/last-entry' ? replies.entries : undefined,
+      );
+      const first: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
+      const all: Record<number, number[]> = Object.fromEntries(SIZES.map((n) => [n, []]));
+      // One warm-up of each size (the screen's chunk, the first layout), then alternate.
       for (const n of SIZES) {
         replies.entries = lists[n];
-        const times = await openTimesheetMs(page, dayCount(lists[n]));
-        first[n].push(times.first);
-        all[n].push(times.all);
+        await openTimesheetMs(page, dayCount(lists[n]));
       }
-    }
-    const [small, large] = SIZES;
-    return {
-      small: median(first[small]),
-      large: median(first[large]),
-      allSmall: median(all[small]),
-      allLarge: median(all[large]),
-      smallRuns: first[small],
-      largeRuns: first[large],
-      allLargeRuns: all[large],
-    };
-  } finally {
-    await browser.close();
-    server.close();
-  }
+      for (let run = 0; run < RENDER_RUNS; run++) {
+        for (const n of SIZES) {
+          replies.entries = lists[n];
+          const times = await openTimesheetMs(page, dayCount(lists[n]));
+          first[n].push(times.first);
+          all[n].push(times.all);
+        }
+      }
+      const [small, large] = SIZES;
+      return {
+        small: median(first[small]),
+        large: median(first[large]),
+        allSmall: median(all[small]),
+        allLarge: median(all[large]),
+        smallRuns: first[small],
+        largeRuns: first[large],
+        allLargeRuns: all[large],
+      };
+    },
+  );
 }
 
 const ms = (value: number) => value.toFixed(1);

@@ -1,12 +1,11 @@
 // The jobs list: load, sort and first render of 1,000 jobs against 10, in the production build
 // (debug log silent) with the server mocked in the page.
-import { AddressInfo } from 'node:net';
-import { chromium, Page } from '@playwright/test';
+import { Page } from '@playwright/test';
 import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
-import { benchPort } from '../ports';
 import { logInThroughMocks } from '../mocked-login';
+import { withServedBuild } from '../served-build';
 
 const RUNS = 9;
 const SIZES = [10, 1000] as const;
@@ -84,14 +83,7 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
   if (!ctx.chromiumPath) return [{ measure: 'jobs list', value: 'skipped: no chromium' }];
   const folder = releaseBuild(ctx, 'bench-jobs');
   const apiUrl = 'https://api.ravlo.example/v1/';
-  const { serveStatic } = await import('../../scripts/static-server.mjs');
-  const server = await serveStatic(folder, benchPort('BENCH_JOBS_PORT'));
-  const browser = await chromium.launch({
-    executablePath: ctx.chromiumPath,
-    args: ['--disable-gpu'],
-  });
-  try {
-    const port = (server.address() as AddressInfo).port;
+  return withServedBuild(ctx.chromiumPath, folder, 'BENCH_JOBS_PORT', async (browser, port) => {
     const page = await browser.newPage({
       baseURL: `http://127.0.0.1:${port}`,
       viewport: { width: 412, height: 860 },
@@ -133,8 +125,5 @@ export default async function jobs(ctx: BenchContext): Promise<BenchRow[]> {
       { measure: 'jobs list 1,000 / 10', value: `${(large / small).toFixed(2)}×`, budget: '≤ 5×' },
       { measure: '  1,000: until every card is in the page', value: ms(1000, 'all') },
     ];
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }

@@ -1,13 +1,12 @@
 // Entering the leave form: from the tap on "HR" to the frame in which the form is in the page, in the
 // production build with the server mocked in the page. The first entry of a run also fetches the
 // screen's code; later entries find it loaded.
-import { AddressInfo } from 'node:net';
-import { Browser, Page, chromium } from '@playwright/test';
+import { Browser, Page } from '@playwright/test';
 import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { medianWithSpread } from '../median';
-import { benchPort } from '../ports';
 import { logInThroughMocks } from '../mocked-login';
+import { withServedBuild } from '../served-build';
 
 const COLD_RUNS = 5;
 const WARM_RUNS = 9;
@@ -46,14 +45,7 @@ async function freshPage(browser: Browser, port: number): Promise<Page> {
 export default async function leave(ctx: BenchContext): Promise<BenchRow[]> {
   if (!ctx.chromiumPath) return [{ measure: 'leave form', value: 'skipped: no chromium' }];
   const folder = releaseBuild(ctx, 'bench-leave');
-  const { serveStatic } = await import('../../scripts/static-server.mjs');
-  const server = await serveStatic(folder, benchPort('BENCH_LEAVE_PORT'));
-  const browser = await chromium.launch({
-    executablePath: ctx.chromiumPath,
-    args: ['--disable-gpu'],
-  });
-  try {
-    const port = (server.address() as AddressInfo).port;
+  return withServedBuild(ctx.chromiumPath, folder, 'BENCH_LEAVE_PORT', async (browser, port) => {
     const cold: number[] = [];
     const warm: number[] = [];
     for (let run = 0; run < COLD_RUNS; run++) {
@@ -75,8 +67,5 @@ export default async function leave(ctx: BenchContext): Promise<BenchRow[]> {
         value: medianWithSpread(warm, ms, ' ms'),
       },
     ];
-  } finally {
-    await browser.close();
-    server.close();
-  }
+  });
 }
