@@ -6,6 +6,7 @@ import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
 import { logInThroughMocks } from '../mocked-login';
 import { withServedBuild } from '../served-build';
+import { STAGE_FIELDS } from '../../shared/job-status-fields';
 
 const RUNS = 9;
 const SIZES = [10, 1000] as const;
@@ -13,14 +14,6 @@ const DRIVER_ID = 501;
 
 /** Jobs like the demo driver's: a third due today, most with priorities, every stage present. */
 function makeJobs(count: number, today: Date): unknown[] {
-  const stages = [
-    'pickup_on_route',
-    'pickup_on_site',
-    'pickup_started',
-    'delivery_on_route',
-    'delivery_on_site',
-    'delivery_complete',
-  ];
   const day = (offset: number) =>
     new Date(
       Date.UTC(today.getFullYear(), today.getMonth(), today.getDate() + offset, 12),
@@ -43,7 +36,7 @@ function makeJobs(count: number, today: Date): unknown[] {
       notes: '',
       priority: i % 4 === 0 ? null : (i * 7) % 9,
     };
-    for (const stage of stages.slice(0, i % 7)) job[stage] = day(-1);
+    for (const stage of STAGE_FIELDS.slice(0, i % 7)) job[stage] = day(-1);
     return job;
   });
 }

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { chromium, Page } from '@playwright/test';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median } from '../median';
+import { STAGE_FIELDS } from '../../shared/job-status-fields';
 
 const RUNS = 7;
 /** Listeners of this section; override when another run uses them. */
@@ -37,14 +38,6 @@ function makeDrivers(count: number, now: number): unknown[] {
 }
 
 function makeJobs(count: number): unknown[] {
-  const stages = [
-    'pickup_on_route',
-    'pickup_on_site',
-    'pickup_started',
-    'delivery_on_route',
-    'delivery_on_site',
-    'delivery_complete',
-  ];
   return Array.from({ length: count }, (_, i) => {
     const job: Record<string, unknown> = {
       _id: `job-${i}`,
@@ -67,7 +60,7 @@ function makeJobs(count: number): unknown[] {
       createdAt: '2030-01-01T00:00:00.000Z',
       version: `v${i}`,
     };
-    for (const [index, stage] of stages.entries())
+    for (const [index, stage] of STAGE_FIELDS.entries())
       job[stage] = index < i % 7 ? '2030-01-01T08:00:00.000Z' : null;
     return job;
   });
