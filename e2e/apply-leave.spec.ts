@@ -47,6 +47,15 @@ const attachButton = (page: Page) =>
     .locator('ion-item', { hasText: 'Attach Document' })
     .locator('ion-button', { hasText: 'Select One' });
 
+/** The driver picks a phone photo, "IMG_0042.jpg", with the attach button. */
+async function attachPhoto(page: Page): Promise<void> {
+  await page.evaluate((file) => window.ravloDevice.files.next(file), {
+    ...SAMPLE_JPEG,
+    name: 'IMG_0042.jpg',
+  });
+  await attachButton(page).click();
+}
+
 async function chooseReason(page: Page, label: string): Promise<void> {
   await page.locator('ion-select').click();
   await page.locator('ion-popover ion-radio', { hasText: label }).click();
@@ -251,11 +260,7 @@ test.describe('leave application screen', () => {
     const applications = captureRequests(page, 'hr_leave/apply');
     await recordUploadBodies(page);
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), {
-      ...SAMPLE_JPEG,
-      name: 'IMG_0042.jpg',
-    });
-    await attachButton(page).click();
+    await attachPhoto(page);
     await expect(page.getByText('IMG_0042.jpg', { exact: true })).toBeVisible();
     await expect(page.getByText('No file chosen')).toHaveCount(0);
     await fillValidForm(page);
@@ -350,11 +355,7 @@ test.describe('leave application screen', () => {
     const uploads = captureRequests(page, 'file/upload');
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), {
-      ...SAMPLE_JPEG,
-      name: 'IMG_0042.jpg',
-    });
-    await attachButton(page).click();
+    await attachPhoto(page);
     await fillValidForm(page);
 
     await page.route(API + 'file/upload', (route) =>
@@ -411,11 +412,7 @@ test.describe('leave application screen', () => {
   }) => {
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), {
-      ...SAMPLE_JPEG,
-      name: 'IMG_0042.jpg',
-    });
-    await attachButton(page).click();
+    await attachPhoto(page);
     await fillValidForm(page);
     // As a server whose UPLOAD_LIMIT_BYTES is set below the default answers.
     await page.route(API + 'file/upload', (route) =>
@@ -468,11 +465,7 @@ test.describe('leave application screen', () => {
     const uploads = captureRequests(page, 'file/upload');
     const applications = captureRequests(page, 'hr_leave/apply');
     await openLeaveScreen(page, driver);
-    await page.evaluate((file) => window.ravloDevice.files.next(file), {
-      ...SAMPLE_JPEG,
-      name: 'IMG_0042.jpg',
-    });
-    await attachButton(page).click();
+    await attachPhoto(page);
     await fillValidForm(page);
 
     let release: () => void = () => undefined;

@@ -9,11 +9,11 @@ import {
   startBreak,
   startOnPhone,
   startShift,
+  ALL_NOTICE_IDS,
+  HOUR,
+  MINUTE,
 } from './support/shift-steps';
 
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const ALL = [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002];
 const AFTER_5_H_30 = [28_800_000, 28_800_002, 39_600_000, 39_600_002];
 /** A whole minute, so that the status panel's figures are exact. */
 const T0 = new Date(2025, 4, 20, 6, 40, 0);
@@ -161,7 +161,7 @@ test("a shift started by one driver is not the next driver's, and its notices go
   const other = await office.createDriver();
   await startOnPhone(page, driver);
   await startShift(page);
-  await expect.poll(() => pendingIds(page)).toEqual(ALL);
+  await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
   await page.getByRole('button', { name: 'Logout' }).click();
   await expect(page).toHaveURL(/\/login(\?|$)/);
 
@@ -170,7 +170,7 @@ test("a shift started by one driver is not the next driver's, and its notices go
   await expect(control(page, 'End Shift')).toHaveCount(0);
   await expect.poll(() => pendingIds(page)).toEqual([]);
   await startShift(page);
-  await expect.poll(() => pendingIds(page)).toEqual(ALL);
+  await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
 });
 
 test.describe("the server's shift is the truth", () => {
@@ -219,7 +219,7 @@ test.describe("the server's shift is the truth", () => {
     await startOnPhone(page, driver);
     await expect(control(page, 'End Break')).toBeVisible();
     await expect(status(page)).toContainText('On break since');
-    await expect.poll(() => pendingIds(page)).toEqual(ALL);
+    await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
   });
 
   test('an unreadable last-entry reply changes nothing', async ({ page, driver }) => {
@@ -232,7 +232,7 @@ test.describe("the server's shift is the truth", () => {
     await page.locator('app-jobs ion-back-button').click();
     await expect(page).toHaveURL(/\/home(\?|$)/);
     await expect(control(page, 'End Shift')).toBeVisible();
-    expect(await pendingIds(page)).toEqual(ALL);
+    expect(await pendingIds(page)).toEqual(ALL_NOTICE_IDS);
   });
 });
 

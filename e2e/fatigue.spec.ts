@@ -9,11 +9,10 @@ import {
   startBreak,
   startOnPhone,
   startShift,
+  ALL_NOTICE_IDS,
+  HOUR,
+  MINUTE,
 } from './support/shift-steps';
-
-const MINUTE = 60_000;
-const HOUR = 60 * MINUTE;
-const ALL = [18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002];
 
 /** Starts a shift under a clock the test moves; returns the start the driver picked, as an instant. */
 async function startClockedShift(
@@ -23,7 +22,7 @@ async function startClockedShift(
   await page.clock.install({ time: Date.now() });
   await startOnPhone(page, driver);
   const request = await startShift(page);
-  await expect.poll(() => pendingIds(page)).toEqual(ALL);
+  await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
   return new Date(request.postDataJSON().startTime).getTime();
 }
 
@@ -73,7 +72,7 @@ test.describe('break windows', () => {
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + 11 * HOUR + 30 * MINUTE);
     await startBreak(page);
-    expect(await pendingIds(page)).toEqual(ALL);
+    expect(await pendingIds(page)).toEqual(ALL_NOTICE_IDS);
     expect(await cancellations(page)).toEqual([]);
   });
 });
@@ -214,7 +213,7 @@ test.describe('permission', () => {
     await startOnPhone(page, driver);
     await page.evaluate(() => (window.ravloDevice.notifications.permission = 'prompt'));
     await startShift(page);
-    await expect.poll(() => pendingIds(page)).toEqual(ALL);
+    await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
     expect(await page.evaluate(() => window.ravloDevice.notifications.permission)).toBe('granted');
   });
 });

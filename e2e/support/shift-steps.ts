@@ -180,3 +180,10 @@ export async function removeStored(page: Page, key: string): Promise<void> {
     }
   }, key);
 }
+
+export const MINUTE = 60_000;
+export const HOUR = 60 * MINUTE;
+/** The six fatigue notices, in schedule order. */
+export const ALL_NOTICE_IDS = [
+  18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002,
+];
