@@ -213,7 +213,13 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const targets: TargetFinding[] = [];
       await walk(page, office, driver, async (state) => {
         await settled(page);
-        violations.push(...(await axeFindings(page, state)));
+        let findings = await axeFindings(page, state);
+        // A colour read while a backdrop still fades is not what the driver sees: a real fault stays.
+        if (findings.length > 0) {
+          await settled(page);
+          findings = await axeFindings(page, state);
+        }
+        violations.push(...findings);
         targets.push(...(await targetFindings(page, state)));
         await screenshot(page, `${state}-${colorScheme}`);
         const report = process.env['AUDIT_REPORT'];
