@@ -19,7 +19,11 @@ if (apiUrl) {
 }
 // OUT_DIR puts the build elsewhere, so that parallel test runs do not overwrite each other.
 if (process.env.OUT_DIR) args.push('--output-path', process.env.OUT_DIR);
-const result = spawnSync('npx', args, { stdio: 'inherit' });
+// The bundler's own chunks are many and small, and a module that only a later screen uses can land in
+// the first screen's chunk when both reach it through one index file; the builder's second pass
+// regroups them by what each screen really loads (it runs only on optimised builds).
+const env = { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env };
+const result = spawnSync('npx', args, { stdio: 'inherit', env });
 if (result.status !== 0) process.exit(result.status ?? 1);
 if (outputBase) {
   const { browser, stats } = buildFolders(outputBase);

@@ -31,9 +31,9 @@ export function outputsByName(meta) {
 /** The page's own scripts, all they import, and (when `withLogin`) the login screen's chunks too. */
 export function firstScreenScripts(html, outputs, withLogin = true) {
   const entries = [...html.matchAll(/<script[^>]+src="([^"]+\.js)"/g)].map((m) => m[1]);
-  const login = withLogin
-    ? Object.keys(outputs).filter((name) => outputs[name].entryPoint === FIRST_SCREEN)
-    : [];
+  // After the builder's chunk pass a lazy chunk no longer names its entry point, only its inputs.
+  const isLogin = (info) => info.entryPoint === FIRST_SCREEN || FIRST_SCREEN in (info.inputs ?? {});
+  const login = withLogin ? Object.keys(outputs).filter((name) => isLogin(outputs[name])) : [];
   return {
     scripts: staticClosure(outputs, [...entries, ...login]),
     entries,
@@ -67,7 +67,7 @@ export function preloadFirstScreen(folder, statsFile, keepStats = false) {
 export function inlineSplashImage(folder) {
   const htmlFile = join(folder, 'index.html');
   const html = readFileSync(htmlFile, 'utf8');
-  const pattern = /(<div id="boot-splash"[^>]*><img src=")([^"]+)(")/;
+  const pattern = /(<div id="boot-splash"[^>]*>\s*<img\s+src=")([^"]+)(")/;
   const match = html.match(pattern);
   if (!match) return false;
   const data = readFileSync(join(folder, match[2])).toString('base64');

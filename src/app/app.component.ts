@@ -1,7 +1,6 @@
 import { Component, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { NoticeBannerComponent } from '../components/notice-banner/notice-banner.component';
 import { DeviceInfo } from '../platform/device-info';
 import { NotificationScheduler } from '../platform/notification-scheduler';
@@ -13,10 +12,11 @@ import { focusableAlertMessage } from './focusable-alert-message';
 import { HardwareBackButton } from './hardware-back-button';
 import { NoticeBanners } from './notice-banners';
 import { lazyService } from './lazy-service';
+import { ShellRouterOutlet } from './shell-router-outlet.component';
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet, NoticeBannerComponent],
+  imports: [IonApp, ShellRouterOutlet, NoticeBannerComponent],
   template: `<ion-app><app-notice-banner /><ion-router-outlet /></ion-app>`,
 })
 export class AppComponent {

@@ -13,7 +13,23 @@ export function removeBootSplashWhenReady(app: ApplicationRef): void {
   const subscription = app.injector.get(Router).events.subscribe((event) => {
     if (!settled(event)) return;
     subscription.unsubscribe();
-    // One frame later, so that the first screen has painted underneath.
-    requestAnimationFrame(() => document.getElementById('boot-splash')?.remove());
+    // After the tasks that the first screen queued while it was built, and one frame later, so that
+    // the first screen has painted underneath.
+    setTimeout(() => requestAnimationFrame(() => document.getElementById('boot-splash')?.remove()));
+  });
+}
+
+/** Settles once the splash of index.html is gone (at once where there is none, as in unit tests). */
+export function whenBootSplashGone(document: Document): Promise<void> {
+  const splash = document.getElementById('boot-splash');
+  const parent = splash?.parentNode;
+  if (!splash || !parent) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (splash.isConnected) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(parent, { childList: true });
   });
 }

@@ -5,8 +5,11 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
+import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate.js';
+import { provideComponentInputBinding } from '@ionic/angular-common/directives/navigation/router-outlet.js';
 import { IonicConfig, initialize } from '@ionic/core/components';
+import { yieldToBrowser } from './browser-turns';
 
 /**
  * The toolkit set up as the shell needs it. Ionic's own provider also registers the modal and popover
@@ -16,9 +19,12 @@ import { IonicConfig, initialize } from '@ionic/core/components';
 export function provideIonicShell(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
+    provideAppInitializer(async () => {
+      const document = inject(DOCUMENT);
+      // In a task of its own, after the injectors' set-up.
+      await yieldToBrowser();
       // The custom-elements build has no hydration: nothing is hidden until it upgrades.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
     }),
     provideComponentInputBinding(),

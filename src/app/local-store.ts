@@ -1,5 +1,8 @@
-import { Injectable } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Injectable, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage';
+import { whenBootSplashGone } from './boot-splash';
+import { afterNextPaint } from './browser-turns';
 
 /** Every key the app keeps on the device, with its value type. */
 export interface LocalStoreValues {
@@ -34,16 +37,21 @@ export function storageDrivers(engines: readonly string[]): string[] {
 /** The persistent key-value store "_myravlodb"; values come back in the type they were written. */
 @Injectable({ providedIn: 'root' })
 export class LocalStore {
+  private readonly document = inject(DOCUMENT);
   private opened: Promise<Storage> | undefined;
 
-  // The storage library is fetched at the first read or write, not with the first screen.
+  // The storage library is fetched at the first read or write, and not before the first screen is up:
+  // nothing it holds is needed to show that screen.
   private get storage(): Promise<Storage> {
-    return (this.opened ??= import('@ionic/storage').then(({ Storage }) =>
-      new Storage({
-        name: LOCAL_STORE_NAME,
-        driverOrder: storageDrivers(LOCAL_STORE_ENGINES),
-      }).create(),
-    ));
+    return (this.opened ??= whenBootSplashGone(this.document)
+      .then(afterNextPaint)
+      .then(() => import('@ionic/storage'))
+      .then(({ Storage }) =>
+        new Storage({
+          name: LOCAL_STORE_NAME,
+          driverOrder: storageDrivers(LOCAL_STORE_ENGINES),
+        }).create(),
+      ));
   }
 
   async get<K extends LocalStoreKey>(key: K): Promise<LocalStoreValues[K] | null> {

@@ -11,7 +11,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { IonNote } from '@ionic/angular/ion-note';
-import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
@@ -33,6 +32,7 @@ import {
 import { countLeaveDays, fileNameOf } from './leave-days';
 import { checkLeaveDocument } from './leave-document';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
+import { ShellRouterOutlet } from '../../app/shell-router-outlet.component';
 
 export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
   { label: 'Annual', value: 'yearly' },
@@ -111,7 +111,7 @@ export class ApplyLeavePage implements OnInit {
   private readonly fileChooser = inject(FileChooser);
   private readonly alertCtrl = inject(AlertController);
   private readonly navCtrl = inject(NavController);
-  private readonly outlet = inject(IonRouterOutlet, { optional: true });
+  private readonly outlet = inject(ShellRouterOutlet, { optional: true });
   private readonly destroyRef = inject(DestroyRef);
   private readonly log = inject(DebugLog);
 

@@ -1,5 +1,5 @@
 import {
-  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   OnDestroy,
   OnInit,
@@ -11,29 +11,28 @@ import {
   viewChild,
 } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonButton } from '@ionic/angular/ion-button';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { HttpErrorResponse } from '@angular/common/http';
 import { DebugLog } from '../../app/debug-log';
-import { whenIdle, yieldToBrowser } from '../../app/browser-turns';
+import { yieldToBrowser } from '../../app/browser-turns';
 import { lazyService } from '../../app/lazy-service';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
 import { NetworkService } from '../../services/network.service';
-import { END_USER_AGREEMENT } from './end-user-agreement';
 import { focusableAlertMessage } from '../../app/focusable-alert-message';
 import { LoginForm } from './login-form';
 
 @Component({
   selector: 'app-login',
-  imports: [IonContent, IonInput, IonButton],
+  // The toolkit's own elements without their Angular wrappers: those bring the forms package along.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
 })
-export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
+export class LoginPage implements OnInit, OnDestroy {
   private readonly authService = inject(AuthService);
   private readonly networkService = inject(NetworkService);
   private readonly busy = inject(BusyCallService);
@@ -49,6 +48,7 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   protected readonly loginForm = new LoginForm();
   private readonly formTypeSlot = viewChild.required('formTypeSlot', { read: ViewContainerRef });
   protected readonly formTypeShown = signal(false);
+  private formTypeRequested = false;
   agreedOnTerms = false;
   private destroyed = false;
 
@@ -63,6 +63,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // The toolkit's elements upgrade in tasks of their own, after the page's view is built, so that no
+    // single task keeps the page from answering input for long. Both are queued before the navigation
+    // ends, so both are done before the start-up splash goes (see removeBootSplashWhenReady).
+    setTimeout(defineInput);
+    setTimeout(defineButton);
     if (this.authService.isLoggedIn()) {
       void this.loginComplete();
       return;
@@ -76,12 +81,6 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
     setTimeout(() => {
       if (this.destroyed || this.authService.isLoggedIn()) return;
       void this.showTerms().then(() => this.device.hideSplash());
-    });
-  }
-
-  ngAfterViewInit(): void {
-    whenIdle(() => {
-      if (!this.destroyed) void this.showFormTypeSelect();
     });
   }
 
@@ -129,9 +128,11 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   async showTerms(): Promise<void> {
-    const alert = await (
-      await this.alertCtrl()
-    ).create({
+    const [alerts, { END_USER_AGREEMENT }] = await Promise.all([
+      this.alertCtrl(),
+      import('./end-user-agreement'),
+    ]);
+    const alert = await alerts.create({
       header: 'Ravlo - EUA',
       message: END_USER_AGREEMENT,
       cssClass: 'eua-alert',
@@ -151,6 +152,9 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
         },
       ],
     });
+    // The selector waits until the agreement is closed: until then nothing can reach it, and its code
+    // and set-up would only compete with the dialog's.
+    void alert.onDidDismiss().then(() => this.showFormTypeSelect());
     await focusableAlertMessage(alert).present();
   }
 
@@ -162,6 +166,8 @@ export class LoginPage implements OnInit, AfterViewInit, OnDestroy {
   }
 
   private async showFormTypeSelect(): Promise<void> {
+    if (this.formTypeRequested || this.destroyed) return;
+    this.formTypeRequested = true;
     const { FormTypeSelectComponent } = await import('./form-type-select.component');
     await yieldToBrowser(); // built in a task of its own, not in the one that evaluated its code
     if (this.destroyed) return;
