@@ -5,7 +5,7 @@ import { AddressInfo, connect } from 'node:net';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { BenchContext, BenchRow } from '../bench-types';
-import { CPU_SLOWDOWN, blockingTimeMs } from '../main-thread-blocking';
+import { CPU_SLOWDOWN, firstScreenRun } from '../main-thread-blocking';
 import { medianWithSpread } from '../median';
 import { benchPort } from '../ports';
 import { firstScreenScripts, outputsByName } from '../../scripts/preload-first-screen.mjs';
@@ -108,7 +108,6 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
     {
       measure: 'initial JS, shell + login screen (raw / gzip)',
       value: `${kB(firstSize.raw)} / ${kB(firstSize.gzip)}`,
-      budget: '≤ 150 kB gzip',
     },
     {
       measure: `largest lazy chunk (${lazy.length} lazy)`,
@@ -131,9 +130,18 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
       );
     const seconds = (ms: number) => (ms / 1000).toFixed(2);
     const blocking: number[] = [];
-    for (let i = 0; i < BLOCKING_RUNS; i++)
-      blocking.push(await blockingTimeMs(url, ctx.chromiumPath, FIRST_SCREEN_SHOWN));
+    const fetchedGzip: number[] = [];
+    for (let i = 0; i < BLOCKING_RUNS; i++) {
+      const run = await firstScreenRun(url, ctx.chromiumPath, FIRST_SCREEN_SHOWN);
+      blocking.push(run.blockingMs);
+      fetchedGzip.push(total(run.scriptsBeforeForm).gzip);
+    }
     rows.push(
+      {
+        measure: `JS fetched before the login form shows (4× CPU, median of ${BLOCKING_RUNS}, gzip)`,
+        value: medianWithSpread(fetchedGzip, (v) => (v / 1000).toFixed(1), ' kB'),
+        budget: '≤ 150 kB gzip',
+      },
       {
         measure: `Lighthouse mobile /login (median of ${runs.length}, spread)`,
         value: spread('score', (v) => v.toFixed(0)),
