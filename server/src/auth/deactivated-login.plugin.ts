@@ -1,3 +1,4 @@
+import type { preHandlerAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { httpError } from '../http-error.js';
@@ -9,11 +10,15 @@ import { INVALID_LOGIN } from '../routes/user.routes.js';
  */
 export const deactivatedLoginPlugin = fp(
   async (app) => {
-    app.addHook('preHandler', async (request) => {
-      if (request.method !== 'POST' || request.routeOptions.url !== '/v1/user/login') return;
+    const refuseDeactivated: preHandlerAsyncHookHandler = async (request) => {
       const email = (request.body as { email?: unknown } | undefined)?.email;
       if (typeof email === 'string' && (await app.driverStatus.isDeactivated(email)))
         throw httpError(401, INVALID_LOGIN);
+    };
+    // On the login route alone, ahead of its own handlers, so no other request runs a preHandler for it.
+    app.addHook('onRoute', (route) => {
+      if (route.method !== 'POST' || route.url !== '/v1/user/login') return;
+      route.preHandler = [refuseDeactivated, ...[route.preHandler ?? []].flat()];
     });
   },
   { name: 'deactivated-login', dependencies: ['repository:driverStatus'], fastify: '5.x' },

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** A new bearer token: 256 random bits, URL-safe. */
 export function newSessionToken(): string {
@@ -10,5 +10,6 @@ export function newSessionToken(): string {
  * A plain hash is enough here: the token is random, unlike a password, so there is nothing to brute-force.
  */
 export function hashSessionToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  // The one-shot form: every authenticated request pays for this, and it skips the Hash object.
+  return hash('sha256', token, 'hex');
 }

@@ -33,7 +33,9 @@ export function jsonListSelect(
   if (engine === 'postgres') {
     return `SELECT COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text AS list FROM (${rows}) AS listed`;
   }
-  // SQLite's aggregate takes the rows in the order of the ordered subquery (the list tests hold it to
-  // that); sorting the rows before they become JSON costs half what sorting the built objects does.
-  return `SELECT json_group_array(${element}) AS list FROM (${rows} ORDER BY ${orderBy}) AS listed`;
+  // Each element is already JSON text, so commas between them make the array; json_group_array
+  // would parse every element again. The aggregate takes the rows in the order of the ordered
+  // subquery (the list tests hold it to that); sorting the rows before they become JSON costs half
+  // what sorting the built objects does.
+  return `SELECT '[' || COALESCE(group_concat(${element}, ','), '') || ']' AS list FROM (${rows} ORDER BY ${orderBy}) AS listed`;
 }

@@ -1,4 +1,4 @@
-import type { FastifyRequest } from 'fastify';
+import type { FastifyRequest, onResponseAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
 import { DatabaseLiveEvents } from './database-live-events.js';
@@ -66,10 +66,15 @@ export const livePlugin = fp<LivePluginOptions>(
       app.decorate('live', events);
       app.addHook('onClose', async () => close());
     }
-    app.addHook('onResponse', async (request, reply) => {
-      if (reply.statusCode >= 300) return;
-      const describe = LIVE_ROUTES[`${request.method} ${request.routeOptions.url}`];
-      if (describe) app.live.publish(describe(request));
+    // Only the routes that publish get the hook, so every other reply skips it.
+    app.addHook('onRoute', (route) => {
+      const methods = Array.isArray(route.method) ? route.method : [route.method];
+      const describe = methods.map((method) => LIVE_ROUTES[`${method} ${route.url}`]).find(Boolean);
+      if (!describe) return;
+      const publish: onResponseAsyncHookHandler = async (request, reply) => {
+        if (reply.statusCode < 300) app.live.publish(describe(request));
+      };
+      route.onResponse = [...[route.onResponse ?? []].flat(), publish];
     });
   },
   { name: 'live', dependencies: ['db'], fastify: '5.x' },

@@ -91,16 +91,18 @@ export class ShiftRepository {
       ['rego', 'rego'],
       ['notes', 'notes'],
     ]);
-    // Three indexed reads rather than one OR, so the list reads only recent rows however long the
-    // history; the engine builds the reply's JSON.
+    // Three indexed reads of disjoint rows rather than one OR: those started since, those started
+    // before that ended since, and any older one still running. The list reads only recent rows
+    // however long the history (the + keeps the start time from choosing the index, which would read
+    // the driver's whole history before `fromMs`); the engine builds the reply's JSON.
     this.recentList = jsonListSelect(
       db.engine,
       entry,
       `SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
-       UNION
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ?
-       UNION
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL`,
+       UNION ALL
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ? AND +start_ms < ?
+       UNION ALL
+       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL AND +start_ms < ?`,
       'start_ms DESC, id DESC',
     );
   }
@@ -211,7 +213,9 @@ export class ShiftRepository {
       fromMs,
       userId,
       fromMs,
+      fromMs,
       userId,
+      fromMs,
     ]);
     return row!.list;
   }
