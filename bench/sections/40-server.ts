@@ -1,31 +1,39 @@
 // Server throughput: the driver's job list and shift list against a bare Fastify route in the same run,
 // on SQLite, on PostgreSQL with one process and with two processes on one database; and list latency
 // as the fleet's data grows to 10× and 100× the demo (1,000 drivers, 100,000 jobs).
+//
+// Every server here, the bare route too, is a process of its own started from its real entry point, as
+// in production: the load generator's own work would otherwise share the server's event loop and
+// inflate the latency and deflate the throughput of every row.
 import autocannon from 'autocannon';
-import Fastify from 'fastify';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { buildServer } from '../../server/src/app';
 import type { Database } from '../../server/src/db/database';
 import { openDatabase } from '../../server/src/db/open-database';
 import { seedDemo } from '../../server/src/seed/demo';
-import { loadSettings, type Settings } from '../../server/src/settings';
+import { loadSettings } from '../../server/src/settings';
 import { BenchRow } from '../bench-types';
-import { median } from '../median';
+import { median, medianWithSpread } from '../median';
 // @ts-expect-error: a plain JavaScript module shared with the server tests.
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { benchPort } from '../ports';
 
 const DURATION_S = 5;
+// Each throughput row is loaded this often, and reports the median with the spread of the runs.
+const RUNS = 3;
+// A fresh process compiles its hot paths during the first requests; a server that runs for days has.
+const WARM_UP_S = 1;
 // Requests one after the other, for the median time of one list.
 const LATENCY_REQUESTS = 400;
 // Moderate load: a depot's worth of phones polling at once.
 const CONNECTIONS = 10;
 const PG_PORT = Number(process.env['PG_BENCH_PORT'] ?? 15423);
+const DEMO_PASSWORD = 'ravlo-demo';
 const DAY = 86_400_000;
+const THROUGHPUT_BUDGET = '≥ 0.33×, p99 < 5 ms';
 
 interface Result {
   rps: number;
@@ -49,34 +57,45 @@ async function load(
   url: string,
   headers: Record<string, string>,
   connections = CONNECTIONS,
+  duration = DURATION_S,
 ): Promise<Result> {
-  const result = await autocannon({ url, headers, connections, duration: DURATION_S });
+  const result = await autocannon({ url, headers, connections, duration });
   if (result.non2xx > 0 || result.errors > 0)
     throw new Error(`${url}: ${result.non2xx} non-2xx replies, ${result.errors} errors`);
   return { rps: result.requests.average, p99: result.latency.p99 };
 }
 
-function benchSettings(folder: string, databaseUrl?: string): Settings {
-  return loadSettings({
+/** RUNS loads of the same target after a warm-up; `once` loads it one time. */
+async function runs(once: (duration: number) => Promise<Result>): Promise<Result[]> {
+  await once(WARM_UP_S);
+  const results: Result[] = [];
+  for (let i = 0; i < RUNS; i++) results.push(await once(DURATION_S));
+  return results;
+}
+
+/** The settings of a bench server on its own data folder: demo data, cheap hashing, no login limit. */
+function serverEnv(folder: string, databaseUrl?: string): Record<string, string> {
+  return {
     DB_PATH: join(folder, 'bench.sqlite'),
-    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+    // Set even when empty, so a DATABASE_URL of the calling shell does not turn a SQLite row into another.
+    DATABASE_URL: databaseUrl ?? '',
     UPLOAD_DIR: join(folder, 'uploads'),
     LOG_LEVEL: 'silent',
     SEED_DEMO: 'true',
     LOGIN_RATE_MAX: '1000',
     LOGIN_RATE_ADDRESS_MAX: '1000',
     SCRYPT_COST: '1024',
-  });
+    DEMO_PASSWORD,
+  };
 }
 
 async function loginDriver(
   base: string,
-  password: string,
 ): Promise<{ calls: [string, string][]; auth: Record<string, string> }> {
   const login = await fetch(`${base}/v1/user/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email: 'driver@ravlo.test', password }),
+    body: JSON.stringify({ email: 'driver@ravlo.test', password: DEMO_PASSWORD }),
   });
   const user = (await login.json()) as { id: number; token: string };
   return {
@@ -148,12 +167,13 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
   return url.toString();
 }
 
-/** One server process (the real entry point) on the database; resolves with its address. */
+/** One process running `entry` (the server's real entry point, or the bare route); resolves with its address. */
 function startProcess(
   env: Record<string, string>,
   port: number,
+  entry = 'server/src/main.ts',
 ): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -166,92 +186,119 @@ function startProcess(
     };
     child.stdout!.on('data', onData);
     child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
+    child.on('exit', (code) => reject(new Error(`${entry} exited with ${code}: ${output}`)));
   });
 }
 
 async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
   const exited = new Promise((resolve) => child.once('exit', resolve));
   child.kill('SIGTERM');
   await exited;
 }
 
-const throughput = (result: Result, reference: Result) =>
-  `${result.rps.toFixed(0)} req/s (${(result.rps / reference.rps).toFixed(2)}×), p99 ${result.p99} ms`;
+/** Runs `work` against a server process on the API port, and stops it however `work` ends. */
+async function withServer<T>(
+  env: Record<string, string>,
+  work: (base: string) => Promise<T>,
+): Promise<T> {
+  const { base, child } = await startProcess(env, benchPort('BENCH_API_PORT'));
+  try {
+    return await work(base);
+  } finally {
+    await stopProcess(child);
+  }
+}
+
+/** "6100 req/s (5980–6230), 0.36× (0.35–0.37), p99 3 ms (3–4)": medians of the runs with their spread. */
+function throughput(results: Result[], reference: number): string {
+  const whole = (value: number) => value.toFixed(0);
+  return [
+    `${medianWithSpread(
+      results.map((r) => r.rps),
+      whole,
+    )} req/s`,
+    `${medianWithSpread(
+      results.map((r) => r.rps / reference),
+      (value) => value.toFixed(2),
+    )}×`,
+    `p99 ${medianWithSpread(
+      results.map((r) => r.p99),
+      whole,
+    )} ms`,
+  ].join(', ');
+}
 
 export default async function server(): Promise<BenchRow[]> {
   const folder = mkdtempSync(join(tmpdir(), 'ravlo-bench-'));
-  const bare = Fastify({ logger: false });
-  bare.get('/bare', async () => ({ ok: true }));
   const cluster = await startCluster({ port: PG_PORT });
   const rows: BenchRow[] = [];
   try {
-    const reference = await load(
-      `${await bare.listen({ port: benchPort('BENCH_BARE_PORT'), host: '127.0.0.1' })}/bare`,
-      {},
-    );
-    rows.push({
-      measure: `server: bare Fastify route (${CONNECTIONS} connections)`,
-      value: `${reference.rps.toFixed(0)} req/s, p99 ${reference.p99} ms`,
-    });
+    const bare = await startProcess({}, benchPort('BENCH_BARE_PORT'), 'bench/bare-server.ts');
+    let reference: number;
+    try {
+      const results = await runs((duration) =>
+        load(`${bare.base}/bare`, {}, CONNECTIONS, duration),
+      );
+      reference = median(results.map((r) => r.rps));
+      rows.push({
+        measure: `server: bare Fastify route (${CONNECTIONS} connections, median of ${RUNS})`,
+        value: `${medianWithSpread(
+          results.map((r) => r.rps),
+          (value) => value.toFixed(0),
+        )} req/s, p99 ${medianWithSpread(
+          results.map((r) => r.p99),
+          (value) => value.toFixed(0),
+        )} ms`,
+      });
+    } finally {
+      await stopProcess(bare.child);
+    }
 
-    // One process, in this one, on each engine.
+    // One server process on each engine.
     for (const engine of ['SQLite', 'PostgreSQL'] as const) {
       const url =
         engine === 'PostgreSQL' ? await createDatabase(cluster.url, 'bench_one') : undefined;
-      const settings = benchSettings(join(folder, 'one'), url);
-      const db = await openDatabase(settings);
-      await seedDemo(db, settings);
-      const app = await buildServer(settings, { db });
-      try {
-        const { calls, auth } = await loginDriver(
-          await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }),
-          settings.demoPassword,
-        );
+      await withServer(serverEnv(join(folder, `one-${engine}`), url), async (base) => {
+        const { calls, auth } = await loginDriver(base);
         for (const [name, call] of calls) {
           rows.push({
             measure: `server: ${name}, ${engine}, one process`,
-            value: throughput(await load(call, auth), reference),
-            budget: '≥ 0.33×, p99 < 5 ms',
+            value: throughput(
+              await runs((duration) => load(call, auth, CONNECTIONS, duration)),
+              reference,
+            ),
+            budget: THROUGHPUT_BUDGET,
           });
         }
-      } finally {
-        await app.close();
-      }
+      });
     }
 
     // Two processes on one PostgreSQL database, loaded together; the sum against the bare route.
     {
       const url = await createDatabase(cluster.url, 'bench_two');
-      const env = {
-        DATABASE_URL: url,
-        UPLOAD_DIR: join(folder, 'two'),
-        LOG_LEVEL: 'silent',
-        SEED_DEMO: 'true',
-        SCRYPT_COST: '1024',
-        LOGIN_RATE_MAX: '1000',
-        LOGIN_RATE_ADDRESS_MAX: '1000',
-        DEMO_PASSWORD: 'ravlo-demo',
-      };
+      const env = serverEnv(join(folder, 'two'), url);
       const processes = await Promise.all(
         (['BENCH_PROCESS_PORT_A', 'BENCH_PROCESS_PORT_B'] as const).map((name) =>
           startProcess(env, benchPort(name)),
         ),
       );
       try {
-        const sessions = await Promise.all(processes.map((p) => loginDriver(p.base, 'ravlo-demo')));
+        const sessions = await Promise.all(processes.map((p) => loginDriver(p.base)));
         for (let call = 0; call < 2; call++) {
-          const results = await Promise.all(
-            sessions.map((s) => load(s.calls[call]![1], s.auth, CONNECTIONS / 2)),
-          );
-          const combined = {
-            rps: results[0]!.rps + results[1]!.rps,
-            p99: Math.max(...results.map((r) => r.p99)),
-          };
+          const results = await runs(async (duration) => {
+            const each = await Promise.all(
+              sessions.map((s) => load(s.calls[call]![1], s.auth, CONNECTIONS / 2, duration)),
+            );
+            return {
+              rps: each[0]!.rps + each[1]!.rps,
+              p99: Math.max(...each.map((r) => r.p99)),
+            };
+          });
           rows.push({
             measure: `server: ${sessions[0]!.calls[call]![0]}, PostgreSQL, two processes`,
-            value: throughput(combined, reference),
-            budget: '≥ 0.33×, p99 < 5 ms',
+            value: throughput(results, reference),
+            budget: THROUGHPUT_BUDGET,
           });
         }
       } finally {
@@ -267,21 +314,20 @@ export default async function server(): Promise<BenchRow[]> {
           engine === 'PostgreSQL'
             ? await createDatabase(cluster.url, `bench_scale_${times}`)
             : undefined;
-        const settings = benchSettings(join(folder, `scale-${times}`), url);
-        const db = await openDatabase(settings);
-        await seedDemo(db, settings);
-        await grow(db, times);
-        if (engine === 'PostgreSQL') await db.run('ANALYZE');
-        const app = await buildServer(settings, { db });
+        const env = serverEnv(join(folder, `scale-${engine}-${times}`), url);
+        // The data is made here, then the server process starts on it (and finds it seeded).
+        const db = await openDatabase(loadSettings(env));
         try {
-          const { calls, auth } = await loginDriver(
-            await app.listen({ port: benchPort('BENCH_API_PORT'), host: '127.0.0.1' }),
-            settings.demoPassword,
-          );
-          for (const [name, call] of calls) (means[name] ??= []).push(await latency(call, auth));
+          await seedDemo(db, loadSettings(env));
+          await grow(db, times);
+          if (engine === 'PostgreSQL') await db.run('ANALYZE');
         } finally {
-          await app.close();
+          await db.close();
         }
+        await withServer(env, async (base) => {
+          const { calls, auth } = await loginDriver(base);
+          for (const [name, call] of calls) (means[name] ??= []).push(await latency(call, auth));
+        });
       }
       for (const [name, [one, ten, hundred]] of Object.entries(means)) {
         rows.push({
@@ -293,7 +339,6 @@ export default async function server(): Promise<BenchRow[]> {
     }
     return rows;
   } finally {
-    await bare.close();
     await cluster.stop();
     rmSync(folder, { recursive: true, force: true });
   }

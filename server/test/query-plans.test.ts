@@ -61,6 +61,33 @@ async function plan(
   return { lines, fullScan: lines.some((line) => line.includes('Seq Scan')) };
 }
 
+/**
+ * The index reads of a plan that no time or stage bounds: each must name `bounded` in its condition,
+ * or read `partial`, an index that holds only the rows wanted.
+ */
+function unboundedReads(
+  lines: string[],
+  table: string,
+  bounded: RegExp,
+  partial: string,
+): string[] {
+  let index = '';
+  const unbounded: string[] = [];
+  for (const line of lines) {
+    const sqlite = new RegExp(`SEARCH ${table} USING (?:COVERING )?INDEX (\\w+) \\((.*)\\)`).exec(
+      line,
+    );
+    if (sqlite) {
+      if (!bounded.test(sqlite[2]!) && sqlite[1] !== partial) unbounded.push(line);
+      continue;
+    }
+    index = /(?:Index (?:Only )?Scan using|Bitmap Index Scan on) (\w+)/.exec(line)?.[1] ?? index;
+    if (line.includes('Index Cond:') && !bounded.test(line) && index !== partial)
+      unbounded.push(`${index}: ${line}`);
+  }
+  return unbounded;
+}
+
 describe('query plans', () => {
   it("use an index for every read of the driver's routes", async () => {
     server = await buildTestServer();
@@ -191,15 +218,40 @@ describe('query plans', () => {
 
     expect(reads).toHaveLength(1);
     const { lines } = await plan(...reads[0]!);
-    const indexes = lines.flatMap(
-      (line) =>
-        /USING (?:COVERING )?INDEX (\w+)|Index (?:Only )?Scan using (\w+)|Bitmap Index Scan on (\w+)/
-          .exec(line)
-          ?.slice(1)
-          .filter(Boolean) ?? [],
-    );
-    expect(new Set(indexes), lines.join('\n')).toEqual(
-      new Set(['jobs_driver_open', 'jobs_driver_completed']),
-    );
+    expect(
+      unboundedReads(lines, 'jobs', /delivery_complete/, 'jobs_driver_open'),
+      lines.join('\n'),
+    ).toEqual([]);
+    expect(lines.join('\n')).toMatch(/jobs_driver_(open|completed)/);
+  });
+
+  it("read the shift list through ranges of recent starts and ends, not the driver's whole history", async () => {
+    server = await buildTestServer();
+    const driver = await server.loginAs('driver@ravlo.test');
+    const reads: [string, readonly SqlValue[]][] = [];
+    const original = server.app.db.get.bind(server.app.db);
+    vi.spyOn(server.app.db, 'get').mockImplementation(((
+      sql: string,
+      params?: readonly SqlValue[],
+    ) => {
+      if (sql.includes('FROM shifts') && sql.includes('end_ms IS NULL'))
+        reads.push([sql, params ?? []]);
+      return original(sql, params);
+    }) as never);
+    expect(
+      (await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers }))
+        .statusCode,
+    ).toBe(200);
+    vi.restoreAllMocks();
+
+    expect(reads).toHaveLength(1);
+    const { lines } = await plan(...reads[0]!);
+    // Each index read is bounded by a time (the running entries' index holds only running ones).
+    expect(
+      unboundedReads(lines, 'shifts', /start_ms|end_ms/, 'shifts_one_running'),
+      lines.join('\n'),
+    ).toEqual([]);
+    expect(lines.join('\n')).toMatch(/shifts_user_start/);
+    expect(lines.join('\n')).toMatch(/shifts_user_end|shifts_one_running/);
   });
 });

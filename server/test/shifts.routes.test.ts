@@ -171,7 +171,7 @@ describe('who may see and change what', () => {
 });
 
 describe('last-entry', () => {
-  it('lists the entries of the last 14 days, newest start first', async () => {
+  it('lists the entries of the last 14 days and any still running, newest start first', async () => {
     const now = Date.now();
     const day = 24 * 3_600_000;
     const add = (startMs: number, endMs: number) =>
@@ -185,8 +185,14 @@ describe('last-entry', () => {
     const endedInside = await add(now - 14 * day - 3_600_000, now - 14 * day + 3_600_000);
     const older = await add(now - 5 * day, now - 5 * day + 3_600_000);
     const newer = await add(now - 1 * day, now - 1 * day + 3_600_000);
+    // Still running however old: a phone that lost its state finds it here.
+    const runningStart = now - 16 * day;
+    const running = await server.app.shifts.start(driver.user.id, 'shift', {
+      text: new Date(runningStart).toISOString(),
+      ms: runningStart,
+    });
     const ids = (await get(driver, 'last-entry')).json().map((e: { id: number }) => e.id);
-    expect(ids).toEqual([newer.id, older.id, endedInside.id]);
+    expect(ids).toEqual([newer.id, older.id, endedInside.id, running.id]);
   });
 });
 

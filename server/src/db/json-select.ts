@@ -34,8 +34,7 @@ export function jsonListSelect(
     return `SELECT COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text AS list FROM (${rows}) AS listed`;
   }
   // Each element is already JSON text, so commas between them make the array; json_group_array
-  // would parse every element again. The aggregate takes the rows in the order of the ordered
-  // subquery (the list tests hold it to that); sorting the rows before they become JSON costs half
-  // what sorting the built objects does.
-  return `SELECT '[' || COALESCE(group_concat(${element}, ','), '') || ']' AS list FROM (${rows} ORDER BY ${orderBy}) AS listed`;
+  // would parse every element again. The order is the aggregate's own: an ordered subquery would make
+  // the planner read each branch of a union in index order, however many rows that index holds.
+  return `SELECT '[' || COALESCE(group_concat(${element}, ',' ORDER BY ${orderBy}), '') || ']' AS list FROM (${rows}) AS listed`;
 }
