@@ -25,8 +25,10 @@ export const SECURITY_HEADERS: Readonly<Record<string, string>> = Object.freeze(
 
 export const securityHeaders: FastifyPluginAsync = fp(
   async (app) => {
-    app.addHook('onRequest', async (_request, reply) => {
+    // A callback hook: every request passes here, and an async one would cost a promise each time.
+    app.addHook('onRequest', (_request, reply, done) => {
       reply.headers(SECURITY_HEADERS);
+      done();
     });
   },
   { name: 'security-headers', fastify: '5.x' },
