@@ -1,4 +1,3 @@
-import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
 import {
   ApplicationConfig,
   inject,
@@ -14,7 +13,6 @@ import {
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PlatformServices, providePlatform } from '../platform/platform-services';
-import { sessionHeaders } from '../services/session-headers.interceptor';
 import { routes } from './app.routes';
 import { yieldToBrowser } from './browser-turns';
 import { provideIonicShell } from './ionic-shell.providers';
@@ -38,7 +36,6 @@ export function appConfig(platform: PlatformServices): ApplicationConfig {
         // Boot starts the first navigation itself, one task after the root component (see main.ts).
         withDisabledInitialNavigation(),
       ),
-      provideHttpClient(withFetch(), withInterceptors([sessionHeaders])),
       ...providePlatform(platform),
       provideEnvironmentInitializer(() => inject(OverlayAriaRepair).start()),
     ],

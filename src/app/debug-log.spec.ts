@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError } from '../services/api-error';
 import { TestBed } from '@angular/core/testing';
 import { LogSink } from '../platform/log-sink';
 import { DebugLog } from './debug-log';
@@ -44,10 +44,8 @@ describe('DebugLog', () => {
     const log = logTo(lines);
     log.write(
       'login error',
-      new HttpErrorResponse({
-        status: 401,
-        statusText: 'Unauthorized',
-        error: { message: 'Wrong password.' },
+      new ApiError('https://api.test/v1/user/login', 401, 'Unauthorized', {
+        message: 'Wrong password.',
       }),
     );
     log.write('chooseFile error', new TypeError('bad file'));

@@ -1,6 +1,6 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { LogSink } from '../platform/log-sink';
+import { ApiError } from '../services/api-error';
 
 /** Members that never reach the log, whoever passes them. */
 const SECRET_MEMBERS = /^(token|password|authorization|currentUser|headers)$/i;
@@ -18,8 +18,8 @@ export class DebugLog {
 
 export function describe(value: unknown): string {
   if (typeof value === 'string') return value;
-  if (value instanceof HttpErrorResponse) {
-    return `HTTP ${value.status} ${value.statusText} ${describe(value.error)}`.trim();
+  if (value instanceof ApiError) {
+    return `HTTP ${value.status} ${value.statusText} ${describe(value.body)}`.trim();
   }
   if (value instanceof Error) return `${value.name}: ${value.message}`;
   if (value === undefined) return 'undefined';

@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { EventBus } from '../app/event-bus';
@@ -7,7 +6,7 @@ import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { SecureStore } from '../platform/secure-store';
 import { AuthService } from './auth.service';
-import { TEST_API as API, provideTestServer } from './testing/test-server';
+import { TEST_API as API, TestServer, provideTestServer } from './testing/test-server';
 
 const RECORD = { token: 'tok-1', id: 7, userType: 'driver', name: 'Kim' };
 
@@ -47,7 +46,7 @@ function setUp(secure: Record<string, string> = {}, local: Record<string, string
   const auth = TestBed.inject(AuthService);
   return {
     auth,
-    http: TestBed.inject(HttpTestingController),
+    http: TestBed.inject(TestServer),
     secureStore,
     localStore,
     published,
@@ -58,14 +57,14 @@ function setUp(secure: Record<string, string> = {}, local: Record<string, string
 const settle = () => new Promise((done) => setTimeout(done, 0));
 
 describe('AuthService', () => {
-  afterEach(() => TestBed.inject(HttpTestingController).verify());
+  afterEach(() => TestBed.inject(TestServer).verify());
 
   it('a start with a stored record restores the session and publishes "auth" true once', async () => {
     const { auth, published, log } = setUp({ currentUser: JSON.stringify(RECORD) });
     await auth.restored;
     expect(auth.isLoggedIn()).toBe(true);
     expect(auth.user()).toEqual(RECORD);
-    expect(auth.header.get('Authorization')).toBe('Bearer tok-1');
+    expect(auth.header['Authorization']).toBe('Bearer tok-1');
     expect(published).toEqual([true]);
     expect(log).toEqual(['AuthService', 'userStr found']);
   });
@@ -99,11 +98,11 @@ describe('AuthService', () => {
     const request = http.expectOne(API + 'user/login');
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toEqual({ email: 'kim@ravlo.test', password: 'long-password' });
-    expect(request.request.headers.keys()).toEqual(['Content-Type']);
-    request.flush({ ...RECORD, token: 'tok-2' });
+    expect(Object.keys(request.request.headers)).toEqual(['Accept', 'Content-Type']);
+    await request.flush({ ...RECORD, token: 'tok-2' });
     await settle();
     expect(reply).toEqual({ ...RECORD, token: 'tok-2' });
-    expect(auth.header.get('Authorization')).toBe('Bearer tok-2');
+    expect(auth.header['Authorization']).toBe('Bearer tok-2');
     expect(JSON.parse(secureStore.values.get('currentUser') ?? '')).toMatchObject({
       token: 'tok-2',
     });
@@ -115,7 +114,7 @@ describe('AuthService', () => {
     const { auth, http, secureStore } = setUp();
     await auth.restored;
     auth.login('kim@ravlo.test', 'long-password').subscribe();
-    http.expectOne(API + 'user/login').flush({ message: 'pending approval' });
+    await http.expectOne(API + 'user/login').flush({ message: 'pending approval' });
     await settle();
     expect(auth.isLoggedIn()).toBe(false);
     expect(auth.user()).toEqual({ message: 'pending approval' });
@@ -129,7 +128,7 @@ describe('AuthService', () => {
     auth
       .login('kim@ravlo.test', 'wrong-password')
       .subscribe({ error: (error) => (status = error.status) });
-    http
+    await http
       .expectOne(API + 'user/login')
       .flush({ message: 'Wrong e-mail or password.' }, { status: 401, statusText: 'Unauthorized' });
     expect(status).toBe(401);
@@ -151,13 +150,13 @@ describe('AuthService', () => {
     expect(auth.isLoggedIn()).toBe(false);
     const request = http.expectOne(API + 'user/logout');
     expect(request.request.method).toBe('GET');
-    expect(request.request.headers.get('Authorization')).toBe('Bearer tok-1');
-    request.flush({});
+    expect(request.request.headers['Authorization']).toBe('Bearer tok-1');
+    await request.flush({});
     expect(done).toBe(true);
     expect(published).toEqual([true, false]);
     // The last user and header stay until the next login.
     expect(auth.user()).toEqual(RECORD);
-    expect(auth.header.get('Authorization')).toBe('Bearer tok-1');
+    expect(auth.header['Authorization']).toBe('Bearer tok-1');
   });
 
   it('a failed logout still ends the session but publishes nothing', async () => {
@@ -166,7 +165,9 @@ describe('AuthService', () => {
     let failed = false;
     auth.logout().subscribe({ error: () => (failed = true) });
     await settle();
-    http.expectOne(API + 'user/logout').flush({}, { status: 500, statusText: 'Server Error' });
+    await http
+      .expectOne(API + 'user/logout')
+      .flush({}, { status: 500, statusText: 'Server Error' });
     expect(failed).toBe(true);
     expect(auth.isLoggedIn()).toBe(false);
     expect(secureStore.values.has('currentUser')).toBe(false);
@@ -177,14 +178,14 @@ describe('AuthService', () => {
     const { auth, http, log } = setUp({ currentUser: JSON.stringify(RECORD) });
     await auth.restored;
     auth.login('kim@ravlo.test', 'long-password').subscribe();
-    http.expectOne(API + 'user/login').flush({ ...RECORD, token: 'tok-2' });
+    await http.expectOne(API + 'user/login').flush({ ...RECORD, token: 'tok-2' });
     await settle();
     expect(log.join('\n')).not.toMatch(/tok-1|tok-2|long-password|Kim/);
   });
 });
 
 describe('AuthService session edge cases', () => {
-  let http: HttpTestingController;
+  let http: TestServer;
   let secure: Map<string, string>;
   let removeFails: boolean;
   let log: string[];
@@ -212,7 +213,7 @@ describe('AuthService session edge cases', () => {
         },
       ],
     });
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(TestServer);
   });
 
   afterEach(() => http.verify());
@@ -221,7 +222,7 @@ describe('AuthService session edge cases', () => {
     const auth = TestBed.inject(AuthService);
     await auth.restored;
     const done = firstValueFrom(auth.login('driver@ravlo.test', 'secret'));
-    http.expectOne(API + 'user/login').flush(reply);
+    await http.expectOne(API + 'user/login').flush(reply);
     await done;
     await Promise.resolve();
     return auth;
@@ -241,7 +242,7 @@ describe('AuthService session edge cases', () => {
     const auth = await logIn({ id: 7, userType: 'driver', token });
     expect(auth.isLoggedIn()).toBe(session);
     expect(secure.has('currentUser')).toBe(session);
-    if (session) expect(auth.header.get('Authorization')).toBe('Bearer ' + String(token));
+    if (session) expect(auth.header['Authorization']).toBe('Bearer ' + String(token));
   });
 
   it('still sends the logout and ends the session when deleting the stored record fails', async () => {

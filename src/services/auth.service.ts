@@ -1,4 +1,3 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, switchMap, tap } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
@@ -7,14 +6,16 @@ import { EventBus } from '../app/event-bus';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { SecureStore } from '../platform/secure-store';
+import { ApiClient } from './api-client';
 import { UserRecord } from './user-record';
 
 const SESSION_KEY = 'currentUser';
+const JSON_ONLY: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
 
 /** The driver's login session and the request header every other server call sends. */
 @Injectable({ providedIn: 'root' })
 export class AuthService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
   private readonly secureStore = inject(SecureStore);
   private readonly localStore = inject(LocalStore);
@@ -24,8 +25,7 @@ export class AuthService {
 
   private loggedIn = false;
   private currentUser: UserRecord | undefined;
-  private readonly commonHeaders = new HttpHeaders({ 'Content-Type': 'application/json' });
-  private sharedHeader: HttpHeaders | undefined;
+  private sharedHeader: Readonly<Record<string, string>> | undefined;
 
   /** Where the login screen leads after a login; set by the route guard. */
   redirectUrl: string | undefined;
@@ -49,17 +49,13 @@ export class AuthService {
   }
 
   /** The shared request header: JSON content type and the bearer token. */
-  get header(): HttpHeaders {
-    return this.sharedHeader ?? new HttpHeaders({ 'Content-Type': 'application/json' });
+  get header(): Readonly<Record<string, string>> {
+    return this.sharedHeader ?? JSON_ONLY;
   }
 
   login(email: string, password: string): Observable<UserRecord> {
     return this.http
-      .post<UserRecord>(
-        this.settings.url('user/login'),
-        { email, password },
-        { headers: this.commonHeaders },
-      )
+      .post<UserRecord>(this.settings.url('user/login'), { email, password }, JSON_ONLY)
       .pipe(tap((reply) => this.acceptLoginReply(reply)));
   }
 
@@ -82,10 +78,10 @@ export class AuthService {
   }
 
   updateHeader(): void {
-    this.sharedHeader = new HttpHeaders({
-      'Content-Type': 'application/json',
+    this.sharedHeader = {
+      ...JSON_ONLY,
       Authorization: 'Bearer ' + String(this.currentUser?.token ?? ''),
-    });
+    };
   }
 
   private acceptLoginReply(reply: UserRecord): void {

@@ -1,14 +1,14 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
+import { ApiClient } from './api-client';
 import { AuthService } from './auth.service';
 import { CLIENT_STATUSES, JobRecord, JobStatusField, jobDocumentAddress } from './job-record';
 
 /** The only client of the server's job paths. */
 @Injectable({ providedIn: 'root' })
 export class JobService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
   private readonly auth = inject(AuthService);
 

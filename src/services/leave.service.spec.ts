@@ -1,12 +1,16 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { LeaveApplication } from './leave-application';
 import { LeaveService } from './leave.service';
-import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
+import {
+  TEST_API as API,
+  TestServer,
+  provideSession,
+  provideTestServer,
+} from './testing/test-server';
 
 describe('LeaveService', () => {
   let service: LeaveService;
-  let http: HttpTestingController;
+  let http: TestServer;
   let token: string;
 
   beforeEach(() => {
@@ -15,12 +19,12 @@ describe('LeaveService', () => {
       providers: [provideTestServer(), provideSession(() => ({ token }))],
     });
     service = TestBed.inject(LeaveService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(TestServer);
   });
 
   afterEach(() => http.verify());
 
-  it('applies with the nine fields in order as JSON, under the session header', () => {
+  it('applies with the nine fields in order as JSON, under the session header', async () => {
     const application: LeaveApplication = {
       userId: '',
       reason: 'sick&carer',
@@ -36,7 +40,7 @@ describe('LeaveService', () => {
     const request = http.expectOne(API + 'hr_leave/apply');
     expect(request.request.method).toBe('POST');
     expect(JSON.stringify(request.request.body)).toBe(JSON.stringify(application));
-    expect(Object.keys(request.request.body)).toEqual([
+    expect(Object.keys(request.request.body as object)).toEqual([
       'userId',
       'reason',
       'dateFrom',
@@ -47,12 +51,12 @@ describe('LeaveService', () => {
       '_id',
       '__v',
     ]);
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    expect(request.request.headers.get('Authorization')).toBe('Bearer first');
-    request.flush({});
+    expect(request.request.headers['Content-Type']).toBe('application/json');
+    expect(request.request.headers['Authorization']).toBe('Bearer first');
+    await request.flush({});
   });
 
-  it('uploads the form body with the Authorization header alone, read at the time of the call', () => {
+  it('uploads the form body with the Authorization header alone, read at the time of the call', async () => {
     const body = new FormData();
     body.append(
       'docs',
@@ -65,30 +69,30 @@ describe('LeaveService', () => {
     const request = http.expectOne(API + 'file/upload');
     expect(request.request.method).toBe('POST');
     expect(request.request.body).toBe(body);
-    expect(request.request.headers.keys()).toEqual(['Authorization']);
-    expect(request.request.headers.get('Authorization')).toBe('Bearer second');
+    expect(Object.keys(request.request.headers)).toEqual(['Accept', 'Authorization']);
+    expect(request.request.headers['Authorization']).toBe('Bearer second');
     // No content type of our own: the client derives multipart/form-data with its boundary from the body.
-    expect(request.request.detectContentTypeHeader()).toBeNull();
-    request.flush({ file: 'a1b2.jpeg' });
+    expect(request.request.headers['Content-Type']).toBeUndefined();
+    await request.flush({ file: 'a1b2.jpeg' });
     expect(reply).toEqual({ file: 'a1b2.jpeg' });
   });
 
-  it('reads one application by an id that cannot change the path', () => {
+  it('reads one application by an id that cannot change the path', async () => {
     service.getById('7/../../user/me').subscribe();
     const request = http.expectOne(API + 'hr_leave/7%2F..%2F..%2Fuser%2Fme');
     expect(request.request.method).toBe('GET');
-    expect(request.request.headers.get('Authorization')).toBe('Bearer first');
-    request.flush({});
+    expect(request.request.headers['Authorization']).toBe('Bearer first');
+    await request.flush({});
   });
 
-  it('passes a failure on unchanged', () => {
+  it('passes a failure on unchanged', async () => {
     let failure: unknown;
     service
       .applyForLeave({} as LeaveApplication)
       .subscribe({ error: (e: unknown) => (failure = e) });
-    http
+    await http
       .expectOne(API + 'hr_leave/apply')
       .flush({ message: 'no' }, { status: 400, statusText: 'Bad Request' });
-    expect(failure).toMatchObject({ status: 400, error: { message: 'no' } });
+    expect(failure).toMatchObject({ status: 400, body: { message: 'no' } });
   });
 });

@@ -1,13 +1,13 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
+import { ApiClient } from './api-client';
 import { LeaveApplication, UploadReply } from './leave-application';
 
 /** The server's leave calls and the document upload; failures reach the caller unchanged. */
 @Injectable({ providedIn: 'root' })
 export class LeaveService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
 
   getById(id: string | number): Observable<unknown> {

@@ -1,4 +1,3 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { EventBus } from '../app/event-bus';
@@ -7,7 +6,12 @@ import { LogSink } from '../platform/log-sink';
 import { PushClient, PushMessage } from '../platform/push-client';
 import { MessagingService } from './messaging.service';
 import { PUSH_OFF_HEADER, PUSH_OFF_MESSAGE } from './push-permission.service';
-import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
+import {
+  TEST_API as API,
+  TestServer,
+  provideSession,
+  provideTestServer,
+} from './testing/test-server';
 
 /** A push client whose token, refreshes and messages the test drives. */
 class FakePush extends PushClient {
@@ -76,7 +80,7 @@ function setUp(isPhone: boolean) {
   });
   return {
     service: TestBed.inject(MessagingService),
-    http: TestBed.inject(HttpTestingController),
+    http: TestBed.inject(TestServer),
     push,
     log,
     topics,
@@ -96,16 +100,19 @@ describe('MessagingService on a phone', () => {
     const first = http.expectOne(API + 'user/register-token');
     expect(first.request.method).toBe('PUT');
     expect(first.request.body).toEqual({ platform: 'web', token: 'token-1' });
-    expect(first.request.headers.get('Authorization')).toBe('Bearer session');
-    first.flush('');
+    expect(first.request.headers['Authorization']).toBe('Bearer session');
+    await first.flush('');
     push.refresh?.('token-2');
     push.refresh?.('token-2');
     const again = http.match(API + 'user/register-token');
-    expect(again.map((r) => r.request.body.token)).toEqual(['token-2', 'token-2']);
+    expect(again.map((r) => (r.request.body as { token: string }).token)).toEqual([
+      'token-2',
+      'token-2',
+    ]);
     http.verify();
   });
 
-  it('publishes one topic per message, chosen by the tapped flag alone', () => {
+  it('publishes one topic per message, chosen by the tapped flag alone', async () => {
     const { service, push, topics } = setUp(true);
     service.receiveMessages();
     push.message?.({ tapped: false, data: { tapped: 'true' } });
@@ -114,7 +121,7 @@ describe('MessagingService on a phone', () => {
     expect(topics).toEqual(['foreground', 'background', 'foreground']);
   });
 
-  it('hands the tapped message its data on "notification:background"', () => {
+  it('hands the tapped message its data on "notification:background"', async () => {
     const { service, push, tappedData } = setUp(true);
     service.receiveMessages();
     push.message?.({ tapped: true, data: { kind: 'job', jobId: 'j1' } });
@@ -126,7 +133,7 @@ describe('MessagingService on a phone', () => {
     service.getToken();
     await settle();
     expect(push.calls).toEqual(['permission', 'token']);
-    http.expectOne(API + 'user/register-token').flush('');
+    await http.expectOne(API + 'user/register-token').flush('');
     expect(toasts).toEqual([]);
   });
 
@@ -137,17 +144,18 @@ describe('MessagingService on a phone', () => {
     await settle();
     service.getToken();
     await settle();
-    expect(http.match(API + 'user/register-token').map((r) => r.request.body.token)).toEqual([
-      'token-1',
-      'token-1',
-    ]);
+    expect(
+      http
+        .match(API + 'user/register-token')
+        .map((r) => (r.request.body as { token: string }).token),
+    ).toEqual(['token-1', 'token-1']);
     expect(toasts).toEqual([
       expect.objectContaining({ header: PUSH_OFF_HEADER, message: PUSH_OFF_MESSAGE }),
     ]);
     expect(log.filter((line) => line === 'push permission refused')).toHaveLength(2);
   });
 
-  it('hands the push client its two listeners once, however many home screens ask', () => {
+  it('hands the push client its two listeners once, however many home screens ask', async () => {
     const { service, push } = setUp(true);
     for (let screen = 0; screen < 3; screen++) {
       service.monitorRefresh();
@@ -164,7 +172,7 @@ describe('MessagingService on a phone', () => {
     await settle();
     push.refreshFailed?.(new Error('source gone'));
     push.refresh?.('token-3');
-    http
+    await http
       .expectOne(API + 'user/register-token')
       .flush({ message: 'no' }, { status: 500, statusText: 'Server Error' });
     expect(log).toEqual([

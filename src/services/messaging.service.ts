@@ -1,6 +1,6 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { ApiSettings } from '../app/api-settings';
+import { ApiClient } from './api-client';
 import { DebugLog, describe } from '../app/debug-log';
 import { EventBus } from '../app/event-bus';
 import { DeviceInfo } from '../platform/device-info';
@@ -12,7 +12,7 @@ import { PushPermissionService } from './push-permission.service';
 export class MessagingService {
   private readonly push = inject(PushClient);
   private readonly device = inject(DeviceInfo);
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);

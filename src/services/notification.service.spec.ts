@@ -1,19 +1,23 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { NotificationService } from './notification.service';
-import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
+import {
+  TEST_API as API,
+  TestServer,
+  provideSession,
+  provideTestServer,
+} from './testing/test-server';
 
 describe('NotificationService', () => {
   let service: NotificationService;
-  let http: HttpTestingController;
+  let http: TestServer;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))],
     });
     service = TestBed.inject(NotificationService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(TestServer);
   });
 
   afterEach(() => http.verify());
@@ -25,12 +29,15 @@ describe('NotificationService', () => {
     ['an id with path signs', (s) => s.delete('1/../x'), 'DELETE', 'notification/1%2F..%2Fx'],
   ];
 
-  it.each(calls)('%s goes to its address with the session header', (_name, call, method, path) => {
-    call(service).subscribe();
-    const request = http.expectOne(API + path);
-    expect(request.request.method).toBe(method);
-    expect(request.request.headers.get('Authorization')).toBe('Bearer first');
-    expect(request.request.headers.get('Content-Type')).toBe('application/json');
-    request.flush([]);
-  });
+  it.each(calls)(
+    '%s goes to its address with the session header',
+    async (_name, call, method, path) => {
+      call(service).subscribe();
+      const request = http.expectOne(API + path);
+      expect(request.request.method).toBe(method);
+      expect(request.request.headers['Authorization']).toBe('Bearer first');
+      expect(request.request.headers['Content-Type']).toBe('application/json');
+      await request.flush([]);
+    },
+  );
 });

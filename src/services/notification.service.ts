@@ -1,13 +1,13 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
+import { ApiClient } from './api-client';
 import { NotificationRecord } from './notification-record';
 
 /** The server's notice calls for the logged-in driver. */
 @Injectable({ providedIn: 'root' })
 export class NotificationService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
 
   getAll(): Observable<NotificationRecord[]> {

@@ -1,19 +1,23 @@
-import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
 import { ShiftService } from './shift.service';
-import { TEST_API as API, provideSession, provideTestServer } from './testing/test-server';
+import {
+  TEST_API as API,
+  TestServer,
+  provideSession,
+  provideTestServer,
+} from './testing/test-server';
 
 describe('ShiftService', () => {
   let service: ShiftService;
-  let http: HttpTestingController;
+  let http: TestServer;
 
   beforeEach(() => {
     TestBed.configureTestingModule({
       providers: [provideTestServer(), provideSession(() => ({ token: 'first' }))],
     });
     service = TestBed.inject(ShiftService);
-    http = TestBed.inject(HttpTestingController);
+    http = TestBed.inject(TestServer);
   });
 
   afterEach(() => http.verify());
@@ -60,35 +64,35 @@ describe('ShiftService', () => {
 
   it.each(calls)(
     '%s sends exactly its body with the session header',
-    (_name, call, method, path, body) => {
+    async (_name, call, method, path, body) => {
       call(service).subscribe();
       const request = http.expectOne(API + path);
       expect(request.request.method).toBe(method);
       expect(request.request.body).toEqual(body);
-      expect(request.request.headers.get('Authorization')).toBe('Bearer first');
-      expect(request.request.headers.get('Content-Type')).toBe('application/json');
-      request.flush({});
+      expect(request.request.headers['Authorization']).toBe('Bearer first');
+      expect(request.request.headers['Content-Type']).toBe('application/json');
+      await request.flush({});
     },
   );
 
-  it('sends nothing until the caller subscribes', () => {
+  it('sends nothing until the caller subscribes', async () => {
     const pending = service.startBreak('2024-03-05T09:00:00.000');
     http.expectNone(API + 'shifts/start-break');
     pending.subscribe();
-    http.expectOne(API + 'shifts/start-break').flush({});
+    await http.expectOne(API + 'shifts/start-break').flush({});
   });
 
-  it('keeps an id from changing the path', () => {
+  it('keeps an id from changing the path', async () => {
     service.getById('1/../../user/me').subscribe();
-    http.expectOne(API + 'shifts/1%2F..%2F..%2Fuser%2Fme').flush({});
+    await http.expectOne(API + 'shifts/1%2F..%2F..%2Fuser%2Fme').flush({});
   });
 
-  it('hands a failure to the caller unchanged', () => {
+  it('hands a failure to the caller unchanged', async () => {
     let status = 0;
     service
       .endShift('2024-03-05T14:00:00.000', '')
       .subscribe({ error: (error) => (status = error.status) });
-    http
+    await http
       .expectOne(API + 'shifts/end-shift')
       .flush({ message: 'No shift is running.' }, { status: 409, statusText: 'Conflict' });
     expect(status).toBe(409);

@@ -1,13 +1,13 @@
-import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
+import { ApiClient } from './api-client';
 import { ShiftEntry } from './shift-entry';
 
 /** Client of the server's shift resource. Values pass through unchanged; callers handle failures. */
 @Injectable({ providedIn: 'root' })
 export class ShiftService {
-  private readonly http = inject(HttpClient);
+  private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
 
   getById(id: string | number): Observable<ShiftEntry> {

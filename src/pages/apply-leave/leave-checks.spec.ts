@@ -1,4 +1,4 @@
-import { HttpErrorResponse } from '@angular/common/http';
+import { ApiError } from '../../services/api-error';
 import { FormControl } from '@angular/forms';
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../../shared/leave-rules';
 import { serverRefusal } from '../../services/server-refusal';
@@ -66,7 +66,8 @@ describe('checking a leave document before it is uploaded', () => {
 });
 
 describe('a refusal by the server', () => {
-  const failure = (status: number, error: unknown) => new HttpErrorResponse({ status, error });
+  const failure = (status: number, error: unknown) =>
+    new ApiError('https://api.test/v1/hr_leave/apply', status, '', error);
   const cases: [string, unknown, string | undefined][] = [
     [
       'a 400 with a message',

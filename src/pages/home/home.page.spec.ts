@@ -1,4 +1,3 @@
-import { HttpHeaders } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -97,7 +96,7 @@ function render(options: {
         useValue: {
           isLoggedIn: () => true,
           user: () => ({ id: 8, userType: 'driver' }),
-          header: new HttpHeaders(),
+          header: {},
         },
       },
       { provide: ShiftService, useValue: shifts },

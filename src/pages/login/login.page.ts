@@ -13,12 +13,12 @@ import {
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { HttpErrorResponse } from '@angular/common/http';
 import { DebugLog } from '../../app/debug-log';
 import { yieldToBrowser } from '../../app/browser-turns';
 import { lazyService } from '../../app/lazy-service';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
+import { ApiError } from '../../services/api-error';
 import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
 import { NetworkService } from '../../services/network.service';
@@ -184,8 +184,8 @@ export class LoginPage implements OnInit, OnDestroy {
 
 /** The server's own words, when the failure carries a JSON body with a message. */
 function serverMessage(error: unknown): string | undefined {
-  if (!(error instanceof HttpErrorResponse)) return undefined;
-  const body: unknown = error.error;
+  if (!(error instanceof ApiError)) return undefined;
+  const body: unknown = error.body;
   // A reply that is not JSON arrives as a parse error: that is not the server's message.
   if (
     typeof body === 'object' &&
