@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { NoticeBannerComponent } from '../components/notice-banner/notice-banner.component';
@@ -17,7 +17,13 @@ import { ShellRouterOutlet } from './shell-router-outlet.component';
 @Component({
   selector: 'app-root',
   imports: [IonApp, ShellRouterOutlet, NoticeBannerComponent],
-  template: `<ion-app><app-notice-banner /><ion-router-outlet /></ion-app>`,
+  // The banner and the outlet are built one task after the root: the toolkit's set-up of the three in
+  // one task kept the page from answering input for long. The router fills an outlet that comes late.
+  template: `<ion-app>
+    @if (shellBuilt()) {
+      <app-notice-banner /><ion-router-outlet />
+    }
+  </ion-app>`,
 })
 export class AppComponent {
   private readonly router = inject(Router);
@@ -34,6 +40,7 @@ export class AppComponent {
   private readonly banners = inject(NoticeBanners);
   private readonly backButton = inject(HardwareBackButton);
   private offlineNoticeOpen = false;
+  protected readonly shellBuilt = signal(false);
 
   constructor() {
     // The phone may show nothing while the app is in front: every notice that fires is shown here too.
@@ -41,6 +48,7 @@ export class AppComponent {
       this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }),
     );
     this.backButton.start();
+    setTimeout(() => this.shellBuilt.set(true));
     void this.initializeApp();
   }
 
