@@ -6,6 +6,7 @@ import { migrations, type Migration } from '../src/db/migrations.js';
 import { openDatabase } from '../src/db/open-database.js';
 import { PostgresDatabase } from '../src/db/postgres-database.js';
 import { NotificationRepository } from '../src/db/repositories/notification.repository.js';
+import { JobRepository } from '../src/db/repositories/job.repository.js';
 import { UserRepository } from '../src/db/repositories/user.repository.js';
 import { openSqlite, SqliteDatabase } from '../src/db/sqlite-database.js';
 import { createTestDatabase, ENGINE } from './helpers.js';
@@ -95,6 +96,33 @@ describe('migrations', () => {
     await expect(migrate(db, [{ id: '001_a', sql: 'CREATE TABLE a (x INTEGER)' }])).rejects.toThrow(
       /002_b/,
     );
+  });
+
+  it("give the jobs stored before their list's JSON column the same list as jobs made after", async () => {
+    const db = await emptyDatabase();
+    const before = migrations.slice(
+      0,
+      migrations.findIndex((m) => m.id === '012_job_list_json'),
+    );
+    await migrate(db, before);
+    const driver = await new UserRepository(db).create({
+      email: 'lists@ravlo.test',
+      name: 'x',
+      userType: 'driver',
+      passwordHash: 'x',
+    });
+    const jobs = new JobRepository(db);
+    const particulars = {
+      client: { clientName: 'Acme "North"' },
+      machine: { machineNo: 'M-1' },
+      dueDate: '2024-05-10T08:00:00.000Z',
+      priority: 2,
+    };
+    const old = await jobs.create({ jobID: 'old', ...particulars }, driver.id);
+    await migrate(db);
+    const made = await jobs.create({ jobID: 'new', ...particulars }, driver.id);
+    const list = JSON.parse(await jobs.listCurrentForDriver(driver.id, new Date(0)));
+    expect(list).toEqual([made, old]);
   });
 
   it.runIf(ENGINE === 'postgres')(

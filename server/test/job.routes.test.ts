@@ -19,6 +19,8 @@ beforeEach(async () => {
 });
 afterEach(() => server.close());
 
+const DUE = '2024-05-10T08:00:00.000Z';
+
 const call = (session: Session | null, options: InjectOptions) =>
   server.app.inject({ ...options, headers: session ? session.headers : {} });
 
@@ -71,6 +73,34 @@ describe('a driver reaches his own jobs only', () => {
       pickup_on_route: null,
       det: null,
     });
+  });
+
+  it('lists each job as its own route shows it, after every kind of change', async () => {
+    const job = await createJob({ jobID: 'J-9', client: { clientName: 'Acme' } }, other.user.id);
+    const list = async (url: string) =>
+      (await call(driver, { method: 'GET', url })).json() as JobRecord[];
+    const changes: [string, () => Promise<unknown>][] = [
+      ['assigned to him', () => server.app.jobs.assignTo(job._id, driver.user.id)],
+      [
+        'a stage recorded',
+        () => server.app.jobs.recordStatus(driver.user.id, job._id, 'pickup_on_route', new Date()),
+      ],
+      [
+        'particulars changed by the office',
+        () =>
+          call(office, {
+            method: 'PUT',
+            url: `/v1/job/${job._id}`,
+            payload: { machine: { machineNo: 'M-2' }, notes: 'gate "B"', dueDate: DUE },
+          }),
+      ],
+    ];
+    for (const [change, make] of changes) {
+      await make();
+      const shown = (await call(driver, { method: 'GET', url: `/v1/job/${job._id}` })).json();
+      expect(await list(`/v1/job/for-driver/${driver.user.id}`), change).toEqual([shown]);
+    }
+    expect(await list(`/v1/job/bydate/${DUE.slice(0, 10)}`)).toHaveLength(1);
   });
 
   it.each([

@@ -1,7 +1,8 @@
 /*
  * Replies built as JSON text by the engine itself, so a list goes from the database to the socket
  * without a row object or a serialiser in between. Both engines build the same JSON values; the
- * spelling of the functions differs.
+ * spelling of the functions differs. A job's element is built when its row is written (the jobs
+ * table's list_json), so the job lists only join stored texts.
  */
 
 import type { Engine } from './database.js';
@@ -21,8 +22,9 @@ export function jsonColumn(engine: Engine, column: string): string {
 }
 
 /**
- * The SQL of a one-row, one-column (`list`) select: the JSON text of an array of `element`, one for each
- * row that `rows` selects, in `orderBy` order ("[]" for no rows). `orderBy` names result columns of `rows`.
+ * The SQL of a one-row, one-column (`list`) select: the JSON text of an array of `element` (the SQL of
+ * a JSON object, or a column that holds each row's JSON text), one for each row that `rows` selects, in
+ * `orderBy` order ("[]" for no rows). `orderBy` names result columns of `rows`.
  */
 export function jsonListSelect(
   engine: Engine,
@@ -30,11 +32,9 @@ export function jsonListSelect(
   rows: string,
   orderBy: string,
 ): string {
-  if (engine === 'postgres') {
-    return `SELECT COALESCE(json_agg(${element} ORDER BY ${orderBy}), '[]')::text AS list FROM (${rows}) AS listed`;
-  }
-  // Each element is already JSON text, so commas between them make the array; json_group_array
-  // would parse every element again. The order is the aggregate's own: an ordered subquery would make
-  // the planner read each branch of a union in index order, however many rows that index holds.
-  return `SELECT '[' || COALESCE(group_concat(${element}, ',' ORDER BY ${orderBy}), '') || ']' AS list FROM (${rows}) AS listed`;
+  // Each element is already JSON text, so commas between them make the array; an aggregate of JSON
+  // values would parse every element again. The order is the aggregate's own: an ordered subquery would
+  // make the planner read each branch of a union in index order, however many rows that index holds.
+  const text = engine === 'postgres' ? `string_agg((${element})::text` : `group_concat(${element}`;
+  return `SELECT '[' || COALESCE(${text}, ',' ORDER BY ${orderBy}), '') || ']' AS list FROM (${rows}) AS listed`;
 }

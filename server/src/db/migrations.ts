@@ -11,6 +11,7 @@
  */
 
 import type { Engine } from './database.js';
+import { jsonColumn, jsonObject, type JsonMember } from './json-select.js';
 
 export interface Dialect {
   readonly engine: Engine;
@@ -258,8 +259,78 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX jobs_driver_completed ON jobs (driver_id, delivery_complete);
     `,
   },
+  {
+    id: '012_job_list_json',
+    sql: (d) => {
+      // Each job keeps its list element as JSON text, written by the database whenever the row is,
+      // so a list joins stored texts instead of building every element per request. The members are
+      // the API's, as written here (a later change of them is a migration).
+      const job: ListMember[] = [
+        ['_id', 'id'],
+        ['driverId', 'driver_id'],
+        ['jobID', 'job_no'],
+        ['client', 'client', 'json'],
+        ['dueDate', 'due_date'],
+        ['machine', 'machine', 'json'],
+        ['fleet', 'fleet'],
+        ['pickup', 'pickup'],
+        ['delivery', 'delivery'],
+        ['description', 'description'],
+        ['notes', 'notes'],
+        ['priority', 'priority'],
+        ['attachement', 'attachement'],
+        ['createdAt', 'created_at'],
+        ...[
+          'pickup_on_route',
+          'pickup_on_site',
+          'pickup_started',
+          'delivery_on_route',
+          'delivery_on_site',
+          'delivery_complete',
+          'futile',
+          'break_down',
+          'det',
+        ].map((field): ListMember => [field, field]),
+      ];
+      return listJson(d, 'jobs', 'seq', job);
+    },
+  },
   // Append new migrations above this line.
 ];
+
+/** A member of a stored list element: its name, its column, and whether the column holds JSON text. */
+type ListMember = readonly [name: string, column: string, json?: 'json'];
+
+/**
+ * A `list_json` column of `table` holding the JSON object of `members`, filled for the rows there are
+ * and kept by a trigger on every insert and on every update of a member's column.
+ */
+function listJson(d: Dialect, table: string, key: string, members: readonly ListMember[]): string {
+  const object = (row: string) =>
+    jsonObject(
+      d.engine,
+      members.map(([name, column, json]): JsonMember => {
+        const value = `${row}${column}`;
+        return [name, json ? jsonColumn(d.engine, value) : value];
+      }),
+    );
+  const columns = members.map(([, column]) => column).join(', ');
+  const fill = `ALTER TABLE ${table} ADD COLUMN list_json TEXT;
+      UPDATE ${table} SET list_json = ${object('')};`;
+  if (d.engine === 'postgres') {
+    return `${fill}
+      CREATE FUNCTION ${table}_list_json() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN NEW.list_json := ${object('NEW.')}::text; RETURN NEW; END $$;
+      CREATE TRIGGER ${table}_list_json BEFORE INSERT OR UPDATE OF ${columns} ON ${table}
+        FOR EACH ROW EXECUTE FUNCTION ${table}_list_json();`;
+  }
+  // The trigger's own update sets list_json alone, which is not among the columns that fire it.
+  const refresh = `UPDATE ${table} SET list_json = ${object('')} WHERE ${key} = NEW.${key};`;
+  return `${fill}
+      CREATE TRIGGER ${table}_list_json_insert AFTER INSERT ON ${table} BEGIN ${refresh} END;
+      CREATE TRIGGER ${table}_list_json_update AFTER UPDATE OF ${columns} ON ${table}
+        BEGIN ${refresh} END;`;
+}
 
 /** The text of a migration for one engine. */
 export function migrationSql(migration: Migration, engine: Engine): string {

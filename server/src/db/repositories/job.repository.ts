@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
 import type { Engine, Queryable, SqlValue } from '../database.js';
-import { jsonColumn, jsonListSelect, jsonObject, type JsonMember } from '../json-select.js';
+import { jsonListSelect } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export { JOB_STATUS_FIELDS, type JobStatusField };
@@ -115,31 +115,21 @@ export function toRecord(row: JobRow): JobRecord {
   return record;
 }
 
-/** The record of toRecord, as the engine builds it (see JSON_LIST). */
-function recordMembers(engine: Engine): JsonMember[] {
-  return [
-    ['_id', 'id'],
-    ['driverId', 'driver_id'],
-    ...PARTICULARS.map(([member, column]): JsonMember => [
-      member,
-      JSON_MEMBERS.has(member) ? jsonColumn(engine, column) : column,
-    ]),
-    ['createdAt', 'created_at'],
-    ...JOB_STATUS_FIELDS.map((field): JsonMember => [field, field]),
-  ];
-}
-
 /** Newest due first; jobs without a due date last, the newest made first among equals. */
 const NEWEST_DUE_FIRST = 'due_date DESC NULLS LAST, seq DESC';
 const CREATION_ORDER = 'seq';
 
 /**
- * The JSON text of the jobs that `rows` selects (an SQL text with the columns of COLUMNS and seq), in
- * `order`. The engine builds the reply: no row objects, no JSON.parse of the client and machine.
+ * The JSON text of the jobs that `rows` selects (an SQL text with the columns of LISTED), in `order`.
+ * Each row holds its record of toRecord as JSON text (list_json): no row objects, no JSON.parse of the
+ * client and machine, no object built per request.
  */
 function jsonList(engine: Engine, rows: string, order: string): string {
-  return jsonListSelect(engine, jsonObject(engine, recordMembers(engine)), rows, order);
+  return jsonListSelect(engine, 'list_json', rows, order);
 }
+
+/** What a list reads of each job: its JSON text and the columns it is ordered by. */
+const LISTED = 'list_json, due_date, seq';
 
 function columnValue(member: keyof JobParticulars, value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -173,14 +163,14 @@ export class JobRepository {
     // those rows however long the driver's history.
     this.currentList = jsonList(
       db.engine,
-      `SELECT ${COLUMNS}, seq FROM jobs WHERE driver_id = ? AND delivery_complete IS NULL
+      `SELECT ${LISTED} FROM jobs WHERE driver_id = ? AND delivery_complete IS NULL
        UNION ALL
-       SELECT ${COLUMNS}, seq FROM jobs WHERE driver_id = ? AND delivery_complete >= ?`,
+       SELECT ${LISTED} FROM jobs WHERE driver_id = ? AND delivery_complete >= ?`,
       NEWEST_DUE_FIRST,
     );
     this.dueOnList = jsonList(
       db.engine,
-      `SELECT ${COLUMNS}, seq FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ?`,
+      `SELECT ${LISTED} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ?`,
       CREATION_ORDER,
     );
   }
