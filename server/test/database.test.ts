@@ -7,6 +7,7 @@ import { openDatabase } from '../src/db/open-database.js';
 import { PostgresDatabase } from '../src/db/postgres-database.js';
 import { NotificationRepository } from '../src/db/repositories/notification.repository.js';
 import { JobRepository } from '../src/db/repositories/job.repository.js';
+import { ShiftRepository } from '../src/db/repositories/shift.repository.js';
 import { UserRepository } from '../src/db/repositories/user.repository.js';
 import { openSqlite, SqliteDatabase } from '../src/db/sqlite-database.js';
 import { createTestDatabase, ENGINE } from './helpers.js';
@@ -98,13 +99,15 @@ describe('migrations', () => {
     );
   });
 
-  it("give the jobs stored before their list's JSON column the same list as jobs made after", async () => {
+  it('give the jobs and shift entries stored before their lists kept JSON the same lists as those made after', async () => {
     const db = await emptyDatabase();
-    const before = migrations.slice(
-      0,
-      migrations.findIndex((m) => m.id === '012_job_list_json'),
+    await migrate(
+      db,
+      migrations.slice(
+        0,
+        migrations.findIndex((m) => m.id === '012_job_list_json'),
+      ),
     );
-    await migrate(db, before);
     const driver = await new UserRepository(db).create({
       email: 'lists@ravlo.test',
       name: 'x',
@@ -112,17 +115,28 @@ describe('migrations', () => {
       passwordHash: 'x',
     });
     const jobs = new JobRepository(db);
+    const shifts = new ShiftRepository(db);
     const particulars = {
       client: { clientName: 'Acme "North"' },
       machine: { machineNo: 'M-1' },
       dueDate: '2024-05-10T08:00:00.000Z',
       priority: 2,
     };
-    const old = await jobs.create({ jobID: 'old', ...particulars }, driver.id);
+    const at = (ms: number) => ({ text: new Date(ms).toISOString(), ms });
+    const now = Date.now();
+    const oldJob = await jobs.create({ jobID: 'old', ...particulars }, driver.id);
+    const oldShift = await shifts.start(driver.id, 'shift', at(now - 60_000), 'RAV 1');
     await migrate(db);
-    const made = await jobs.create({ jobID: 'new', ...particulars }, driver.id);
-    const list = JSON.parse(await jobs.listCurrentForDriver(driver.id, new Date(0)));
-    expect(list).toEqual([made, old]);
+    const newJob = await jobs.create({ jobID: 'new', ...particulars }, driver.id);
+    const newBreak = await shifts.start(driver.id, 'break', at(now - 30_000));
+    expect(JSON.parse(await jobs.listCurrentForDriver(driver.id, new Date(0)))).toEqual([
+      newJob,
+      oldJob,
+    ]);
+    expect(JSON.parse(await shifts.listSince(driver.id, now - 120_000))).toEqual([
+      newBreak,
+      oldShift,
+    ]);
   });
 
   it.runIf(ENGINE === 'postgres')(

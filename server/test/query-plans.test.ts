@@ -228,6 +228,26 @@ describe('query plans', () => {
   it("read the shift list through ranges of recent starts and ends, not the driver's whole history", async () => {
     server = await buildTestServer();
     const driver = await server.loginAs('driver@ravlo.test');
+    // A year of history with the engine's statistics of it: on an empty table that no one has
+    // analysed, each index is priced at one row, and either may serve a read of recent starts.
+    const day = 24 * 60 * 60 * 1000;
+    await server.app.db.transaction(async (tx) => {
+      for (let ago = 20; ago < 380; ago++) {
+        const start = Date.now() - ago * day;
+        await tx.run(
+          `INSERT INTO shifts (user_id, type, start_time, start_ms, end_time, end_ms)
+           VALUES (?, 'shift', ?, ?, ?, ?)`,
+          [
+            driver.user.id,
+            new Date(start).toISOString(),
+            start,
+            new Date(start + day / 3).toISOString(),
+            start + day / 3,
+          ],
+        );
+      }
+    });
+    await server.app.db.run('ANALYZE shifts');
     const reads: [string, readonly SqlValue[]][] = [];
     const original = server.app.db.get.bind(server.app.db);
     vi.spyOn(server.app.db, 'get').mockImplementation(((

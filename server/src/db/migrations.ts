@@ -295,6 +295,19 @@ export const migrations: readonly Migration[] = [
       return listJson(d, 'jobs', 'seq', job);
     },
   },
+  {
+    id: '013_shift_list_json',
+    // Each shift entry keeps its list element as JSON text, as jobs do.
+    sql: (d) =>
+      listJson(d, 'shifts', 'id', [
+        ['id', 'id'],
+        ['type', 'type'],
+        ['startTime', 'start_time'],
+        ['endTime', 'end_time'],
+        ['rego', 'rego'],
+        ['notes', 'notes'],
+      ]),
+  },
   // Append new migrations above this line.
 ];
 

@@ -1,6 +1,6 @@
 import { forUpdate, type Database, type Queryable } from '../database.js';
 import { isUniqueViolation } from '../errors.js';
-import { jsonListSelect, jsonObject } from '../json-select.js';
+import { jsonListSelect } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export const SHIFT_TYPES = ['shift', 'break'] as const;
@@ -83,26 +83,19 @@ export class ShiftRepository {
   private readonly recentList: string;
 
   constructor(private readonly db: Database) {
-    const entry = jsonObject(db.engine, [
-      ['id', 'id'],
-      ['type', 'type'],
-      ['startTime', 'start_time'],
-      ['endTime', 'end_time'],
-      ['rego', 'rego'],
-      ['notes', 'notes'],
-    ]);
     // Three indexed reads of disjoint rows rather than one OR: those started since, those started
     // before that ended since, and any older one still running. The list reads only recent rows
     // however long the history (the + keeps the start time from choosing the index, which would read
-    // the driver's whole history before `fromMs`); the engine builds the reply's JSON.
+    // the driver's whole history before `fromMs`); each row holds its entry's JSON text (list_json).
+    const listed = 'list_json, id, start_ms';
     this.recentList = jsonListSelect(
       db.engine,
-      entry,
-      `SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND start_ms >= ?
+      'list_json',
+      `SELECT ${listed} FROM shifts WHERE user_id = ? AND start_ms >= ?
        UNION ALL
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms >= ? AND +start_ms < ?
+       SELECT ${listed} FROM shifts WHERE user_id = ? AND end_ms >= ? AND +start_ms < ?
        UNION ALL
-       SELECT ${COLUMNS}, start_ms FROM shifts WHERE user_id = ? AND end_ms IS NULL AND +start_ms < ?`,
+       SELECT ${listed} FROM shifts WHERE user_id = ? AND end_ms IS NULL AND +start_ms < ?`,
       'start_ms DESC, id DESC',
     );
   }
