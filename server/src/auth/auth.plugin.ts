@@ -6,7 +6,11 @@ import { httpError } from '../http-error.js';
 import { HashPool } from './hash-pool.js';
 import { SessionCache } from './session-cache.js';
 
-type Guard = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/**
+ * A callback hook: a request whose session is cached passes without a promise, and a refusal is
+ * thrown (Fastify answers it like a rejected hook) or, after a lookup, handed to `done`.
+ */
+type Guard = (request: FastifyRequest, reply: FastifyReply, done: (err?: Error) => void) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,17 +39,26 @@ declare module 'fastify' {
 const BEARER = /^Bearer +([A-Za-z0-9_-]{16,512})$/;
 
 /** A refused request's body is never read: the connection closes after the reply instead of draining it. */
+function refusal(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  status: number,
+  message: string,
+): Error {
+  const hasBody =
+    request.headers['transfer-encoding'] !== undefined ||
+    Number(request.headers['content-length'] ?? 0) > 0;
+  if (hasBody) reply.header('connection', 'close');
+  return httpError(status, message);
+}
+
 function refuse(
   request: FastifyRequest,
   reply: FastifyReply,
   status: number,
   message: string,
 ): never {
-  const hasBody =
-    request.headers['transfer-encoding'] !== undefined ||
-    Number(request.headers['content-length'] ?? 0) > 0;
-  if (hasBody) reply.header('connection', 'close');
-  throw httpError(status, message);
+  throw refusal(request, reply, status, message);
 }
 
 export const authPlugin = fp(
@@ -66,21 +79,32 @@ export const authPlugin = fp(
     app.addHook('onClose', async () => cache.close());
     app.decorate('sessionCache', cache);
 
-    app.decorate('authenticate', async (request: FastifyRequest, reply: FastifyReply) => {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
-      const user = token
-        ? await cache.find(token, () => app.sessions.findSession(token, lifetime))
-        : null;
-      if (!token || !user) refuse(request, reply, 401, 'Please log in.');
+    const admit = (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      token: string,
+      user: User | null,
+      done: (err?: Error) => void,
+    ) => {
+      if (!user) return done(refusal(request, reply, 401, 'Please log in.'));
       request.user = user;
       request.sessionToken = token;
-    });
+      done();
+    };
+    app.decorate('authenticate', ((request, reply, done) => {
+      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      if (!token) refuse(request, reply, 401, 'Please log in.');
+      const user = cache.find(token, () => app.sessions.findSession(token, lifetime));
+      if (!(user instanceof Promise)) return admit(request, reply, token, user, done);
+      user.then((found) => admit(request, reply, token, found, done), done);
+    }) satisfies Guard);
 
     const requireType =
       (userType: User['userType'], message: string): Guard =>
-      async (request, reply) => {
+      (request, reply, done) => {
         if (!request.user) refuse(request, reply, 401, 'Please log in.');
         if (request.user.userType !== userType) refuse(request, reply, 403, message);
+        done();
       };
     app.decorate('requireOffice', requireType('office', 'Only office users may do this.'));
     app.decorate('requireDriver', requireType('driver', 'Only drivers may do this.'));

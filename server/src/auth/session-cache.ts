@@ -43,16 +43,24 @@ export class SessionCache {
   /**
    * The session's user: from the cache while its entry lasts, else from `load`, kept until the cache
    * time is up or the session ends (`endsAt`, epoch ms), whichever is sooner. A lookup that a logout
-   * overtook is not kept.
+   * overtook is not kept. A cached user is given at once, not as a promise: most requests end there.
    */
-  async find(
+  find(
     token: string,
     load: () => Promise<{ user: User; endsAt?: number } | null>,
-  ): Promise<User | null> {
+  ): User | Promise<User | null> {
     const digest = hashSessionToken(token);
     const entry = this.entries.get(digest);
     if (entry && this.now() < entry.until) return entry.user;
     if (entry) this.entries.delete(digest);
+    return this.load(digest, load);
+  }
+
+  /** Looks the session up with `load`, and keeps what it finds unless a logout came in between. */
+  private async load(
+    digest: string,
+    load: () => Promise<{ user: User; endsAt?: number } | null>,
+  ): Promise<User | null> {
     const endsSeen = this.ends;
     const found = await load();
     if (found && this.unsubscribe && endsSeen === this.ends) {
