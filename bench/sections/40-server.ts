@@ -114,6 +114,9 @@ async function grow(db: Database, times: number): Promise<void> {
   const numbers = (n: number) =>
     `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${n})`;
   await db.transaction(async (tx) => {
+    // Building the history is no request: its inserts (each job's and entry's list JSON written by a
+    // trigger) may take longer than a request's statement limit.
+    if (tx.engine === 'postgres') await tx.run('SET LOCAL statement_timeout = 0');
     await tx.run(
       `${numbers(drivers)} INSERT INTO users (email, name, user_type, password_hash)
        SELECT 'bench-' || i || '@ravlo.test', 'Bench driver ' || i, 'driver', 'x' FROM n`,
