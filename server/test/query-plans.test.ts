@@ -61,6 +61,30 @@ async function plan(
   return { lines, fullScan: lines.some((line) => line.includes('Seq Scan')) };
 }
 
+/** The one-row reads that `wanted` picks out while the server answers a GET of `url`. */
+async function readsOf(
+  server: TestServer,
+  wanted: (sql: string) => boolean,
+  url: string,
+  headers: Record<string, string>,
+): Promise<[string, readonly SqlValue[]][]> {
+  const reads: [string, readonly SqlValue[]][] = [];
+  const original = server.app.db.get.bind(server.app.db);
+  vi.spyOn(server.app.db, 'get').mockImplementation(((
+    sql: string,
+    params?: readonly SqlValue[],
+  ) => {
+    if (wanted(sql)) reads.push([sql, params ?? []]);
+    return original(sql, params);
+  }) as never);
+  try {
+    expect((await server.app.inject({ url, headers })).statusCode).toBe(200);
+  } finally {
+    vi.restoreAllMocks();
+  }
+  return reads;
+}
+
 /**
  * The index reads of a plan that no time or stage bounds: each must name `bounded` in its condition,
  * or read `partial`, an index that holds only the rows wanted.
@@ -197,25 +221,12 @@ describe('query plans', () => {
   it("read the job list through indexes of open and recently completed jobs, not the driver's whole history", async () => {
     server = await buildTestServer();
     const driver = await server.createDriver();
-    const reads: [string, readonly SqlValue[]][] = [];
-    const original = server.app.db.get.bind(server.app.db);
-    vi.spyOn(server.app.db, 'get').mockImplementation(((
-      sql: string,
-      params?: readonly SqlValue[],
-    ) => {
-      if (sql.includes('delivery_complete IS NULL')) reads.push([sql, params ?? []]);
-      return original(sql, params);
-    }) as never);
-    expect(
-      (
-        await server.app.inject({
-          url: `/v1/job/for-driver/${driver.user.id}`,
-          headers: driver.headers,
-        })
-      ).statusCode,
-    ).toBe(200);
-    vi.restoreAllMocks();
-
+    const reads = await readsOf(
+      server,
+      (sql) => sql.includes('delivery_complete IS NULL'),
+      `/v1/job/for-driver/${driver.user.id}`,
+      driver.headers,
+    );
     expect(reads).toHaveLength(1);
     const { lines } = await plan(...reads[0]!);
     expect(
@@ -248,22 +259,12 @@ describe('query plans', () => {
       }
     });
     await server.app.db.run('ANALYZE shifts');
-    const reads: [string, readonly SqlValue[]][] = [];
-    const original = server.app.db.get.bind(server.app.db);
-    vi.spyOn(server.app.db, 'get').mockImplementation(((
-      sql: string,
-      params?: readonly SqlValue[],
-    ) => {
-      if (sql.includes('FROM shifts') && sql.includes('end_ms IS NULL'))
-        reads.push([sql, params ?? []]);
-      return original(sql, params);
-    }) as never);
-    expect(
-      (await server.app.inject({ url: '/v1/shifts/last-entry', headers: driver.headers }))
-        .statusCode,
-    ).toBe(200);
-    vi.restoreAllMocks();
-
+    const reads = await readsOf(
+      server,
+      (sql) => sql.includes('FROM shifts') && sql.includes('end_ms IS NULL'),
+      '/v1/shifts/last-entry',
+      driver.headers,
+    );
     expect(reads).toHaveLength(1);
     const { lines } = await plan(...reads[0]!);
     // Each index read is bounded by a time (the running entries' index holds only running ones).
