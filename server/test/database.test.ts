@@ -202,6 +202,27 @@ describe('transactions', () => {
   });
 });
 
+describe('reads', () => {
+  it('give the first column of each row in order, the same text read for rows and for a column', async () => {
+    const db = await emptyDatabase();
+    await db.run('CREATE TABLE words (n INTEGER, word TEXT)');
+    for (const [n, word] of [
+      [2, 'two'],
+      [1, 'one'],
+      [3, null],
+    ] as const)
+      await db.run('INSERT INTO words (n, word) VALUES (?, ?)', [n, word]);
+    const sql = 'SELECT word, n FROM words WHERE n >= ? ORDER BY n';
+    expect(await db.column(sql, [1])).toEqual(['one', 'two', null]);
+    expect(await db.all(sql, [2])).toEqual([
+      { word: 'two', n: 2 },
+      { word: null, n: 3 },
+    ]);
+    expect(await db.column(sql, [9])).toEqual([]);
+    expect(await db.transaction((tx) => tx.column(sql, [3]))).toEqual([null]);
+  });
+});
+
 describe('NotificationRepository', () => {
   async function setUp() {
     const db = await emptyDatabase();

@@ -104,11 +104,15 @@ describe('a driver reaches his own jobs only', () => {
   });
 
   it.each([
-    ['14 days, the default', {}, ['later', 'earlier', 'done lately', 'undated']],
+    [
+      '14 days, the default',
+      {},
+      ['later', 'twin done lately', 'earlier', 'done lately', 'undated'],
+    ],
     [
       '30 days',
       { JOB_LIST_COMPLETED_DAYS: '30' },
-      ['later', 'done long ago', 'earlier', 'done lately', 'undated'],
+      ['later', 'done long ago', 'twin done lately', 'earlier', 'done lately', 'undated'],
     ],
     ['0 days', { JOB_LIST_COMPLETED_DAYS: '0' }, ['later', 'earlier', 'undated']],
   ])(
@@ -122,6 +126,8 @@ describe('a driver reaches his own jobs only', () => {
       const jobs = [
         ['undated', null, null],
         ['earlier', '2024-05-10T08:00:00Z', null],
+        // Due with an open one, made after it: the newer made comes first among equals.
+        ['twin done lately', '2024-05-10T08:00:00Z', day],
         ['done long ago', '2024-05-11T08:00:00Z', 20 * day],
         ['later', '2024-05-12T08:00:00Z', null],
         ['done lately', '2024-05-09T08:00:00Z', 2 * day],

@@ -61,22 +61,43 @@ async function plan(
   return { lines, fullScan: lines.some((line) => line.includes('Seq Scan')) };
 }
 
-/** The one-row reads that `wanted` picks out while the server answers a GET of `url`. */
+/**
+ * Records the reads that `wanted` picks out, by any read method, until the mocks are restored. A read
+ * method that calls another (PostgreSQL's get reads through all) is one read.
+ */
+function recordReads(
+  server: TestServer,
+  wanted: (sql: string) => boolean,
+): [string, readonly SqlValue[]][] {
+  const reads: [string, readonly SqlValue[]][] = [];
+  let inside = false;
+  for (const method of ['all', 'get', 'column'] as const) {
+    const original = server.app.db[method].bind(server.app.db);
+    vi.spyOn(server.app.db, method).mockImplementation(((
+      sql: string,
+      params?: readonly SqlValue[],
+    ) => {
+      if (inside) return original(sql, params);
+      if (wanted(sql)) reads.push([sql, params ?? []]);
+      inside = true;
+      try {
+        return original(sql, params);
+      } finally {
+        inside = false;
+      }
+    }) as never);
+  }
+  return reads;
+}
+
+/** The reads that `wanted` picks out while the server answers a GET of `url`. */
 async function readsOf(
   server: TestServer,
   wanted: (sql: string) => boolean,
   url: string,
   headers: Record<string, string>,
 ): Promise<[string, readonly SqlValue[]][]> {
-  const reads: [string, readonly SqlValue[]][] = [];
-  const original = server.app.db.get.bind(server.app.db);
-  vi.spyOn(server.app.db, 'get').mockImplementation(((
-    sql: string,
-    params?: readonly SqlValue[],
-  ) => {
-    if (wanted(sql)) reads.push([sql, params ?? []]);
-    return original(sql, params);
-  }) as never);
+  const reads = recordReads(server, wanted);
   try {
     expect((await server.app.inject({ url, headers })).statusCode).toBe(200);
   } finally {
@@ -121,17 +142,7 @@ describe('query plans', () => {
     const driver = await server.loginAs('driver@ravlo.test');
     const office = await server.loginAs('office@ravlo.test');
 
-    const reads: [string, readonly SqlValue[]][] = [];
-    for (const method of ['all', 'get'] as const) {
-      const original = server.app.db[method].bind(server.app.db);
-      vi.spyOn(server.app.db, method).mockImplementation(((
-        sql: string,
-        params?: readonly SqlValue[],
-      ) => {
-        if (/^\s*SELECT/i.test(sql)) reads.push([sql, params ?? []]);
-        return original(sql, params);
-      }) as never);
-    }
+    const reads = recordReads(server, (sql) => /^\s*SELECT/i.test(sql));
 
     const jobs = (
       await server.app.inject({

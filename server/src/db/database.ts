@@ -20,6 +20,8 @@ export interface Queryable {
   readonly engine: Engine;
   all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined>;
+  /** The first column of each row, in the statement's order: no object per row. */
+  column<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult>;
 }
 

@@ -48,6 +48,17 @@ class Statements implements Queryable {
     return (await this.all<T>(sql, params))[0];
   }
 
+  async column<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
+    const { text, name } = prepared(sql);
+    const result = await this.target.query({
+      text,
+      name,
+      values: params as SqlValue[],
+      rowMode: 'array',
+    });
+    return result.rows.map((row: unknown[]) => row[0] as T);
+  }
+
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     const { text, name } = prepared(sql);
     const result = await this.target.query({ text, name, values: params as SqlValue[] });

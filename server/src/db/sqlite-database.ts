@@ -17,6 +17,8 @@ const BUSY_TIMEOUT_MS = 5000;
 export class SqliteDatabase implements Database {
   readonly engine = 'sqlite' as const;
   private readonly statements = new Map<string, Statement>();
+  /** The same texts' statements that give only their first column (a statement is one or the other). */
+  private readonly columnStatements = new Map<string, Statement>();
   private readonly channels = new EventEmitter();
   private busy = false;
   private released: Promise<void> = Promise.resolve();
@@ -28,6 +30,7 @@ export class SqliteDatabase implements Database {
       engine: 'sqlite',
       all: async (sql, params) => this.statement(sql).all(...(params ?? [])) as never,
       get: async (sql, params) => this.statement(sql).get(...(params ?? [])) as never,
+      column: async (sql, params) => this.columnStatement(sql).all(...(params ?? [])) as never,
       run: async (sql, params) => this.execute(sql, params),
     };
   }
@@ -40,6 +43,11 @@ export class SqliteDatabase implements Database {
   get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | undefined> {
     if (!this.busy) return this.direct.get<T>(sql, params);
     return this.idle().then(() => this.get<T>(sql, params));
+  }
+
+  column<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
+    if (!this.busy) return this.direct.column<T>(sql, params);
+    return this.idle().then(() => this.column<T>(sql, params));
   }
 
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
@@ -92,6 +100,15 @@ export class SqliteDatabase implements Database {
     if (!statement) {
       statement = this.connection.prepare(sql);
       this.statements.set(sql, statement);
+    }
+    return statement;
+  }
+
+  private columnStatement(sql: string): Statement {
+    let statement = this.columnStatements.get(sql);
+    if (!statement) {
+      statement = this.connection.prepare(sql).pluck();
+      this.columnStatements.set(sql, statement);
     }
     return statement;
   }

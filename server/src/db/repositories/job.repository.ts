@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 
 import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
-import type { Engine, Queryable, SqlValue } from '../database.js';
-import { jsonListSelect } from '../json-select.js';
+import type { Queryable, SqlValue } from '../database.js';
+import { jsonListQuery, readJsonList } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export { JOB_STATUS_FIELDS, type JobStatusField };
@@ -119,17 +119,10 @@ export function toRecord(row: JobRow): JobRecord {
 const NEWEST_DUE_FIRST = 'due_date DESC NULLS LAST, seq DESC';
 const CREATION_ORDER = 'seq';
 
-/**
- * The JSON text of the jobs that `rows` selects (an SQL text with the columns of LISTED), in `order`.
- * Each row holds its record of toRecord as JSON text (list_json): no row objects, no JSON.parse of the
- * client and machine, no object built per request.
- */
-function jsonList(engine: Engine, rows: string, order: string): string {
-  return jsonListSelect(engine, 'list_json', rows, order);
-}
-
 /** What a list reads of each job: its JSON text and the columns it is ordered by. */
 const LISTED = 'list_json, due_date, seq';
+/** The same, with the order columns as expressions: the branch is sorted, not read in index order. */
+const LISTED_SORTED = "list_json, due_date || '' AS due_date, +seq AS seq";
 
 function columnValue(member: keyof JobParticulars, value: unknown): SqlValue {
   if (value === undefined || value === null) return null;
@@ -161,16 +154,17 @@ export class JobRepository {
   constructor(private readonly db: Queryable) {
     // Two indexed reads (open jobs; jobs completed since) rather than one OR, so the list reads only
     // those rows however long the driver's history.
-    this.currentList = jsonList(
+    // The open jobs come in the order of their partial index; only the completed ones are sorted.
+    this.currentList = jsonListQuery(
       db.engine,
       `SELECT ${LISTED} FROM jobs WHERE driver_id = ? AND delivery_complete IS NULL
        UNION ALL
-       SELECT ${LISTED} FROM jobs WHERE driver_id = ? AND delivery_complete >= ?`,
+       SELECT ${LISTED_SORTED} FROM jobs WHERE driver_id = ? AND delivery_complete >= ?`,
       NEWEST_DUE_FIRST,
     );
-    this.dueOnList = jsonList(
+    this.dueOnList = jsonListQuery(
       db.engine,
-      `SELECT ${LISTED} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ?`,
+      `SELECT ${LISTED_SORTED} FROM jobs WHERE driver_id = ? AND due_date >= ? AND due_date < ?`,
       CREATION_ORDER,
     );
   }
@@ -198,12 +192,11 @@ export class JobRepository {
    * `completedSince`, newest due first (the app sorts for itself). Older completed jobs stay stored.
    */
   async listCurrentForDriver(driverId: number, completedSince: Date): Promise<string> {
-    const row = await this.db.get<{ list: string }>(this.currentList, [
+    return readJsonList(this.db, this.currentList, [
       driverId,
       driverId,
       completedSince.toISOString(),
     ]);
-    return row!.list;
   }
 
   async getForDriver(driverId: number, id: string): Promise<JobRecord | null> {
@@ -218,12 +211,11 @@ export class JobRepository {
   async listDueOn(driverId: number, day: string): Promise<string> {
     const start = new Date(`${day}T00:00:00.000Z`);
     const end = new Date(start.getTime() + 24 * 60 * 60 * 1000);
-    const row = await this.db.get<{ list: string }>(this.dueOnList, [
+    return readJsonList(this.db, this.dueOnList, [
       driverId,
       start.toISOString(),
       end.toISOString(),
     ]);
-    return row!.list;
   }
 
   /** Changes the given particulars of any job (office); null when there is no such job. */

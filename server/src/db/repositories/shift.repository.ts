@@ -1,6 +1,6 @@
 import { forUpdate, type Database, type Queryable } from '../database.js';
 import { isUniqueViolation } from '../errors.js';
-import { jsonListSelect } from '../json-select.js';
+import { jsonListQuery, readJsonList } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 export const SHIFT_TYPES = ['shift', 'break'] as const;
@@ -87,15 +87,16 @@ export class ShiftRepository {
     // before that ended since, and any older one still running. The list reads only recent rows
     // however long the history (the + keeps the start time from choosing the index, which would read
     // the driver's whole history before `fromMs`); each row holds its entry's JSON text (list_json).
+    // The first read comes in start order from its index; the others, a few rows, are sorted.
     const listed = 'list_json, id, start_ms';
-    this.recentList = jsonListSelect(
+    const sorted = 'list_json, +id AS id, +start_ms AS start_ms';
+    this.recentList = jsonListQuery(
       db.engine,
-      'list_json',
       `SELECT ${listed} FROM shifts WHERE user_id = ? AND start_ms >= ?
        UNION ALL
-       SELECT ${listed} FROM shifts WHERE user_id = ? AND end_ms >= ? AND +start_ms < ?
+       SELECT ${sorted} FROM shifts WHERE user_id = ? AND end_ms >= ? AND +start_ms < ?
        UNION ALL
-       SELECT ${listed} FROM shifts WHERE user_id = ? AND end_ms IS NULL AND +start_ms < ?`,
+       SELECT ${sorted} FROM shifts WHERE user_id = ? AND end_ms IS NULL AND +start_ms < ?`,
       'start_ms DESC, id DESC',
     );
   }
@@ -201,7 +202,7 @@ export class ShiftRepository {
    * however old (a phone that lost its state finds it here), newest start first.
    */
   async listSince(userId: number, fromMs: number): Promise<string> {
-    const row = await this.db.get<{ list: string }>(this.recentList, [
+    return readJsonList(this.db, this.recentList, [
       userId,
       fromMs,
       userId,
@@ -210,7 +211,6 @@ export class ShiftRepository {
       userId,
       fromMs,
     ]);
-    return row!.list;
   }
 
   /**
