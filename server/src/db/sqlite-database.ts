@@ -30,7 +30,7 @@ export class SqliteDatabase implements Database {
       engine: 'sqlite',
       all: async (sql, params) => this.statement(sql).all(...(params ?? [])) as never,
       get: async (sql, params) => this.statement(sql).get(...(params ?? [])) as never,
-      column: async (sql, params) => this.columnStatement(sql).all(...(params ?? [])) as never,
+      column: async (sql, params) => this.statement(sql, true).all(...(params ?? [])) as never,
       run: async (sql, params) => this.execute(sql, params),
     };
   }
@@ -95,20 +95,14 @@ export class SqliteDatabase implements Database {
     while (this.busy) await this.released;
   }
 
-  private statement(sql: string): Statement {
-    let statement = this.statements.get(sql);
+  /** A prepared statement, kept per text; `firstColumn` gives only the first column of each row. */
+  private statement(sql: string, firstColumn = false): Statement {
+    const prepared = firstColumn ? this.columnStatements : this.statements;
+    let statement = prepared.get(sql);
     if (!statement) {
       statement = this.connection.prepare(sql);
-      this.statements.set(sql, statement);
-    }
-    return statement;
-  }
-
-  private columnStatement(sql: string): Statement {
-    let statement = this.columnStatements.get(sql);
-    if (!statement) {
-      statement = this.connection.prepare(sql).pluck();
-      this.columnStatements.set(sql, statement);
+      if (firstColumn) statement.pluck();
+      prepared.set(sql, statement);
     }
     return statement;
   }
