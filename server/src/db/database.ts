@@ -1,7 +1,8 @@
 /*
  * The one data-access interface the repositories use, over two engines:
  *   - SQLite (better-sqlite3), the embedded default: one file, one process;
- *   - PostgreSQL (node-postgres), when DATABASE_URL is set: several server processes on one database.
+ *   - PostgreSQL (node-postgres), when DATABASE_URL is set: several server processes on one database;
+ *     plain reads go through a few pipelining connections, writes and transactions through a pool.
  *
  * SQL is written once with `?` placeholders; the PostgreSQL driver numbers them. Where the engines
  * differ (row locks, case-insensitive text), a repository asks `db.engine`.
@@ -36,6 +37,13 @@ export interface Database extends Queryable {
   publish(channel: string, payload: string): Promise<void>;
   /** Calls `listener` for each message on the channel; the returned function unsubscribes. */
   subscribe(channel: string, listener: (payload: string) => void): Promise<() => void>;
+  /**
+   * False while messages may be missed (PostgreSQL: the listening connection is lost and being opened
+   * again): whatever is kept up to date by them cannot be trusted until it is true again.
+   */
+  readonly hearing: boolean;
+  /** Calls `listener` when hearing is lost and when it is back; the returned function unsubscribes. */
+  onHearingChange(listener: (hearing: boolean) => void): () => void;
   close(): Promise<void>;
 }
 

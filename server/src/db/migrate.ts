@@ -59,6 +59,9 @@ export async function migratePostgres(
 ): Promise<string[]> {
   const client = await db.pool.connect();
   let broken: Error | undefined;
+  // A checked-out connection's error has no listener of the pool's: unheard, it would end the process.
+  const onError = (err: Error) => (broken = err);
+  client.on('error', onError);
   try {
     // Migrations may take longer than a request is allowed to.
     await client.query('SET statement_timeout = 0');
@@ -93,6 +96,7 @@ export async function migratePostgres(
     broken = err as Error;
     throw err;
   } finally {
+    client.removeListener('error', onError);
     // The session's settings were changed: this connection is not handed out again.
     client.release(broken ?? true);
   }

@@ -7,7 +7,8 @@ import { openSqlite } from './sqlite-database.js';
 export type DatabaseSettings = Pick<
   Settings,
   'databaseUrl' | 'dbPath' | 'dbPoolSize' | 'dbStatementTimeoutMs'
->;
+> &
+  Partial<Pick<Settings, 'dbReadConnections'>>;
 
 /** Says why the database could not be opened, without the password of DATABASE_URL. */
 export class DatabaseOpenError extends Error {
@@ -31,6 +32,7 @@ export async function openDatabase(
       db = await openPostgres({
         url: settings.databaseUrl,
         poolSize: settings.dbPoolSize,
+        readConnections: settings.dbReadConnections,
         statementTimeoutMs: settings.dbStatementTimeoutMs,
         onBackgroundError,
       });

@@ -4,14 +4,18 @@ import type { Database, Queryable, RunResult, SqlValue } from './database.js';
 
 export interface PostgresOptions {
   url: string;
+  /** Connections for writes and transactions. */
   poolSize: number;
+  /** Pipelining connections for plain reads (at least one). */
+  readConnections?: number;
   statementTimeoutMs: number;
-  /** Called with errors the pool or the listener meet outside a request (a lost idle connection). */
+  /** Called with errors the pool, the readers or the listener meet outside a request (a lost connection). */
   onBackgroundError?: (err: Error) => void;
 }
 
 const INT8 = 20;
 const LISTENER_RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
+export const DEFAULT_READ_CONNECTIONS = 2;
 
 // Epoch milliseconds and counts are bigint in PostgreSQL; every value we store fits a double exactly.
 const types = {
@@ -21,26 +25,50 @@ const types = {
       : pg.types.getTypeParser(oid, format as never)) as typeof pg.types.getTypeParser,
 };
 
+interface Statement {
+  text: string;
+  name: string;
+  /** A plain read: it takes no lock and writes nothing, so it may share a pipelined connection. */
+  read: boolean;
+}
+
+// A statement that waits for a lock or changes rows would hold up every read pipelined behind it.
+const NOT_A_PLAIN_READ =
+  /\b(INSERT|UPDATE|DELETE|MERGE|FOR\s+(NO\s+KEY\s+)?UPDATE|FOR\s+(KEY\s+)?SHARE|pg_notify|pg_advisory\w*|nextval|setval)\b/i;
+
 /** `?` placeholders numbered as PostgreSQL wants them ($1, $2, ...), once per statement text. */
-const numbered = new Map<string, { text: string; name: string }>();
-function prepared(sql: string): { text: string; name: string } {
+const numbered = new Map<string, Statement>();
+function prepared(sql: string): Statement {
   let found = numbered.get(sql);
   if (!found) {
     let n = 0;
-    found = { text: sql.replace(/\?/g, () => `$${++n}`), name: `ravlo_${numbered.size + 1}` };
+    found = {
+      text: sql.replace(/\?/g, () => `$${++n}`),
+      name: `ravlo_${numbered.size + 1}`,
+      read: /^\s*(SELECT|WITH)\b/i.test(sql) && !NOT_A_PLAIN_READ.test(sql),
+    };
     numbered.set(sql, found);
   }
   return found;
 }
 
+/** Where a statement is sent: a pool, a checked-out client, or a pipelining reader. */
+interface Target {
+  query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult>;
+}
+
 /** Named statements: each connection parses and plans a statement text once, not on every request. */
 class Statements implements Queryable {
   readonly engine = 'postgres' as const;
-  constructor(private readonly target: pg.Pool | pg.PoolClient) {}
+  constructor(
+    private readonly writer: Target,
+    private readonly reader: Target = writer,
+  ) {}
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const { text, name } = prepared(sql);
-    const result = await this.target.query({ text, name, values: params as SqlValue[] });
+    const { text, name, read } = prepared(sql);
+    const target = read ? this.reader : this.writer;
+    const result = await target.query({ text, name, values: params as SqlValue[] });
     return result.rows as T[];
   }
 
@@ -49,8 +77,9 @@ class Statements implements Queryable {
   }
 
   async column<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    const { text, name } = prepared(sql);
-    const result = await this.target.query({
+    const { text, name, read } = prepared(sql);
+    const target = read ? this.reader : this.writer;
+    const result = await target.query({
       text,
       name,
       values: params as SqlValue[],
@@ -61,40 +90,127 @@ class Statements implements Queryable {
 
   async run(sql: string, params: readonly SqlValue[] = []): Promise<RunResult> {
     const { text, name } = prepared(sql);
-    const result = await this.target.query({ text, name, values: params as SqlValue[] });
+    const result = await this.writer.query({ text, name, values: params as SqlValue[] });
     return { changes: result.rowCount ?? 0 };
   }
 }
 
 /**
- * node-postgres behind the async interface: a pool for statements and transactions, and one
- * connection of its own that LISTENs for the channels subscribed to, reconnecting when it is lost.
+ * A few connections that pipeline plain reads: each sends a query without waiting for the answers
+ * to the ones before it, so many requests share one round trip's worth of waiting, where a pool
+ * holds a connection per query. Only reads go here: nothing on them waits for a row lock.
+ * A lost connection fails its queries (503) and is opened again by the next read.
+ */
+class PipelinedReaders implements Target {
+  private readonly slots: (Promise<pg.Client> | null)[];
+  private next = 0;
+  private closed = false;
+
+  constructor(
+    count: number,
+    private readonly config: pg.ClientConfig,
+    private readonly onError: (err: Error) => void,
+  ) {
+    this.slots = Array.from({ length: Math.max(1, count) }, () => null);
+  }
+
+  query(config: pg.QueryConfig & { rowMode?: 'array' }): Promise<pg.QueryResult> {
+    const slot = this.next;
+    this.next = (slot + 1) % this.slots.length;
+    return this.client(slot).then((client) => client.query(config));
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    const open = this.slots.splice(0);
+    await Promise.all(
+      open.map((ready) => ready?.then((client) => client.end()).catch(() => undefined)),
+    );
+  }
+
+  private client(slot: number): Promise<pg.Client> {
+    if (this.closed) return Promise.reject(new Error('Connection ended: the database is closed'));
+    let ready = this.slots[slot];
+    if (!ready) {
+      // Only this connection's own slot is emptied when it is lost: a newer one may be there.
+      const opening: Promise<pg.Client> = this.connect(() => {
+        if (this.slots[slot] === opening) this.slots[slot] = null;
+      });
+      this.slots[slot] = ready = opening;
+    }
+    return ready;
+  }
+
+  private async connect(drop: () => void): Promise<pg.Client> {
+    const client = new pg.Client({ ...this.config, pipeline: true } as pg.ClientConfig);
+    client.on('error', (err) => {
+      drop();
+      this.onError(err);
+    });
+    client.on('end', drop);
+    try {
+      await client.connect();
+    } catch (err) {
+      drop();
+      await client.end().catch(() => undefined);
+      throw err;
+    }
+    return client;
+  }
+}
+
+/**
+ * node-postgres behind the async interface: pipelining connections for plain reads, a pool for
+ * writes and transactions (so a read never waits for a connection that a transaction holds while it
+ * waits for a row lock), and one connection of its own that LISTENs for the channels subscribed to,
+ * reconnecting when it is lost.
  */
 export class PostgresDatabase extends Statements implements Database {
   private readonly listeners = new Map<string, Set<(payload: string) => void>>();
+  private readonly hearingListeners = new Set<(hearing: boolean) => void>();
   private listener: pg.Client | null = null;
   private listenerReady: Promise<pg.Client> | null = null;
+  private lost = false;
   private closed = false;
 
   constructor(
     readonly pool: pg.Pool,
+    private readonly readers: PipelinedReaders,
     private readonly options: PostgresOptions,
   ) {
-    super(pool);
+    super(pool, readers);
+  }
+
+  get hearing(): boolean {
+    return !this.lost;
+  }
+
+  onHearingChange(listener: (hearing: boolean) => void): () => void {
+    this.hearingListeners.add(listener);
+    return () => this.hearingListeners.delete(listener);
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
     const client = await this.pool.connect();
+    // The pool listens for errors of idle connections only: a connection lost while it is checked
+    // out would otherwise emit an error nobody hears, and that ends the process.
     let broken: Error | undefined;
+    const onError = (err: Error) => {
+      broken = err;
+      this.options.onBackgroundError?.(err);
+    };
+    client.on('error', onError);
     try {
       await client.query('BEGIN');
       const result = await work(new Statements(client));
       await client.query('COMMIT');
       return result;
     } catch (err) {
-      await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
+      if (!broken)
+        await client.query('ROLLBACK').catch((rollbackError: Error) => (broken = rollbackError));
       throw err;
     } finally {
+      client.removeListener('error', onError);
       // A connection that could not roll back is dropped, not handed to the next request.
       client.release(broken);
     }
@@ -128,6 +244,7 @@ export class PostgresDatabase extends Statements implements Database {
     const listener = this.listener;
     this.listener = null;
     await listener?.end().catch(() => undefined);
+    await this.readers.close();
     await this.pool.end();
   }
 
@@ -169,7 +286,8 @@ export class PostgresDatabase extends Statements implements Database {
     this.listener = null;
     lost.removeAllListeners('end');
     void lost.end().catch(() => undefined);
-    // Messages sent while no connection listens are lost: the dev push stream is best effort.
+    // Messages sent while no connection listens are lost: whoever keeps state by them is told.
+    this.setHearing(false);
     let ready: Promise<pg.Client> | null = null;
     for (let attempt = 0; !this.closed; attempt++) {
       await delay(LISTENER_RETRY_MS[Math.min(attempt, LISTENER_RETRY_MS.length - 1)]!);
@@ -178,11 +296,18 @@ export class PostgresDatabase extends Statements implements Database {
       this.listenerReady = ready;
       try {
         await ready;
+        this.setHearing(true);
         return;
       } catch (err) {
         this.options.onBackgroundError?.(err as Error);
       }
     }
+  }
+
+  private setHearing(hearing: boolean): void {
+    if (this.lost === !hearing) return;
+    this.lost = !hearing;
+    for (const listener of this.hearingListeners) listener(hearing);
   }
 }
 
@@ -194,22 +319,32 @@ function quoteIdentifier(name: string): string {
 
 /** A pool on DATABASE_URL; connects once, so an unreachable database stops the start with its reason. */
 export async function openPostgres(options: PostgresOptions): Promise<PostgresDatabase> {
-  const pool = new pg.Pool({
+  const connection = {
     connectionString: options.url,
-    max: options.poolSize,
     // A statement past this is cancelled by the server, and the request answers 503 instead of hanging.
     statement_timeout: options.statementTimeoutMs,
-    // Waiting for a free or new connection is bounded too.
+    // Waiting for a new connection is bounded too.
     connectionTimeoutMillis: Math.max(options.statementTimeoutMs, 1000),
-    idleTimeoutMillis: 30_000,
     types,
+  };
+  const pool = new pg.Pool({
+    ...connection,
+    max: options.poolSize,
+    // Waiting for a free connection is bounded as well.
+    idleTimeoutMillis: 30_000,
   });
   // An idle connection that the server drops must not crash the process: the pool makes a new one.
   pool.on('error', (err) => options.onBackgroundError?.(err));
-  const db = new PostgresDatabase(pool, options);
+  const readers = new PipelinedReaders(
+    options.readConnections ?? DEFAULT_READ_CONNECTIONS,
+    connection,
+    (err) => options.onBackgroundError?.(err),
+  );
+  const db = new PostgresDatabase(pool, readers, options);
   try {
     await db.get('SELECT 1');
   } catch (err) {
+    await readers.close();
     await pool.end().catch(() => undefined);
     throw err;
   }

@@ -87,6 +87,13 @@ export class SqliteDatabase implements Database {
     return () => this.channels.off(channel, listener);
   }
 
+  /** In-process messages are never missed. */
+  readonly hearing = true;
+
+  onHearingChange(): () => void {
+    return () => undefined;
+  }
+
   async close(): Promise<void> {
     if (this.connection.open) this.connection.close();
   }
