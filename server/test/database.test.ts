@@ -139,6 +139,48 @@ describe('migrations', () => {
     ]);
   });
 
+  it('store the list elements as compact JSON, those written before and after the compact triggers alike', async () => {
+    const db = await emptyDatabase();
+    await migrate(
+      db,
+      migrations.slice(
+        0,
+        migrations.findIndex((m) => m.id === '017_compact_list_json'),
+      ),
+    );
+    const driver = await new UserRepository(db).create({
+      email: 'compact@ravlo.test',
+      name: 'x',
+      userType: 'driver',
+      passwordHash: 'x',
+    });
+    const jobs = new JobRepository(db);
+    const shifts = new ShiftRepository(db);
+    const particulars = {
+      client: { clientName: 'Acme "North"\n', contacts: [1, null] },
+      machine: null,
+      description: 'tab\tünïcode ✓ \u0001',
+      dueDate: '2024-05-10T08:00:00.000Z',
+      priority: 2,
+    };
+    const now = Date.now();
+    const at = (ms: number) => ({ text: new Date(ms).toISOString(), ms });
+    await jobs.create({ jobID: 'old', ...particulars }, driver.id);
+    await shifts.start(driver.id, 'shift', at(now - 60_000), 'RAV "1"');
+    await migrate(db);
+    await jobs.create({ jobID: 'new', ...particulars }, driver.id);
+    await shifts.start(driver.id, 'break', at(now - 30_000));
+    const lists = [
+      await jobs.listCurrentForDriver(driver.id, new Date(0)),
+      await shifts.listSince(driver.id, now - 120_000),
+    ];
+    for (const list of lists) {
+      expect(JSON.parse(list)).toHaveLength(2);
+      // What JSON.stringify writes, byte for byte: no spaces between members, the same escapes.
+      expect(list).toBe(JSON.stringify(JSON.parse(list)));
+    }
+  });
+
   it.runIf(ENGINE === 'postgres')(
     'run once when two processes start on one database at the same time',
     async () => {

@@ -265,54 +265,69 @@ export const migrations: readonly Migration[] = [
       // Each job keeps its list element as JSON text, written by the database whenever the row is,
       // so a list joins stored texts instead of building every element per request. The members are
       // the API's, as written here (a later change of them is a migration).
-      const job: ListMember[] = [
-        ['_id', 'id'],
-        ['driverId', 'driver_id'],
-        ['jobID', 'job_no'],
-        ['client', 'client', 'json'],
-        ['dueDate', 'due_date'],
-        ['machine', 'machine', 'json'],
-        ['fleet', 'fleet'],
-        ['pickup', 'pickup'],
-        ['delivery', 'delivery'],
-        ['description', 'description'],
-        ['notes', 'notes'],
-        ['priority', 'priority'],
-        ['attachement', 'attachement'],
-        ['createdAt', 'created_at'],
-        ...[
-          'pickup_on_route',
-          'pickup_on_site',
-          'pickup_started',
-          'delivery_on_route',
-          'delivery_on_site',
-          'delivery_complete',
-          'futile',
-          'break_down',
-          'det',
-        ].map((field): ListMember => [field, field]),
-      ];
-      return listJson(d, 'jobs', 'seq', job);
+      return listJson(d, 'jobs', 'seq', JOB_LIST_MEMBERS);
     },
   },
   {
     id: '013_shift_list_json',
     // Each shift entry keeps its list element as JSON text, as jobs do.
+    sql: (d) => listJson(d, 'shifts', 'id', SHIFT_LIST_MEMBERS),
+  },
+  {
+    id: '017_compact_list_json',
+    // PostgreSQL's json_build_object writes " : " and ", " between members; SQLite's json_object
+    // writes neither. The lists are sent as stored, so PostgreSQL's were a tenth longer.
     sql: (d) =>
-      listJson(d, 'shifts', 'id', [
-        ['id', 'id'],
-        ['type', 'type'],
-        ['startTime', 'start_time'],
-        ['endTime', 'end_time'],
-        ['rego', 'rego'],
-        ['notes', 'notes'],
-      ]),
+      d.engine === 'postgres'
+        ? [
+            compactListJson('jobs', JOB_LIST_MEMBERS),
+            compactListJson('shifts', SHIFT_LIST_MEMBERS),
+          ].join('\n')
+        : 'SELECT 1;',
   },
   // Append new migrations above this line.
 ];
 
 /** A member of a stored list element: its name, its column, and whether the column holds JSON text. */
 type ListMember = readonly [name: string, column: string, json?: 'json'];
+
+// The members of the lists' elements are the API's, as written here (a later change of them is a migration).
+const JOB_LIST_MEMBERS: readonly ListMember[] = [
+  ['_id', 'id'],
+  ['driverId', 'driver_id'],
+  ['jobID', 'job_no'],
+  ['client', 'client', 'json'],
+  ['dueDate', 'due_date'],
+  ['machine', 'machine', 'json'],
+  ['fleet', 'fleet'],
+  ['pickup', 'pickup'],
+  ['delivery', 'delivery'],
+  ['description', 'description'],
+  ['notes', 'notes'],
+  ['priority', 'priority'],
+  ['attachement', 'attachement'],
+  ['createdAt', 'created_at'],
+  ...[
+    'pickup_on_route',
+    'pickup_on_site',
+    'pickup_started',
+    'delivery_on_route',
+    'delivery_on_site',
+    'delivery_complete',
+    'futile',
+    'break_down',
+    'det',
+  ].map((field): ListMember => [field, field]),
+];
+
+const SHIFT_LIST_MEMBERS: readonly ListMember[] = [
+  ['id', 'id'],
+  ['type', 'type'],
+  ['startTime', 'start_time'],
+  ['endTime', 'end_time'],
+  ['rego', 'rego'],
+  ['notes', 'notes'],
+];
 
 /**
  * A `list_json` column of `table` holding the JSON object of `members`, filled for the rows there are
@@ -343,6 +358,24 @@ function listJson(d: Dialect, table: string, key: string, members: readonly List
       CREATE TRIGGER ${table}_list_json_insert AFTER INSERT ON ${table} BEGIN ${refresh} END;
       CREATE TRIGGER ${table}_list_json_update AFTER UPDATE OF ${columns} ON ${table}
         BEGIN ${refresh} END;`;
+}
+
+/**
+ * PostgreSQL's trigger of `table`'s list_json redefined to write the object without spaces between
+ * its members, and the stored texts written again so. Each value is PostgreSQL's own JSON of the
+ * column (to_json, as json_build_object takes it); a JSON column is embedded as it is stored.
+ */
+function compactListJson(table: string, members: readonly ListMember[]): string {
+  const object = (row: string) =>
+    `'{' || ${members
+      .map(([name, column, json], i) => {
+        const value = json ? `${row}${column}::json::text` : `to_json(${row}${column})::text`;
+        return `'${i ? ',' : ''}"${name}":' || COALESCE(${value}, 'null')`;
+      })
+      .join(' || ')} || '}'`;
+  return `CREATE OR REPLACE FUNCTION ${table}_list_json() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN NEW.list_json := ${object('NEW.')}; RETURN NEW; END $$;
+      UPDATE ${table} SET list_json = ${object('')};`;
 }
 
 /** The text of a migration for one engine. */
