@@ -37,6 +37,7 @@ import { officeNoticeRoutes } from './routes/office-notices.routes.js';
 import { shiftRepository } from './db/repositories/shift.repository.js';
 import { shiftsRoutes } from './routes/shifts.routes.js';
 import { securityHeaders } from './security-headers.js';
+import { compression } from './compression.js';
 import type { Settings } from './settings.js';
 import { livePlugin } from './live/live-events.plugin.js';
 import type { LiveEvents } from './live/live-events.js';
@@ -164,6 +165,8 @@ export async function buildServer(
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
   await app.register(securityHeaders);
+  // Long lists and the console's scripts go compressed to a client that takes it; short replies as they are.
+  await app.register(compression);
   // External plugins.
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
