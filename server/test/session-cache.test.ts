@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { SessionCache } from '../src/auth/session-cache.js';
+import type { Database } from '../src/db/database.js';
 import type { User } from '../src/db/repositories/user.repository.js';
 import { buildTestServer, type TestServer } from './helpers.js';
 
@@ -89,6 +90,43 @@ describe('the session cache', () => {
     });
     await here.find('another-session-token-of-enough-chars', slow);
     expect(slow).toHaveBeenCalledTimes(2);
+  });
+
+  it('asks the database for every lookup while logouts may go unheard, and keeps again once they are heard', async () => {
+    const db = server.app.db;
+    const changes = new Set<(hearing: boolean) => void>();
+    let hearing = true;
+    // The test's database, with a listening connection that the test loses and gets back.
+    const flaky = Object.create(db, {
+      hearing: { get: () => hearing },
+      onHearingChange: {
+        value: (listener: (hearing: boolean) => void) => {
+          changes.add(listener);
+          return () => changes.delete(listener);
+        },
+      },
+    }) as Database;
+    const setHearing = (now: boolean) => {
+      hearing = now;
+      for (const listener of changes) listener(now);
+    };
+    const cache = new SessionCache(flaky, TTL, () => clock);
+    await cache.listen();
+    caches.push(cache);
+    const load = lookup();
+    await cache.find(TOKEN, load);
+    await cache.find(TOKEN, load);
+    expect(load).toHaveBeenCalledTimes(1);
+
+    setHearing(false);
+    await cache.find(TOKEN, load);
+    await cache.find(TOKEN, load);
+    expect(load).toHaveBeenCalledTimes(3);
+
+    setHearing(true);
+    await cache.find(TOKEN, load);
+    await cache.find(TOKEN, load);
+    expect(load).toHaveBeenCalledTimes(4);
   });
 
   it('keeps nothing before it hears of logouts', async () => {

@@ -26,6 +26,7 @@ interface Entry {
 export class SessionCache {
   private readonly entries = new Map<string, Entry>();
   private unsubscribe: (() => void) | null = null;
+  private stopHearing: (() => void) | null = null;
   /** Sessions ended so far, here or elsewhere: a lookup that saw fewer may have read an ended one. */
   private ends = 0;
 
@@ -38,6 +39,12 @@ export class SessionCache {
   /** Starts hearing other processes' logouts; until then nothing is kept. */
   async listen(): Promise<void> {
     this.unsubscribe ??= await this.db.subscribe(ENDED_CHANNEL, (message) => this.forget(message));
+    // While logouts elsewhere may go unheard, nothing kept is trusted and nothing is kept.
+    this.stopHearing ??= this.db.onHearingChange((hearing) => {
+      if (hearing) return;
+      this.ends += 1;
+      this.entries.clear();
+    });
   }
 
   /**
@@ -51,7 +58,7 @@ export class SessionCache {
   ): User | Promise<User | null> {
     const digest = hashSessionToken(token);
     const entry = this.entries.get(digest);
-    if (entry && this.now() < entry.until) return entry.user;
+    if (entry && this.now() < entry.until && this.db.hearing) return entry.user;
     if (entry) this.entries.delete(digest);
     return this.load(digest, load);
   }
@@ -63,7 +70,7 @@ export class SessionCache {
   ): Promise<User | null> {
     const endsSeen = this.ends;
     const found = await load();
-    if (found && this.unsubscribe && endsSeen === this.ends) {
+    if (found && this.unsubscribe && this.db.hearing && endsSeen === this.ends) {
       if (this.entries.size >= MAX_ENTRIES) this.evict();
       this.entries.set(digest, {
         user: found.user,
@@ -90,6 +97,8 @@ export class SessionCache {
   close(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
+    this.stopHearing?.();
+    this.stopHearing = null;
     this.entries.clear();
   }
 

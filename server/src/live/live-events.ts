@@ -14,12 +14,19 @@ export type LiveListener = (event: LiveEvent) => void;
  */
 export interface LiveEvents {
   publish(event: LiveEvent): void;
-  /** Returns the call that stops the listener. */
-  subscribe(listener: LiveListener): () => void;
+  /**
+   * Returns the call that stops the listener. When events may have been missed, `onInterrupted` is
+   * called and the listener stopped: whoever shows them must read everything again.
+   */
+  subscribe(listener: LiveListener, onInterrupted?: () => void): () => void;
+  /** False while events may be missed (the database's notifications are lost for now). */
+  readonly flowing: boolean;
 }
 
 export class InProcessLiveEvents implements LiveEvents {
   private readonly listeners = new Set<LiveListener>();
+  /** Nothing in one process is missed. */
+  readonly flowing = true;
 
   publish(event: LiveEvent): void {
     for (const listener of this.listeners) listener(event);

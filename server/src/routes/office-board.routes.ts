@@ -2,6 +2,11 @@ import type { ServerResponse } from 'node:http';
 
 import type { FastifyPluginAsync } from 'fastify';
 
+import { httpError } from '../http-error.js';
+
+const LIVE_EVENTS_PAUSED = 'Live updates are paused just now. Please try again in a moment.';
+const LIVE_RETRY_AFTER_S = 2;
+
 /** How often an idle stream gets a comment line, so proxies keep it open and dead peers are noticed. */
 export const HEARTBEAT_MS = 25_000;
 
@@ -52,6 +57,10 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
 
   // Server-sent events read with fetch(), so the bearer token travels in the header, never in the address.
   app.get('/office/events', async (request, reply) => {
+    // While events may be missed, a stream would show the console a live view that is not: the
+    // console says "Live updates paused" and tries again, then reads everything once it is let in.
+    if (!app.live.flowing)
+      throw httpError(503, LIVE_EVENTS_PAUSED, { 'retry-after': String(LIVE_RETRY_AFTER_S) });
     reply.hijack();
     const stream = reply.raw;
     stream.writeHead(200, {
@@ -64,8 +73,10 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
     });
     stream.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
     streams.add(stream);
-    const unsubscribe = app.live.subscribe((event) =>
-      stream.write(`data: ${JSON.stringify(event)}\n\n`),
+    const unsubscribe = app.live.subscribe(
+      (event) => stream.write(`data: ${JSON.stringify(event)}\n\n`),
+      // Events were missed: the console, finding its stream ended, comes back and reads again.
+      () => stream.end(),
     );
     const heartbeat = setInterval(() => stream.write(': still here\n\n'), HEARTBEAT_MS);
     request.raw.once('close', () => {
