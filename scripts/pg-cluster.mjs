@@ -127,10 +127,13 @@ export async function startCluster({ port = 15421 } = {}) {
         rmSync(folder, { recursive: true, force: true });
       }
     },
-    /** Stops the server, keeping its data (for tests of a lost database): open connections are cut. */
-    async pause() {
-      // fast, not immediate: with fsync off, a crash would lose the last commits.
-      run(join(bin, 'pg_ctl'), ['-D', data, '-m', 'fast', '-w', 'stop']);
+    /**
+     * Stops the server, keeping its data (for tests of a lost database): open connections are cut.
+     * 'fast' ends the sessions and shuts down cleanly; 'immediate' is a crash of the server, and with
+     * synchronous_commit off the last commits it acknowledged may be lost.
+     */
+    async pause(mode = 'fast') {
+      run(join(bin, 'pg_ctl'), ['-D', data, '-m', mode, '-w', 'stop']);
     },
     /** Starts a paused server again on the same data and port. */
     async resume() {
@@ -150,10 +153,24 @@ export async function startCluster({ port = 15421 } = {}) {
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   // No top-level await: the benchmarks load this module from CommonJS.
-  void startCluster({ port: Number(process.argv[2] ?? 15421) }).then((cluster) => {
-    console.log(cluster.url);
-    const stop = () => void cluster.stop().then(() => process.exit(0));
-    process.on('SIGINT', stop);
-    process.on('SIGTERM', stop);
-  });
+  startCluster({ port: Number(process.argv[2] ?? 15421) }).then(
+    (cluster) => {
+      console.log(cluster.url);
+      // pg_ctl leaves the server running on its own: without something to wait for, this process
+      // would end at once and leave the cluster, its folder and its password file behind.
+      const keepAlive = setInterval(() => undefined, 1 << 30);
+      let stopping = false;
+      const stop = () => {
+        if (stopping) return;
+        stopping = true;
+        clearInterval(keepAlive);
+        void cluster.stop().then(() => process.exit(0));
+      };
+      for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, stop);
+    },
+    (err) => {
+      console.error(err.message);
+      process.exit(1);
+    },
+  );
 }
