@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error: a plain JavaScript module shared with the benchmarks.
 import { startCluster } from '../../scripts/pg-cluster.mjs';
 import { buildTestServer, ENGINE, type TestServer } from './helpers.js';
+import { restartUnderWrites } from './restart-probe.js';
 
 const UNAVAILABLE = {
   message: 'The server cannot reach its database just now. Please try again in a moment.',
@@ -64,7 +65,7 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
   describe('a database that goes away while the server runs', () => {
     let cluster: {
       url: string;
-      pause(): Promise<void>;
+      pause(mode?: 'fast' | 'immediate'): Promise<void>;
       resume(): Promise<void>;
       stop(): Promise<void>;
     };
@@ -100,5 +101,25 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
       expect(back.statusCode).toBe(200);
       expect(back.json()).toEqual([]);
     }, 30_000);
+
+    it('survives the database stopped and started again 20 times under writes, 503 with Retry-After in each gap', async () => {
+      const admin = new pg.Client({ connectionString: cluster.url });
+      await admin.connect();
+      await admin.query('CREATE DATABASE restarts');
+      await admin.end();
+      const url = new URL(cluster.url);
+      url.pathname = '/restarts';
+      const figures = await restartUnderWrites({
+        cluster,
+        databaseUrl: url.toString(),
+        rounds: 20,
+      });
+      expect(figures.unexpected).toEqual([]);
+      expect(figures).toMatchObject({
+        survived: 20,
+        refusedWithRetryAfter: 20,
+        writtenBetween: 20,
+      });
+    }, 180_000);
   });
 });

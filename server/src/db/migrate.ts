@@ -1,5 +1,5 @@
 import { migrationSql, migrations as defaultMigrations, type Migration } from './migrations.js';
-import type { PostgresDatabase } from './postgres-database.js';
+import { checkOut, type PostgresDatabase } from './postgres-database.js';
 import type { SqliteDatabase } from './sqlite-database.js';
 
 const CREATE_LEDGER = `CREATE TABLE IF NOT EXISTS schema_migrations (
@@ -57,11 +57,9 @@ export async function migratePostgres(
   db: PostgresDatabase,
   list: readonly Migration[] = defaultMigrations,
 ): Promise<string[]> {
-  const client = await db.pool.connect();
   let broken: Error | undefined;
-  // A checked-out connection's error has no listener of the pool's: unheard, it would end the process.
   const onError = (err: Error) => (broken = err);
-  client.on('error', onError);
+  const client = await checkOut(db.pool, onError);
   try {
     // Migrations may take longer than a request is allowed to.
     await client.query('SET statement_timeout = 0');

@@ -191,15 +191,12 @@ export class PostgresDatabase extends Statements implements Database {
   }
 
   async transaction<T>(work: (tx: Queryable) => Promise<T>): Promise<T> {
-    const client = await this.pool.connect();
-    // The pool listens for errors of idle connections only: a connection lost while it is checked
-    // out would otherwise emit an error nobody hears, and that ends the process.
     let broken: Error | undefined;
     const onError = (err: Error) => {
       broken = err;
       this.options.onBackgroundError?.(err);
     };
-    client.on('error', onError);
+    const client = await checkOut(this.pool, onError);
     try {
       await client.query('BEGIN');
       const result = await work(new Statements(client));
@@ -309,6 +306,22 @@ export class PostgresDatabase extends Statements implements Database {
     this.lost = !hearing;
     for (const listener of this.hearingListeners) listener(hearing);
   }
+}
+
+/**
+ * A connection of the pool with `onError` listening from the moment it is handed out (remove it
+ * before release). The pool listens for errors of idle connections only, and an error nobody hears
+ * ends the process; awaiting pool.connect() would leave a gap, since the message that ends a
+ * connection may come in the same read as the one that made it ready.
+ */
+export function checkOut(pool: pg.Pool, onError: (err: Error) => void): Promise<pg.PoolClient> {
+  return new Promise((resolve, reject) =>
+    pool.connect((err, client) => {
+      if (err || !client) return reject(err ?? new Error('Connection ended: no client'));
+      client.on('error', onError);
+      resolve(client);
+    }),
+  );
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
