@@ -62,6 +62,48 @@ describe.runIf(ENGINE === 'postgres')('PostgreSQL faults', () => {
     }
   });
 
+  it('answers reads at once while transactions wait for a row lock and hold every pooled connection', async () => {
+    const server = await buildTestServer({ env: { DB_POOL_SIZE: '2' } });
+    const driver = await server.createDriver();
+    const blocker = new pg.Client({ connectionString: server.settings.databaseUrl! });
+    await blocker.connect();
+    try {
+      // As a shift start does: the driver's row stays locked until this transaction ends.
+      await blocker.query('BEGIN');
+      await blocker.query('SELECT id FROM users WHERE id = $1 FOR UPDATE', [driver.user.id]);
+      const post = (url: string) =>
+        server.app.inject({
+          method: 'POST',
+          url,
+          headers: driver.headers,
+          payload: { startTime: new Date().toISOString(), rego: 'R' },
+        });
+      // More starts than the pool has connections: each waits for the lock, or for a connection.
+      const starts = Array.from({ length: 4 }, () => post('/v1/shifts/start-shift'));
+      await new Promise((resolve) => setTimeout(resolve, 200));
+
+      const get = (url: string) => server.app.inject({ url, headers: driver.headers });
+      const reads = Promise.all([
+        get('/v1/shifts/last-entry'),
+        get(`/v1/job/for-driver/${driver.user.id}`),
+        get('/v1/notification'),
+      ]);
+      const waited = new Promise<'waited'>((resolve) => setTimeout(resolve, 3000, 'waited'));
+      const answered = await Promise.race([reads, waited]);
+      expect(answered, 'the reads waited for the lock').not.toBe('waited');
+      expect((answered as Awaited<typeof reads>).map((reply) => reply.statusCode)).toEqual([
+        200, 200, 200,
+      ]);
+
+      await blocker.query('ROLLBACK');
+      const codes = (await Promise.all(starts)).map((reply) => reply.statusCode).sort();
+      expect(codes).toEqual([201, 409, 409, 409]);
+    } finally {
+      await blocker.end();
+      await server.close();
+    }
+  });
+
   describe('a database that goes away while the server runs', () => {
     let cluster: {
       url: string;
