@@ -1,5 +1,6 @@
 // What a commit that survives a power cut costs: shift and leave writes with SQLite's synchronous=FULL
-// (the server's setting) against NORMAL, in one run on the same disk.
+// (the server's setting) against NORMAL, in one run on the same disk. And the fault probe: a server
+// process under writes while its PostgreSQL is stopped and started again, twenty times.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,8 +10,14 @@ import { SqliteDatabase } from '../../server/src/db/sqlite-database';
 import { seedDemoUsers } from '../../server/src/seed/demo-users';
 import { loadSettings } from '../../server/src/settings';
 import { BenchRow } from '../bench-types';
+import { median } from '../median';
+import { restartUnderWrites } from '../../server/test/restart-probe';
+// @ts-expect-error: a plain JavaScript module shared with the server tests.
+import { startCluster } from '../../scripts/pg-cluster.mjs';
 
 const ROUNDS = 300;
+const RESTARTS = 20;
+const PG_PORT = Number(process.env['PG_BENCH_PORT'] ?? 15423);
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 type Mode = 'FULL' | 'NORMAL';
@@ -89,6 +96,29 @@ async function best(): Promise<Record<Mode, Throughput>> {
   return { NORMAL: pick('NORMAL'), FULL: pick('FULL') };
 }
 
+/** The restart probe on a cluster of its own. */
+async function restarts(): Promise<BenchRow> {
+  const cluster = await startCluster({ port: PG_PORT });
+  try {
+    const f = await restartUnderWrites({
+      cluster,
+      databaseUrl: cluster.url,
+      rounds: RESTARTS,
+    });
+    return {
+      measure: `server: PostgreSQL stopped and started ${RESTARTS} times (fast, immediate in turn) under writes`,
+      value: `process alive ${f.survived}/${f.rounds}, 503 with Retry-After in the gap ${f.refusedWithRetryAfter}/${f.rounds}, writes again before the next stop ${f.writtenBetween}/${f.rounds}, recovery ${median(f.recoveryMs).toFixed(0)} ms median (${Math.max(...f.recoveryMs).toFixed(0)} max); writes ${f.acknowledged} acknowledged, ${f.refused} refused by a rule, ${f.unavailable} 503, ${f.unexpected.length} other${f.unexpected.length ? `: ${f.unexpected.slice(0, 3).join('; ')}` : ''}`,
+      budget: `every round survived and answered 503: ${
+        f.survived === f.rounds && f.refusedWithRetryAfter === f.rounds && f.unexpected.length === 0
+          ? 'met'
+          : 'NOT MET'
+      }`,
+    };
+  } finally {
+    await cluster.stop();
+  }
+}
+
 export default async function durability(): Promise<BenchRow[]> {
   const { NORMAL: normal, FULL: full } = await best();
   const row = (name: string, pick: (t: Throughput) => number): BenchRow => ({
@@ -99,5 +129,6 @@ export default async function durability(): Promise<BenchRow[]> {
   return [
     row('start/end shift', (t) => t.shiftWrites),
     row('leave application', (t) => t.leaveWrites),
+    await restarts(),
   ];
 }

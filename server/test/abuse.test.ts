@@ -55,18 +55,27 @@ describe('a flood of logins', () => {
 
     let running = 0;
     let maxRunning = 0;
+    // The hashes wait until every login of the flood has come to the pool: logins reach it one by
+    // one (their attempts are counted on one row first), and a cheap hash could end in between.
+    const FLOOD = 40;
+    let arrived = 0;
+    let allArrived!: () => void;
+    const gate = new Promise<void>((resolve) => (allArrived = resolve));
     const pool = server.app.hashPool;
     const run = pool.run.bind(pool);
-    pool.run = (hash) =>
-      run(async () => {
+    pool.run = (hash) => {
+      if (++arrived === FLOOD) allArrived();
+      return run(async () => {
         maxRunning = Math.max(maxRunning, ++running);
         try {
+          await gate;
           return await hash();
         } finally {
           running -= 1;
         }
       });
-    const flood = Array.from({ length: 40 }, (_, i) => login(i));
+    };
+    const flood = Array.from({ length: FLOOD }, (_, i) => login(i));
     const meStarted = performance.now();
     const me = await server.app.inject({ url: '/v1/user/me', headers: session.headers });
     const meMs = performance.now() - meStarted;
