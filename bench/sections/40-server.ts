@@ -267,12 +267,13 @@ function throughputRow(measure: string, rounds: Round[], minRatio: number): Benc
   const ratios = rounds.map((r) => r.server.rps / r.bare.rps);
   const p99s = rounds.map((r) => r.server.p99);
   const value = [
-    `${medianWithSpread(
+    medianWithSpread(
       rounds.map((r) => r.server.rps),
       whole,
-    )} req/s`,
-    `${medianWithSpread(ratios, (v) => v.toFixed(2))}× of bare ${whole(median(rounds.map((r) => r.bare.rps)))}`,
-    `p99 ${medianWithSpread(p99s, whole)} ms`,
+      ' req/s',
+    ),
+    `${medianWithSpread(ratios, (v) => v.toFixed(2), '×')} of bare ${whole(median(rounds.map((r) => r.bare.rps)))}`,
+    `p99 ${medianWithSpread(p99s, whole, ' ms')}`,
     loads(rounds),
   ].join(', ');
   const budget = `≥ ${minRatio}×, p99 < 5 ms`;
