@@ -48,7 +48,6 @@ import { officeJobTableRoutes } from './routes/office-job-table.routes.js';
 import { officeDriverRecordRoutes } from './routes/office-driver-records.routes.js';
 import { consoleStaticPlugin } from './office-console/console-static.plugin.js';
 import { driverStatusRepository } from './db/repositories/driver-status.repository.js';
-import { deactivatedLoginPlugin } from './auth/deactivated-login.plugin.js';
 import { officeDriverStatusRoutes } from './routes/office-driver-status.routes.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -85,6 +84,15 @@ export const loggedUrl = (url: string): string =>
   url
     .replace(/\?.*$/, (query) => (query.length > 1 ? '?…' : query))
     .replace(/(\/push\/dev-stream\/|\/file\/(?!upload(?:$|\?)))[^?/]*/, '$1…');
+
+/** A hop count trusts that many proxies nearest to the server, as Fastify's own number form does. */
+function trustProxy(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
+}
 
 /**
  * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
@@ -127,6 +135,8 @@ export async function buildServer(
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Off unless set: then request.ip, which the login limit keys on, is the client behind the proxies.
+    trustProxy: trustProxy(settings.trustProxy),
     // A client that sends slowly cannot hold a connection: the whole request, its headers and an idle
     // keep-alive each have a deadline (Node checks them every connectionsCheckingInterval).
     requestTimeout: settings.requestTimeoutMs,
@@ -198,7 +208,6 @@ export async function buildServer(
   await app.register(pushPlugin, { sender: parts.push });
   await app.register(housekeepingPlugin);
   await app.register(livePlugin, { events: parts.live });
-  await app.register(deactivatedLoginPlugin);
 
   // Routes, all under /v1.
   await app.register(userRoutes, { prefix: '/v1' });
