@@ -38,6 +38,7 @@ import { shiftRepository } from './db/repositories/shift.repository.js';
 import { shiftsRoutes } from './routes/shifts.routes.js';
 import { securityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
+import { boundIntegers, holdsNul, NUL_IN_TEXT, notDigits } from './schemas/storable-input.js';
 import { livePlugin } from './live/live-events.plugin.js';
 import type { LiveEvents } from './live/live-events.js';
 import { officeBoardRepository } from './db/repositories/office-board.repository.js';
@@ -73,6 +74,8 @@ const GENERIC_FAILURE = 'Something went wrong on the server. Please try again la
 const DATABASE_UNAVAILABLE =
   'The server cannot reach its database just now. Please try again in a moment.';
 
+const NO_ROOM = 'The server has no room to store the document just now. Please try again later.';
+
 /** JSON bodies are small; the routes that take files set their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -96,7 +99,9 @@ function trustProxy(
 
 /**
  * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
- * query parts are text by nature and are converted to the type their schema asks for.
+ * query parts are text by nature and are converted to the type their schema asks for, from digits
+ * only. Integers are bounded to the column range and text with a NUL is refused: what the database
+ * could not store is a 400 here, on both engines.
  */
 function validatorCompilers() {
   const options = {
@@ -107,8 +112,23 @@ function validatorCompilers() {
   } as const;
   const body = addFormats(new Ajv({ ...options, coerceTypes: false }));
   const address = addFormats(new Ajv({ ...options, coerceTypes: 'array' }));
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? body : address).compile(schema);
+  const refusal = (message: string) => ({
+    error: Object.assign(new Error(message), { statusCode: 400 }),
+  });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) => {
+    const isBody = httpPart === 'body';
+    const validate = (isBody ? body : address).compile(boundIntegers(schema));
+    const checked = (data: unknown) => {
+      if (holdsNul(data)) return refusal(NUL_IN_TEXT);
+      const member = isBody ? null : notDigits(schema, data);
+      if (member !== null) return refusal(`${member} must be a whole number.`);
+      const valid = validate(data);
+      checked.errors = validate.errors;
+      return valid;
+    };
+    checked.errors = validate.errors;
+    return checked;
+  };
 }
 
 /**
@@ -157,6 +177,11 @@ export async function buildServer(
       // Lost connection, restart or a statement past its timeout: it passes, so say when to retry.
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('retry-after', '5').send({ message: DATABASE_UNAVAILABLE });
+    }
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') {
+      request.log.error({ err: error }, 'no room to store a file');
+      return reply.code(507).send({ message: NO_ROOM });
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });

@@ -180,6 +180,25 @@ describe('a body sent to a protected route', () => {
     },
   );
 
+  it.each([
+    ['POST', '/v1/office/drivers/1/deactivate'],
+    ['POST', '/v1/office/drivers/1/reactivate'],
+    ['PUT', '/v1/office/jobs/abc'],
+  ] as const)(
+    '%s %s with broken JSON and no session is 401, its body unread',
+    async (method, url) => {
+      server = await buildTestServer();
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"broken',
+      });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ message: 'Please log in.' });
+    },
+  );
+
   it('over 64 KiB of JSON is refused with 413', async () => {
     server = await buildTestServer();
     const session = await server.loginAs('driver@ravlo.test');

@@ -35,8 +35,8 @@ const boardDriverSchema = {
 
 /** The drivers board and the live stream that keeps every open console up to date. */
 export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.get(
     '/office/drivers',

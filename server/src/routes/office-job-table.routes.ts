@@ -66,8 +66,8 @@ function instant(text: string | undefined, member: string): string | undefined {
 
 /** The office's job table and its edits, which refuse to overwrite a change made in between. */
 export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.get<{ Querystring: ListQuery }>(
     '/office/jobs',
