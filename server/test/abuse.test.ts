@@ -145,6 +145,34 @@ describe('slow clients', () => {
   }, 20_000);
 });
 
+describe('a shutdown', () => {
+  it('answers requests already sent on kept-alive connections with 503 and Retry-After instead of resetting them', async () => {
+    server = await buildTestServer();
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const request = 'GET /v1/user/me HTTP/1.1\r\nHost: localhost\r\n\r\n';
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => connect(address)));
+    // One exchange each, so every connection is kept alive and idle.
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise((replied) => {
+            socket.once('data', replied);
+            socket.write(request);
+          }),
+      ),
+    );
+    const closed = sockets.map(untilClosed);
+    const shutdown = closeWithin(server.app, 5000);
+    for (const socket of sockets) socket.write(request);
+    const texts = (await Promise.all(closed)).map(({ text }) => text);
+    expect(await shutdown).toBe(true);
+    for (const text of texts) {
+      expect(text).toMatch(/^HTTP\/1\.1 503 /);
+      expect(text.toLowerCase()).toContain('retry-after: 5');
+    }
+  });
+});
+
 describe('a body sent to a protected route', () => {
   it.each([
     ['no token', {}, 401],
