@@ -77,6 +77,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           request.body.token,
           request.body.platform,
           request.sessionToken,
+          app.settings.pushTokensPerUser,
         );
         return { message: 'Token registered.' };
       },
