@@ -183,6 +183,55 @@ test.describe('leave in the console', () => {
   });
 });
 
+test.describe('a long leave list', () => {
+  test('comes a page at a time: scrolling to its end loads the next', async ({
+    page,
+    driver,
+    office,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    // One login for all of them: each login hashes at full cost.
+    const login = await request.post(API + 'user/login', {
+      data: { email: driver.email, password: driver.password },
+    });
+    const headers = { Authorization: `Bearer ${(await login.json()).token}` };
+    const apply = () =>
+      request.post(API + 'hr_leave/apply', {
+        headers,
+        data: {
+          reason: 'yearly',
+          dateFrom: '2019-03-03T10:00:00',
+          dateTo: '2019-03-07T10:00:00',
+          days: 5,
+          documentUrl: '',
+          description: 'A week at the coast',
+        },
+      });
+    // More than a page: 60 applications, in rounds under the driver's limit of undecided ones.
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 20; i++) expect((await apply()).status()).toBe(201);
+      if (round < 2)
+        for (const { id, status } of await office.leaveApplications(driver.id))
+          if (status === 'pending') await office.decideLeave(id, 'accepted');
+    }
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (/\/v1\/office\/leave\?/.test(r.url())) pages.push(r.url());
+    });
+    await logInToConsole(page);
+    await goTo(page, 'Leave');
+    const rows = page.locator('tr', { hasText: driver.email });
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeLessThan(60);
+    await expect(async () => {
+      await page.locator('.more').scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(60);
+    }).toPass({ timeout: 20_000 });
+    expect(pages.some((url) => url.includes('cursor='))).toBe(true);
+  });
+});
+
 test.describe('console sessions', () => {
   test('a driver login is refused with a clear message', async ({ page, driver }) => {
     await openConsole(page, 'login');
