@@ -1,9 +1,13 @@
-import type { ServerResponse } from 'node:http';
-
 import type { FastifyPluginAsync } from 'fastify';
+
+import { hashSessionToken } from '../auth/tokens.js';
+import { httpError } from '../http-error.js';
+import { OfficeEventStreams } from '../live/office-event-streams.js';
 
 /** How often an idle stream gets a comment line, so proxies keep it open and dead peers are noticed. */
 export const HEARTBEAT_MS = 25_000;
+/** A session's end is looked at again at least this often (a timer cannot wait 30 days). */
+const LONGEST_TIMER_MS = 60 * 60 * 1000;
 
 const boardDriverSchema = {
   type: 'object',
@@ -44,17 +48,34 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
     async () => app.officeBoard.listDrivers(),
   );
 
-  const streams = new Set<ServerResponse>();
+  const { liveStreamsPerUser, liveStreamQueueBytes, sessionIdleMs, sessionMaxAgeMs } = app.settings;
+  const lifetime = { idleMs: sessionIdleMs, maxAgeMs: sessionMaxAgeMs };
+  const streams = new OfficeEventStreams({
+    perUser: liveStreamsPerUser,
+    queueBytes: liveStreamQueueBytes,
+  });
+  // Logout, deactivation, here or in another process: the session's streams end with it.
+  const stopHearing = app.sessionCache.onEnd((ended) => streams.sessionsEnded(ended));
   // Before the server waits for its connections to end, or it would wait for ever.
   app.addHook('preClose', async () => {
-    for (const stream of streams) stream.end();
+    stopHearing();
+    streams.endAll();
   });
 
   // Server-sent events read with fetch(), so the bearer token travels in the header, never in the address.
   app.get('/office/events', async (request, reply) => {
+    if (!streams.hasRoom(request.user.id))
+      throw httpError(
+        429,
+        `At most ${liveStreamsPerUser} live update streams may be open for one user. Close another console tab.`,
+      );
+    // When the session ends by itself, unless it is used meanwhile.
+    const session = await app.sessions.findSession(request.sessionToken, lifetime);
+    if (!session) throw httpError(401, 'Please log in.');
+
     reply.hijack();
-    const stream = reply.raw;
-    stream.writeHead(200, {
+    const raw = reply.raw;
+    raw.writeHead(200, {
       ...(reply.getHeaders() as Record<string, string>),
       'content-type': 'text/event-stream; charset=utf-8',
       'cache-control': 'no-store',
@@ -62,16 +83,31 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
       // Tells buffering proxies to pass each event on at once.
       'x-accel-buffering': 'no',
     });
-    stream.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
-    streams.add(stream);
+    raw.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
+    const stream = streams.open(request.user.id, hashSessionToken(request.sessionToken), raw);
     const unsubscribe = app.live.subscribe((event) =>
-      stream.write(`data: ${JSON.stringify(event)}\n\n`),
+      stream.send(`data: ${JSON.stringify(event)}\n\n`),
     );
-    const heartbeat = setInterval(() => stream.write(': still here\n\n'), HEARTBEAT_MS);
+    const heartbeat = setInterval(() => stream.send(': still here\n\n'), HEARTBEAT_MS);
+    let expiry: NodeJS.Timeout | undefined;
+    const watchExpiry = (endsAt: number) => {
+      expiry = setTimeout(
+        () => {
+          app.sessions.findSession(request.sessionToken, lifetime).then(
+            (found) => (found ? watchExpiry(found.endsAt) : stream.end()),
+            // The database is away: look again later rather than end a session that may live on.
+            () => watchExpiry(Date.now() + HEARTBEAT_MS),
+          );
+        },
+        Math.min(Math.max(endsAt - Date.now(), 0) + 10, LONGEST_TIMER_MS),
+      );
+    };
+    watchExpiry(session.endsAt);
     request.raw.once('close', () => {
       clearInterval(heartbeat);
+      clearTimeout(expiry);
       unsubscribe();
-      streams.delete(stream);
+      stream.closed();
     });
   });
 };
