@@ -34,7 +34,9 @@ describe('the console’s live streams', () => {
     expect([first.status, second.status]).toEqual([200, 200]);
     const third = await open(office);
     expect(third.status).toBe(429);
-    expect((await third.json()).message).toMatch(/At most 2 live update streams/);
+    expect(((await third.json()) as { message: string }).message).toMatch(
+      /At most 2 live update streams/,
+    );
 
     const colleague = await server.createDriver({ userType: 'office' });
     const theirs = await open(colleague);
