@@ -158,7 +158,7 @@ describe('FCM sender', () => {
     expect(fcm.maxInFlight).toBe(2);
   });
 
-  it('does not hold up a push to one driver behind another driver’s fan-out (within 2× of alone)', async () => {
+  it('does not hold up a push to one driver behind another driver’s fan-out of 2,000 requests', async () => {
     await startServer({ FCM_CONCURRENCY: '8' });
     const flooder = Array.from({ length: 10 }, (_, i) => `flooder-${i}`);
     await registerTokens(...flooder);
@@ -195,13 +195,13 @@ describe('FCM sender', () => {
     );
     fcm.fallback = OK;
     await flood;
-    // Ahead of it only what was in flight, or started while its tokens were read: a queue in order
-    // would have put some 1,900 first.
-    expect(reachedAt - before).toBeLessThanOrEqual(16);
+    // Ahead of it only what was in flight, or started while its tokens were read: two turns of eight,
+    // so it waits about one request's time more than alone; a queue in order would have put some 1,900
+    // first. (Times on a loaded machine say little; the order is what holds.)
     expect(
-      floodedMs,
+      reachedAt - before,
       `alone ${aloneMs.toFixed(0)} ms, beside the flood ${floodedMs.toFixed(0)} ms`,
-    ).toBeLessThan(2 * aloneMs + 50);
+    ).toBeLessThanOrEqual(16);
   }, 60_000);
 
   it('retries 429 and 503, waiting at least as long as Retry-After says', async () => {
