@@ -54,6 +54,12 @@ describe('the console’s live streams', () => {
       .toBe(200);
   });
 
+  it('opened at once are counted each: two of six get through', async () => {
+    const replies = await Promise.all(Array.from({ length: 6 }, () => open(office)));
+    expect(replies.map((reply) => reply.status).sort()).toEqual([200, 200, 429, 429, 429, 429]);
+    for (const reply of replies) await reply.body?.cancel();
+  });
+
   it('end at logout, and the next one is refused', async () => {
     const stream = await open(office);
     const text = readToEnd(stream);

@@ -64,14 +64,24 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
 
   // Server-sent events read with fetch(), so the bearer token travels in the header, never in the address.
   app.get('/office/events', async (request, reply) => {
-    if (!streams.hasRoom(request.user.id))
-      throw httpError(
+    const tooMany = () =>
+      httpError(
         429,
         `At most ${liveStreamsPerUser} live update streams may be open for one user. Close another console tab.`,
       );
-    // When the session ends by itself, unless it is used meanwhile.
-    const session = await app.sessions.findSession(request.sessionToken, lifetime);
-    if (!session) throw httpError(401, 'Please log in.');
+    if (!streams.hasRoom(request.user.id)) throw tooMany();
+    // When the session ends by itself, unless it is used meanwhile; a logout heard during the
+    // lookup counts, though the lookup may have read the session before it.
+    const digest = hashSessionToken(request.sessionToken);
+    let endedMeanwhile = false;
+    const hear = app.sessionCache.onEnd((ended) => {
+      if ('userId' in ended ? ended.userId === request.user.id : ended.digest === digest)
+        endedMeanwhile = true;
+    });
+    const session = await app.sessions.findSession(request.sessionToken, lifetime).finally(hear);
+    if (!session || endedMeanwhile) throw httpError(401, 'Please log in.');
+    // Again, with no wait until the stream is counted: streams opened at once are counted each.
+    if (!streams.hasRoom(request.user.id)) throw tooMany();
 
     reply.hijack();
     const raw = reply.raw;
@@ -84,13 +94,15 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
       'x-accel-buffering': 'no',
     });
     raw.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
-    const stream = streams.open(request.user.id, hashSessionToken(request.sessionToken), raw);
+    const stream = streams.open(request.user.id, digest, raw);
     const unsubscribe = app.live.subscribe((event) =>
       stream.send(`data: ${JSON.stringify(event)}\n\n`),
     );
     const heartbeat = setInterval(() => stream.send(': still here\n\n'), HEARTBEAT_MS);
     let expiry: NodeJS.Timeout | undefined;
+    let open = true;
     const watchExpiry = (endsAt: number) => {
+      if (!open) return;
       expiry = setTimeout(
         () => {
           app.sessions.findSession(request.sessionToken, lifetime).then(
@@ -104,6 +116,7 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
     };
     watchExpiry(session.endsAt);
     request.raw.once('close', () => {
+      open = false;
       clearInterval(heartbeat);
       clearTimeout(expiry);
       unsubscribe();
