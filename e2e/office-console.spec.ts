@@ -64,6 +64,19 @@ async function uploadDocument(request: APIRequestContext, driver: Driver): Promi
   return (await reply.json()).file;
 }
 
+/**
+ * The row of the driver's application on the console's leave page, scrolled to: other tests' newer
+ * applications may have put it past the first page.
+ */
+async function leaveRow(page: Page, driver: Driver): Promise<Locator> {
+  const row = page.locator('tr', { hasText: driver.email });
+  await expect(async () => {
+    if ((await row.count()) === 0) await page.locator('.more').scrollIntoViewIfNeeded();
+    expect(await row.count()).toBeGreaterThan(0);
+  }).toPass({ timeout: 20_000 });
+  return row;
+}
+
 /** A phone in the same test: its own page, opened as a simulated phone and logged in. */
 async function phoneFor(page: Page, driver: Driver): Promise<Page> {
   const phone = await page.context().newPage();
@@ -152,7 +165,7 @@ test.describe('the office console with a phone', () => {
     await pushStream;
     await applyForLeave(request, driver);
     await goTo(page, 'Leave');
-    const application = page.locator('tr', { hasText: driver.email });
+    const application = await leaveRow(page, driver);
     await application.getByRole('button', { name: 'Approve' }).click();
     await expect(application.locator('.badge')).toHaveText('approved');
     await expect(
@@ -171,10 +184,7 @@ test.describe('leave in the console', () => {
     await logInToConsole(page);
     await goTo(page, 'Leave');
     const documentRead = page.waitForRequest((r) => /\/v1\/hr_leave\/\d+\/document$/.test(r.url()));
-    await page
-      .locator('tr', { hasText: driver.email })
-      .getByRole('button', { name: 'Document' })
-      .click();
+    await (await leaveRow(page, driver)).getByRole('button', { name: 'Document' }).click();
     expect((await documentRead).headers()['authorization']).toMatch(/^Bearer /);
     const image = page.getByRole('img', { name: "The driver's leave document" });
     await expect(image).toBeVisible();

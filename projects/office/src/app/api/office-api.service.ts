@@ -16,8 +16,9 @@ import type {
 } from './office-records';
 
 /** Every call the console makes; each returns HttpClient's Observable for the caller to handle once. */
-/** Applications one read of the leave list brings. */
+/** Applications one read of the leave list brings, and the most the server gives at once. */
 export const LEAVE_PAGE_SIZE = 50;
+export const LEAVE_LIST_MAX = 500;
 
 export interface LeavePage {
   applications: OfficeLeave[];
@@ -87,8 +88,8 @@ export class OfficeApi {
   }
 
   /** One page of leave applications, newest first; `next` reads the page after it, null at the end. */
-  leave(status?: string, cursor?: string): Observable<LeavePage> {
-    let params = new HttpParams().set('limit', LEAVE_PAGE_SIZE);
+  leave(status?: string, cursor?: string, limit = LEAVE_PAGE_SIZE): Observable<LeavePage> {
+    let params = new HttpParams().set('limit', Math.min(limit, LEAVE_LIST_MAX));
     if (status) params = params.set('status', status);
     if (cursor) params = params.set('cursor', cursor);
     return this.http

@@ -13,7 +13,7 @@ import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 
 import type { LeaveDecision, OfficeLeave } from '../api/office-records';
-import { OfficeApi } from '../api/office-api.service';
+import { LEAVE_PAGE_SIZE, OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';
 
@@ -47,7 +47,7 @@ interface ShownDocument {
     <div class="toolbar">
       <label>
         Status
-        <select name="status" [(ngModel)]="status" (ngModelChange)="load()">
+        <select name="status" [(ngModel)]="status" (ngModelChange)="load(true)">
           <option value="">All</option>
           <option value="pending">Pending</option>
           <option value="accepted">Approved</option>
@@ -179,7 +179,7 @@ export class LeavePage {
   private observer: IntersectionObserver | null = null;
 
   constructor() {
-    this.load();
+    this.load(true);
     reloadOn(['leave'], () => this.load());
     const destroyRef = inject(DestroyRef);
     destroyRef.onDestroy(() => this.closeDocument());
@@ -207,11 +207,15 @@ export class LeavePage {
     );
   }
 
-  /** The first page again: after a change, a filter or a live update. */
-  protected load(): void {
+  /**
+   * The list read again from its start: as deep as it was shown (after a decision or a live update, so
+   * the row in view stays), or one page (`fromTop`: at the start and for another filter).
+   */
+  protected load(fromTop = false): void {
     const generation = ++this.generation;
+    const depth = fromTop ? LEAVE_PAGE_SIZE : Math.max(LEAVE_PAGE_SIZE, this.applications().length);
     this.loading.set(true);
-    this.api.leave(this.status || undefined).subscribe({
+    this.api.leave(this.status || undefined, undefined, depth).subscribe({
       next: (page) => {
         if (generation !== this.generation) return;
         this.applications.set(page.applications);
