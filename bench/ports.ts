@@ -11,7 +11,8 @@ export type BenchPortName =
   | 'BENCH_API_PORT' // the reference server
   | 'BENCH_PROCESS_PORT_A' // the two server processes on one PostgreSQL database
   | 'BENCH_PROCESS_PORT_B'
-  | 'BENCH_BARE_PORT'; // the bare Fastify route it is compared with
+  | 'BENCH_BARE_PORT' // the bare Fastify route it is compared with
+  | 'BENCH_STREAM_PORT'; // the server that consoles which never read flood with live events
 
 export function benchPort(name: BenchPortName): number {
   const text = process.env[name];

@@ -64,6 +64,19 @@ async function uploadDocument(request: APIRequestContext, driver: Driver): Promi
   return (await reply.json()).file;
 }
 
+/**
+ * The row of the driver's application on the console's leave page, scrolled to: other tests' newer
+ * applications may have put it past the first page.
+ */
+async function leaveRow(page: Page, driver: Driver): Promise<Locator> {
+  const row = page.locator('tr', { hasText: driver.email });
+  await expect(async () => {
+    if ((await row.count()) === 0) await page.locator('.more').scrollIntoViewIfNeeded();
+    expect(await row.count()).toBeGreaterThan(0);
+  }).toPass({ timeout: 20_000 });
+  return row;
+}
+
 /** A phone in the same test: its own page, opened as a simulated phone and logged in. */
 async function phoneFor(page: Page, driver: Driver): Promise<Page> {
   const phone = await page.context().newPage();
@@ -152,7 +165,7 @@ test.describe('the office console with a phone', () => {
     await pushStream;
     await applyForLeave(request, driver);
     await goTo(page, 'Leave');
-    const application = page.locator('tr', { hasText: driver.email });
+    const application = await leaveRow(page, driver);
     await application.getByRole('button', { name: 'Approve' }).click();
     await expect(application.locator('.badge')).toHaveText('approved');
     await expect(
@@ -171,15 +184,61 @@ test.describe('leave in the console', () => {
     await logInToConsole(page);
     await goTo(page, 'Leave');
     const documentRead = page.waitForRequest((r) => /\/v1\/hr_leave\/\d+\/document$/.test(r.url()));
-    await page
-      .locator('tr', { hasText: driver.email })
-      .getByRole('button', { name: 'Document' })
-      .click();
+    await (await leaveRow(page, driver)).getByRole('button', { name: 'Document' }).click();
     expect((await documentRead).headers()['authorization']).toMatch(/^Bearer /);
     const image = page.getByRole('img', { name: "The driver's leave document" });
     await expect(image).toBeVisible();
     expect(await image.getAttribute('src')).toMatch(/^blob:/);
     expect(await image.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1);
+  });
+});
+
+test.describe('a long leave list', () => {
+  test('comes a page at a time: scrolling to its end loads the next', async ({
+    page,
+    driver,
+    office,
+    request,
+  }) => {
+    test.setTimeout(60_000);
+    // One login for all of them: each login hashes at full cost.
+    const login = await request.post(API + 'user/login', {
+      data: { email: driver.email, password: driver.password },
+    });
+    const headers = { Authorization: `Bearer ${(await login.json()).token}` };
+    const apply = () =>
+      request.post(API + 'hr_leave/apply', {
+        headers,
+        data: {
+          reason: 'yearly',
+          dateFrom: '2019-03-03T10:00:00',
+          dateTo: '2019-03-07T10:00:00',
+          days: 5,
+          documentUrl: '',
+          description: 'A week at the coast',
+        },
+      });
+    // More than a page: 60 applications, in rounds under the driver's limit of undecided ones.
+    for (let round = 0; round < 3; round++) {
+      for (let i = 0; i < 20; i++) expect((await apply()).status()).toBe(201);
+      if (round < 2)
+        for (const { id, status } of await office.leaveApplications(driver.id))
+          if (status === 'pending') await office.decideLeave(id, 'accepted');
+    }
+    const pages: string[] = [];
+    page.on('request', (r) => {
+      if (/\/v1\/office\/leave\?/.test(r.url())) pages.push(r.url());
+    });
+    await logInToConsole(page);
+    await goTo(page, 'Leave');
+    const rows = page.locator('tr', { hasText: driver.email });
+    await expect(rows.first()).toBeVisible();
+    expect(await rows.count()).toBeLessThan(60);
+    await expect(async () => {
+      await page.locator('.more').scrollIntoViewIfNeeded();
+      expect(await rows.count()).toBe(60);
+    }).toPass({ timeout: 20_000 });
+    expect(pages.some((url) => url.includes('cursor='))).toBe(true);
   });
 });
 

@@ -39,6 +39,7 @@ import { shiftsRoutes } from './routes/shifts.routes.js';
 import { securityHeaders } from './security-headers.js';
 import { compression } from './compression.js';
 import type { Settings } from './settings.js';
+import { boundIntegers, holdsNul, NUL_IN_TEXT, notDigits } from './schemas/storable-input.js';
 import { livePlugin } from './live/live-events.plugin.js';
 import type { LiveEvents } from './live/live-events.js';
 import { officeBoardRepository } from './db/repositories/office-board.repository.js';
@@ -49,7 +50,6 @@ import { officeJobTableRoutes } from './routes/office-job-table.routes.js';
 import { officeDriverRecordRoutes } from './routes/office-driver-records.routes.js';
 import { consoleStaticPlugin } from './office-console/console-static.plugin.js';
 import { driverStatusRepository } from './db/repositories/driver-status.repository.js';
-import { deactivatedLoginPlugin } from './auth/deactivated-login.plugin.js';
 import { officeDriverStatusRoutes } from './routes/office-driver-status.routes.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -75,6 +75,8 @@ const GENERIC_FAILURE = 'Something went wrong on the server. Please try again la
 const DATABASE_UNAVAILABLE =
   'The server cannot reach its database just now. Please try again in a moment.';
 
+const NO_ROOM = 'The server has no room to store the document just now. Please try again later.';
+
 /** JSON bodies are small; the routes that take files set their own limit. */
 export const JSON_BODY_LIMIT = 64 * 1024;
 
@@ -87,9 +89,20 @@ export const loggedUrl = (url: string): string =>
     .replace(/\?.*$/, (query) => (query.length > 1 ? '?…' : query))
     .replace(/(\/push\/dev-stream\/|\/file\/(?!upload(?:$|\?)))[^?/]*/, '$1…');
 
+/** A hop count trusts that many proxies nearest to the server, as Fastify's own number form does. */
+function trustProxy(
+  setting: Settings['trustProxy'],
+): boolean | string[] | ((address: string, hop: number) => boolean) {
+  if (setting === false) return false;
+  if (typeof setting === 'number') return (_address, hop) => hop < setting;
+  return [...setting];
+}
+
 /**
  * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
- * query parts are text by nature and are converted to the type their schema asks for.
+ * query parts are text by nature and are converted to the type their schema asks for, from digits
+ * only. Integers are bounded to the column range and text with a NUL is refused: what the database
+ * could not store is a 400 here, on both engines.
  */
 function validatorCompilers() {
   const options = {
@@ -100,8 +113,23 @@ function validatorCompilers() {
   } as const;
   const body = addFormats(new Ajv({ ...options, coerceTypes: false }));
   const address = addFormats(new Ajv({ ...options, coerceTypes: 'array' }));
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) =>
-    (httpPart === 'body' ? body : address).compile(schema);
+  const refusal = (message: string) => ({
+    error: Object.assign(new Error(message), { statusCode: 400 }),
+  });
+  return ({ schema, httpPart }: { schema: object; httpPart?: string }) => {
+    const isBody = httpPart === 'body';
+    const validate = (isBody ? body : address).compile(boundIntegers(schema));
+    const checked = (data: unknown) => {
+      if (holdsNul(data)) return refusal(NUL_IN_TEXT);
+      const member = isBody ? null : notDigits(schema, data);
+      if (member !== null) return refusal(`${member} must be a whole number.`);
+      const valid = validate(data);
+      checked.errors = validate.errors;
+      return valid;
+    };
+    checked.errors = validate.errors;
+    return checked;
+  };
 }
 
 /**
@@ -128,6 +156,8 @@ export async function buildServer(
       },
     },
     bodyLimit: JSON_BODY_LIMIT,
+    // Off unless set: then request.ip, which the login limit keys on, is the client behind the proxies.
+    trustProxy: trustProxy(settings.trustProxy),
     // A client that sends slowly cannot hold a connection: the whole request, its headers and an idle
     // keep-alive each have a deadline (Node checks them every connectionsCheckingInterval).
     requestTimeout: settings.requestTimeoutMs,
@@ -148,6 +178,11 @@ export async function buildServer(
       // Lost connection, restart or a statement past its timeout: it passes, so say when to retry.
       request.log.warn({ err: error }, 'database unavailable');
       return reply.code(503).header('retry-after', '5').send({ message: DATABASE_UNAVAILABLE });
+    }
+    const code = (error as { code?: unknown }).code;
+    if (code === 'ENOSPC' || code === 'EDQUOT') {
+      request.log.error({ err: error }, 'no room to store a file');
+      return reply.code(507).send({ message: NO_ROOM });
     }
     if (error instanceof HttpError) {
       return reply.code(error.statusCode).headers(error.headers).send({ message: error.message });
@@ -172,6 +207,8 @@ export async function buildServer(
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type'],
+    // The office's leave list tells where its next page starts.
+    exposedHeaders: ['Next-Cursor'],
   });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -201,7 +238,6 @@ export async function buildServer(
   await app.register(pushPlugin, { sender: parts.push });
   await app.register(housekeepingPlugin);
   await app.register(livePlugin, { events: parts.live });
-  await app.register(deactivatedLoginPlugin);
 
   // Routes, all under /v1.
   await app.register(userRoutes, { prefix: '/v1' });

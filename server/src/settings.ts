@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
@@ -40,6 +41,15 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *   PUSH_TOKEN_MAX_AGE_DAYS  60          device tokens not registered again for this long are removed
  *   JOB_LIST_COMPLETED_DAYS  14         the driver's job list holds his open jobs and those completed
  *                                        within this many days
+ *   TRUST_PROXY           (off)          behind a load balancer or proxy: a comma list of the proxies'
+ *                                        addresses (CIDR ranges, or loopback, linklocal, uniquelocal),
+ *                                        or the number of proxy hops; the client's address is then read
+ *                                        from X-Forwarded-For
+ *   LIVE_STREAMS_PER_USER 5              open live event streams of the office console per user
+ *   LIVE_STREAM_QUEUE_BYTES 262144       events a live stream may have waiting to be sent; a stream
+ *                                        further behind is told to reload and closed
+ *   PUSH_TOKENS_PER_USER  10             device tokens kept per user; a further one replaces the oldest
+ *   LEAVE_PENDING_MAX     20             undecided leave applications a driver may have at once
  *   LOG_LEVEL             info           fatal | error | warn | info | debug | trace | silent
  *   SCRYPT_COST           131072         scrypt N for new password hashes (power of two);
  *                                        lower it only for tests
@@ -103,6 +113,12 @@ export interface Settings {
   readonly pushTokenMaxAgeDays: number;
   readonly jobListCompletedDays: number;
   readonly logLevel: LogLevel;
+  /** Fastify's trustProxy: false (off), a hop count, or the proxies' addresses. */
+  readonly trustProxy: false | number | readonly string[];
+  readonly liveStreamsPerUser: number;
+  readonly liveStreamQueueBytes: number;
+  readonly pushTokensPerUser: number;
+  readonly leavePendingMax: number;
   readonly scryptCost: number;
   readonly passwordHashConcurrency: number;
   readonly requestTimeoutMs: number;
@@ -206,6 +222,36 @@ export function loadSettings(env: Env = process.env): Settings {
     return value.replace(/\/+$/, '');
   };
 
+  // Addresses only, never "true": a client that reaches the server directly could name any address.
+  const trustProxy = (): false | number | string[] => {
+    const value = raw('TRUST_PROXY');
+    if (value === undefined || ['false', '0', 'no', 'off'].includes(value.toLowerCase()))
+      return false;
+    if (/^\d+$/.test(value)) {
+      const hops = Number(value);
+      if (hops >= 1 && hops <= 32) return hops;
+    } else {
+      const list = value
+        .split(',')
+        .map((entry) => entry.trim())
+        .filter((entry) => entry !== '');
+      const names = ['loopback', 'linklocal', 'uniquelocal'];
+      const valid = (entry: string) => {
+        if (names.includes(entry)) return true;
+        const [address, bits, ...rest] = entry.split('/');
+        const family = isIP(address ?? '');
+        if (family === 0 || rest.length > 0) return false;
+        if (bits === undefined) return true;
+        return /^\d+$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128);
+      };
+      if (list.length > 0 && list.every(valid)) return list;
+    }
+    problems.push(
+      `TRUST_PROXY must be a number of proxy hops from 1 to 32 or a comma list of proxy addresses (got "${value}")`,
+    );
+    return false;
+  };
+
   const pushSender = oneOf('PUSH_SENDER', PUSH_SENDERS, 'dev');
   const serviceAccountFile = raw('FCM_SERVICE_ACCOUNT_FILE');
   if (pushSender === 'fcm' && serviceAccountFile === undefined) {
@@ -273,6 +319,11 @@ export function loadSettings(env: Env = process.env): Settings {
     pushTokenMaxAgeDays: int('PUSH_TOKEN_MAX_AGE_DAYS', 60, 1, 3650),
     jobListCompletedDays: int('JOB_LIST_COMPLETED_DAYS', 14, 0, 3650),
     logLevel: oneOf('LOG_LEVEL', LOG_LEVELS, 'info'),
+    trustProxy: trustProxy(),
+    liveStreamsPerUser: int('LIVE_STREAMS_PER_USER', 5, 1, 1000),
+    liveStreamQueueBytes: int('LIVE_STREAM_QUEUE_BYTES', 256 * 1024, 1024, 64 * 1024 * 1024),
+    pushTokensPerUser: int('PUSH_TOKENS_PER_USER', 10, 1, 1000),
+    leavePendingMax: int('LEAVE_PENDING_MAX', 20, 1, 100_000),
     scryptCost,
     passwordHashConcurrency: int('PASSWORD_HASH_CONCURRENCY', 2, 1, 64),
     requestTimeoutMs,

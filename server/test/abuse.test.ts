@@ -154,6 +154,34 @@ describe('slow clients', () => {
   }, 20_000);
 });
 
+describe('a shutdown', () => {
+  it('answers requests already sent on kept-alive connections with 503 and Retry-After instead of resetting them', async () => {
+    server = await buildTestServer();
+    const address = await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const request = 'GET /v1/user/me HTTP/1.1\r\nHost: localhost\r\n\r\n';
+    const sockets = await Promise.all(Array.from({ length: 5 }, () => connect(address)));
+    // One exchange each, so every connection is kept alive and idle.
+    await Promise.all(
+      sockets.map(
+        (socket) =>
+          new Promise((replied) => {
+            socket.once('data', replied);
+            socket.write(request);
+          }),
+      ),
+    );
+    const closed = sockets.map(untilClosed);
+    const shutdown = closeWithin(server.app, 5000);
+    for (const socket of sockets) socket.write(request);
+    const texts = (await Promise.all(closed)).map(({ text }) => text);
+    expect(await shutdown).toBe(true);
+    for (const text of texts) {
+      expect(text).toMatch(/^HTTP\/1\.1 503 /);
+      expect(text.toLowerCase()).toContain('retry-after: 5');
+    }
+  });
+});
+
 describe('a body sent to a protected route', () => {
   it.each([
     ['no token', {}, 401],
@@ -184,6 +212,25 @@ describe('a body sent to a protected route', () => {
     async (_case, url, payload) => {
       server = await buildTestServer();
       const reply = await server.app.inject({ method: 'POST', url, payload });
+      expect(reply.statusCode).toBe(401);
+      expect(reply.json()).toEqual({ message: 'Please log in.' });
+    },
+  );
+
+  it.each([
+    ['POST', '/v1/office/drivers/1/deactivate'],
+    ['POST', '/v1/office/drivers/1/reactivate'],
+    ['PUT', '/v1/office/jobs/abc'],
+  ] as const)(
+    '%s %s with broken JSON and no session is 401, its body unread',
+    async (method, url) => {
+      server = await buildTestServer();
+      const reply = await server.app.inject({
+        method,
+        url,
+        headers: { 'content-type': 'application/json' },
+        payload: '{"broken',
+      });
       expect(reply.statusCode).toBe(401);
       expect(reply.json()).toEqual({ message: 'Please log in.' });
     },

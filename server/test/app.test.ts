@@ -149,3 +149,27 @@ describe('security headers', () => {
     }
   });
 });
+
+describe('authenticated reads', () => {
+  it.each([
+    ['driver', '/v1/user/me'],
+    ['driver', '/v1/shifts/last-entry'],
+    ['driver', '/v1/job/for-driver/{driverId}'],
+    ['driver', '/v1/job/bydate/2026-03-02'],
+    ['driver', '/v1/notification'],
+    ['office', '/v1/office/drivers'],
+    ['office', '/v1/office/jobs'],
+    ['office', '/v1/office/leave'],
+    ['office', '/v1/office/drivers/{driverId}/notices'],
+    ['office', '/v1/office/drivers/{driverId}/shifts?from=2026-03-01&to=2026-03-02'],
+  ] as const)('are never kept by a cache: %s GET %s', async (who, url) => {
+    const driver = await server.loginAs('driver@ravlo.test');
+    const session = who === 'driver' ? driver : await server.loginAs('office@ravlo.test');
+    const reply = await server.app.inject({
+      url: url.replace('{driverId}', String(driver.user.id)),
+      headers: session.headers,
+    });
+    expect(reply.statusCode, reply.body).toBe(200);
+    expect(reply.headers['cache-control']).toBe('no-store');
+  });
+});

@@ -158,6 +158,52 @@ describe('FCM sender', () => {
     expect(fcm.maxInFlight).toBe(2);
   });
 
+  it('does not hold up a push to one driver behind another driver’s fan-out of 2,000 requests', async () => {
+    await startServer({ FCM_CONCURRENCY: '8' });
+    const flooder = Array.from({ length: 10 }, (_, i) => `flooder-${i}`);
+    await registerTokens(...flooder);
+    const other = await server.loginAs('driver2@ravlo.test');
+    await server.app.pushTokens.register(other.user.id, 'other-phone', 'web');
+    fcm.fallback = { ...OK, delayMs: 50 };
+    const message = { title: 't', body: 'b', data: {} };
+    const toOther = async () => {
+      const started = performance.now();
+      await server.app.push.sendToUser(other.user.id, message);
+      return performance.now() - started;
+    };
+    await toOther();
+    const aloneMs = await toOther();
+
+    // 200 pushes to the flooder's ten phones: 2,000 requests, 250 rounds of eight. Their token
+    // lookups are let finish first, so what is measured is the queue of requests to FCM.
+    const tokens = server.app.pushTokens;
+    const lookup = tokens.tokensForUser.bind(tokens);
+    let looked = 0;
+    tokens.tokensForUser = async (userId) => {
+      const found = await lookup(userId);
+      looked += 1;
+      return found;
+    };
+    const flood = Promise.all(
+      Array.from({ length: 200 }, () => server.app.push.sendToUser(driver.user.id, message)),
+    );
+    await expect.poll(() => looked).toBe(200);
+    const before = fcm.messages.length;
+    const floodedMs = await toOther();
+    const reachedAt = fcm.messages.findIndex(
+      (m, i) => i >= before && m.body.message.token === 'other-phone',
+    );
+    fcm.fallback = OK;
+    await flood;
+    // Ahead of it only what was in flight, or started while its tokens were read: two turns of eight,
+    // so it waits about one request's time more than alone; a queue in order would have put some 1,900
+    // first. (Times on a loaded machine say little; the order is what holds.)
+    expect(
+      reachedAt - before,
+      `alone ${aloneMs.toFixed(0)} ms, beside the flood ${floodedMs.toFixed(0)} ms`,
+    ).toBeLessThanOrEqual(16);
+  }, 60_000);
+
   it('retries 429 and 503, waiting at least as long as Retry-After says', async () => {
     await startServer();
     await registerTokens('phone-a');

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
+import fsPromises from 'node:fs/promises';
 import path from 'node:path';
 
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { buildTestServer, type Session, type TestServer } from './helpers.js';
 
@@ -251,5 +252,55 @@ describe('POST /v1/file/upload', () => {
     );
     expect(anonymous.statusCode).toBe(401);
     expect(storedFiles()).toEqual([]);
+  });
+});
+
+describe('the upload quota under concurrency', () => {
+  it('takes exactly as many of 30 parallel 1 MiB uploads as a 5 MiB quota holds', async () => {
+    const MiB = 1024 * 1024;
+    await server.close();
+    server = await buildTestServer({
+      env: { UPLOAD_LIMIT_BYTES: String(2 * MiB), UPLOAD_QUOTA_BYTES: String(5 * MiB) },
+    });
+    driver = await server.loginAs('driver@ravlo.test');
+    const photo = Buffer.concat([JPEG, Buffer.alloc(MiB - JPEG.length, 1)]);
+    const replies = await Promise.all(
+      Array.from({ length: 30 }, () =>
+        upload([{ name: 'docs', filename: 'a.jpg', contentType: 'image/jpeg', content: photo }]),
+      ),
+    );
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 200)).toHaveLength(5);
+    expect(statuses.filter((status) => status === 413)).toHaveLength(25);
+    expect(storedFiles()).toHaveLength(5);
+    expect(await server.app.uploads.bytesOf(driver.user.id)).toBe(5 * MiB);
+  }, 60_000);
+});
+
+describe('a disk that fills up during an upload', () => {
+  it('answers 507 with a message and leaves neither the partial file nor its share of the quota', async () => {
+    const open = fsPromises.open.bind(fsPromises);
+    vi.spyOn(fsPromises, 'open').mockImplementation(async (...args: Parameters<typeof open>) => {
+      const handle = await open(...args);
+      if (args[1] !== 'wx') return handle;
+      handle.writeFile = async (bytes) => {
+        await handle.write((bytes as Buffer).subarray(0, 10));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+        });
+      };
+      return handle;
+    });
+    try {
+      const reply = await upload([
+        { name: 'docs', filename: 'a.jpg', contentType: 'image/jpeg', content: JPEG },
+      ]);
+      expect(reply.statusCode).toBe(507);
+      expect(reply.json().message).toMatch(/no room/);
+    } finally {
+      vi.restoreAllMocks();
+    }
+    expect(storedFiles()).toEqual([]);
+    expect(await server.app.uploads.bytesOf(driver.user.id)).toBe(0);
   });
 });

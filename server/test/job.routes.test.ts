@@ -305,6 +305,34 @@ describe('PUT /v1/job/:id (office only)', () => {
     });
   });
 
+  it('given the version it was made from, refuses to overwrite a console save made in between', async () => {
+    const job = await createJob({ notes: 'old' });
+    const read = await call(office, { method: 'GET', url: `/v1/office/jobs/${job._id}/versioned` });
+    const { version } = read.json();
+    const consoleSave = await call(office, {
+      method: 'PUT',
+      url: `/v1/office/jobs/${job._id}`,
+      payload: { notes: 'from the console', version },
+    });
+    expect(consoleSave.statusCode).toBe(200);
+
+    const stale = await call(office, {
+      method: 'PUT',
+      url: `/v1/job/${job._id}`,
+      payload: { notes: 'stale', version },
+    });
+    expect(stale.statusCode).toBe(409);
+    expect(stale.json()).toEqual({ message: 'changed by someone else — reload' });
+    const fresh = await call(office, {
+      method: 'PUT',
+      url: `/v1/job/${job._id}`,
+      payload: { notes: 'fresh', version: consoleSave.json().version },
+    });
+    expect(fresh.statusCode).toBe(200);
+    expect(fresh.json()).toMatchObject({ notes: 'fresh' });
+    expect(fresh.json()).not.toHaveProperty('version');
+  });
+
   it('refuses drivers, even for their own job, and answers 404 for a missing job', async () => {
     const job = await createJob({ notes: 'old' }, driver.user.id);
     const byDriver = await call(driver, {

@@ -288,3 +288,84 @@ describe('office leave decisions', () => {
     expect(server.push.sent).toEqual([]);
   });
 });
+
+describe('limits on leave', () => {
+  it('takes at most the undecided limit of a flood sent at once, and a decision makes room again', async () => {
+    await server.close();
+    server = await buildTestServer({ env: { LEAVE_PENDING_MAX: '20' } });
+    driver = await server.loginAs('driver@ravlo.test');
+    office = await server.loginAs('office@ravlo.test');
+    const replies = await Promise.all(Array.from({ length: 30 }, () => apply(application())));
+    const statuses = replies.map((reply) => reply.statusCode);
+    expect(statuses.filter((status) => status === 201)).toHaveLength(20);
+    const refused = replies.filter((reply) => reply.statusCode === 409);
+    expect(refused).toHaveLength(10);
+    expect(refused[0]!.json().message).toMatch(/20 leave applications waiting for a decision/);
+
+    const [first, second] = replies.filter((reply) => reply.statusCode === 201);
+    const decide = (id: number, status: string) =>
+      server.app.inject({
+        method: 'POST',
+        url: `/v1/office/leave/${id}/decision`,
+        headers: office.headers,
+        payload: { status },
+      });
+    // On hold is still undecided.
+    await decide(first!.json().id, 'hold');
+    expect((await apply(application())).statusCode).toBe(409);
+    await decide(second!.json().id, 'declined');
+    expect((await apply(application())).statusCode).toBe(201);
+  });
+
+  it('pages the office list newest first with a cursor, none missed or repeated where instants tie', async () => {
+    for (let i = 0; i < 4; i++) await apply(application());
+    // Three that share their instant, and one of the other driver's.
+    await server.app.db.run(
+      `INSERT INTO leave_applications (user_id, reason, date_from, date_to, days, document_url, description, created_at)
+       VALUES (?, 'yearly', '2019-01-01', '2019-01-02', 2, '', 'Same instant', '2019-01-01T00:00:00.000Z'),
+              (?, 'yearly', '2019-01-01', '2019-01-02', 2, '', 'Same instant', '2019-01-01T00:00:00.000Z'),
+              (?, 'yearly', '2019-01-01', '2019-01-02', 2, '', 'Same instant', '2019-01-01T00:00:00.000Z'),
+              (?, 'family', '2019-01-01', '2019-01-02', 2, '', 'Same instant', '2019-01-01T00:00:00.000Z')`,
+      [driver.user.id, driver.user.id, driver.user.id, other.user.id],
+    );
+    const list = (query: string) =>
+      server.app.inject({ url: `/v1/office/leave?${query}`, headers: office.headers });
+    const whole = (await list('limit=500')).json().map((a: { id: number }) => a.id);
+    expect(whole).toHaveLength(8);
+
+    const read = async (query: string) => {
+      const pages: number[][] = [];
+      let cursor: string | undefined;
+      do {
+        const reply = await list(`${query}${cursor ? `&cursor=${cursor}` : ''}`);
+        expect(reply.statusCode).toBe(200);
+        pages.push(reply.json().map((a: { id: number }) => a.id));
+        cursor = reply.headers['next-cursor'] as string | undefined;
+      } while (cursor);
+      return pages;
+    };
+    const pages = await read('limit=3');
+    expect(pages.map((page) => page.length)).toEqual([3, 3, 2]);
+    expect(pages.flat()).toEqual(whole);
+    const his = await read(`limit=2&userId=${driver.user.id}`);
+    const others = await server.app.db.column<number>(
+      'SELECT id FROM leave_applications WHERE user_id = ?',
+      [other.user.id],
+    );
+    expect(his.flat()).toEqual(whole.filter((id: number) => !others.includes(id)));
+    // Exactly one page: no cursor to a page that would be empty.
+    expect((await read('limit=8')).length).toBe(1);
+  });
+
+  it.each(['junk', Buffer.from('[1,2]').toString('base64url')])(
+    'refuses a cursor it did not give (%s) with 400',
+    async (cursor) => {
+      const reply = await server.app.inject({
+        url: `/v1/office/leave?cursor=${cursor}`,
+        headers: office.headers,
+      });
+      expect(reply.statusCode).toBe(400);
+      expect(reply.json().message).toMatch(/cursor/);
+    },
+  );
+});

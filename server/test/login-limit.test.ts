@@ -69,4 +69,50 @@ describe('login limit', () => {
     expect(await server.app.loginAttempts.removeExpired(Date.now() + 1000)).toBeGreaterThan(0);
     expect(await server.app.db.all('SELECT key FROM login_attempts')).toEqual([]);
   });
+
+  it.each([
+    ['its address', '10.1.2.3'],
+    ['one hop', '1'],
+  ])(
+    'keys on the client behind a proxy trusted by %s: 20 bad logins through it lock only that client',
+    async (_case, trusted) => {
+      const proxy = '10.1.2.3';
+      server = await buildTestServer({ env: { TRUST_PROXY: trusted } });
+      const through = (client: string, email: string, password: string) =>
+        server.app.inject({
+          method: 'POST',
+          url: '/v1/user/login',
+          payload: { email, password },
+          remoteAddress: proxy,
+          headers: { 'x-forwarded-for': client },
+        });
+      const guesses = [];
+      for (let i = 0; i < 21; i++)
+        guesses.push((await through('203.0.113.50', `nobody-${i}@ravlo.test`, 'guess')).statusCode);
+      expect(guesses.slice(0, 20)).toEqual(Array(20).fill(401));
+      expect(guesses[20]).toBe(429);
+
+      expect((await through('203.0.113.51', 'driver@ravlo.test', TEST_PASSWORD)).statusCode).toBe(
+        200,
+      );
+      expect((await through('198.51.100.2', 'office@ravlo.test', TEST_PASSWORD)).statusCode).toBe(
+        200,
+      );
+    },
+  );
+
+  it('believes no X-Forwarded-For when no proxy is trusted', async () => {
+    server = await buildTestServer({ env: { LOGIN_RATE_ADDRESS_MAX: '2' } });
+    const spoofed = (i: number) =>
+      server.app.inject({
+        method: 'POST',
+        url: '/v1/user/login',
+        payload: { email: `nobody-${i}@ravlo.test`, password: 'guess' },
+        remoteAddress: '198.51.100.7',
+        headers: { 'x-forwarded-for': `203.0.113.${i}` },
+      });
+    const statuses = [];
+    for (let i = 0; i < 3; i++) statuses.push((await spoofed(i)).statusCode);
+    expect(statuses).toEqual([401, 401, 429]);
+  });
 });

@@ -62,6 +62,25 @@ describe('PUT /v1/user/register-token', () => {
     await registerToken(driver, `dF3k:APA91b${'x'.repeat(150)}`);
     expect(await server.app.pushTokens.tokensForUser(driver.user.id)).toHaveLength(1);
   });
+
+  it('keeps the 10 newest of 2,000 registrations of one driver, in bursts, and leaves other drivers’ tokens alone', async () => {
+    server = await buildTestServer<DevPushSender>({ push: 'dev' });
+    const flooder = await server.loginAs('driver@ravlo.test');
+    const other = await server.loginAs('driver2@ravlo.test');
+    await registerToken(other, 'other-phone');
+    for (let burst = 0; burst < 20; burst++)
+      await Promise.all(
+        Array.from({ length: 100 }, (_, i) => registerToken(flooder, `made-up-${burst}-${i}`)),
+      );
+    await registerToken(flooder, 'newest-phone');
+    const kept = await server.app.pushTokens.tokensForUser(flooder.user.id);
+    expect(kept).toHaveLength(10);
+    expect(kept).toContain('newest-phone');
+    expect(kept.every((token) => token === 'newest-phone' || token.startsWith('made-up-19-'))).toBe(
+      true,
+    );
+    expect(await server.app.pushTokens.tokensForUser(other.user.id)).toEqual(['other-phone']);
+  }, 60_000);
 });
 
 describe('development push stream', () => {

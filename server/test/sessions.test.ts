@@ -125,3 +125,28 @@ describe('replies with credentials', () => {
     expect(reply.headers['cache-control']).toBe('no-store');
   });
 });
+
+describe('a short idle time', () => {
+  it('keeps a session in use alive past it when the idle time is under a minute', async () => {
+    const short = await buildTestServer({
+      env: { SESSION_IDLE_MS: '20000', SESSION_MAX_AGE_MS: String(DAY) },
+    });
+    try {
+      const session = await short.loginAs('driver@ravlo.test');
+      const statuses = [];
+      for (let second = 8; second <= 120; second += 8) {
+        vi.advanceTimersByTime(8_000);
+        statuses.push(
+          (await short.app.inject({ url: '/v1/user/me', headers: session.headers })).statusCode,
+        );
+      }
+      expect(statuses).toEqual(Array(statuses.length).fill(200));
+      vi.advanceTimersByTime(21_000);
+      expect(
+        (await short.app.inject({ url: '/v1/user/me', headers: session.headers })).statusCode,
+      ).toBe(401);
+    } finally {
+      await short.close();
+    }
+  });
+});

@@ -33,8 +33,32 @@ describe('loadSettings', () => {
       sessionMaxAgeMs: 30 * 24 * 60 * 60 * 1000,
       uploadQuotaBytes: 50 * 1024 * 1024,
       orphanUploadMs: 24 * 60 * 60 * 1000,
+      // Nothing in X-Forwarded-For is believed unless a proxy is named.
+      trustProxy: false,
+      liveStreamsPerUser: 5,
+      pushTokensPerUser: 10,
+      leavePendingMax: 20,
     });
   });
+
+  it.each([
+    ['off', 'off', false],
+    ['a hop count', '2', 2],
+    [
+      'addresses and ranges',
+      '10.0.0.5, 192.168.0.0/16,loopback,::1',
+      ['10.0.0.5', '192.168.0.0/16', 'loopback', '::1'],
+    ],
+  ])('reads TRUST_PROXY as %s', (_case, value, expected) => {
+    expect(loadSettings({ TRUST_PROXY: value }).trustProxy).toEqual(expected);
+  });
+
+  it.each(['true', '*', '10.0.0.0/33', 'balancer.example', '0.5'])(
+    'refuses TRUST_PROXY=%s, which would trust any client or names no address',
+    (value) => {
+      expect(() => loadSettings({ TRUST_PROXY: value })).toThrow(/TRUST_PROXY/);
+    },
+  );
 
   it('runs on PostgreSQL when DATABASE_URL names one', () => {
     const settings = loadSettings({

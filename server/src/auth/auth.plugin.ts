@@ -89,6 +89,8 @@ export const authPlugin = fp(
       if (!user) return done(refusal(request, reply, 401, 'Please log in.'));
       request.user = user;
       request.sessionToken = token;
+      // What a session reads is for its user alone: no cache keeps it unless the route says so.
+      reply.header('cache-control', 'no-store');
       done();
     };
     app.decorate('authenticate', ((request, reply, done) => {

@@ -11,6 +11,9 @@ const ENDED_CHANNEL = 'ravlo_session_ended';
 /** Marks a message that ends all of one user's sessions (a digest is hex, so never starts so). */
 const USER_PREFIX = 'user:';
 
+/** A session that has ended, or every session of one user. */
+export type EndedSessions = { digest: string } | { userId: number };
+
 interface Entry {
   user: User;
   /** Epoch ms after which the entry is not used. */
@@ -29,6 +32,7 @@ export class SessionCache {
   private stopHearing: (() => void) | null = null;
   /** Sessions ended so far, here or elsewhere: a lookup that saw fewer may have read an ended one. */
   private ends = 0;
+  private readonly endListeners = new Set<(ended: EndedSessions) => void>();
 
   constructor(
     private readonly db: Database,
@@ -94,6 +98,12 @@ export class SessionCache {
     await this.db.publish(ENDED_CHANNEL, message);
   }
 
+  /** Calls `listener` for each session ended here or in another process; returns the unsubscribe. */
+  onEnd(listener: (ended: EndedSessions) => void): () => void {
+    this.endListeners.add(listener);
+    return () => this.endListeners.delete(listener);
+  }
+
   close(): void {
     this.unsubscribe?.();
     this.unsubscribe = null;
@@ -107,11 +117,13 @@ export class SessionCache {
     this.ends += 1;
     if (!message.startsWith(USER_PREFIX)) {
       this.entries.delete(message);
+      for (const listener of this.endListeners) listener({ digest: message });
       return;
     }
     const userId = Number(message.slice(USER_PREFIX.length));
     for (const [digest, entry] of this.entries)
       if (entry.user.id === userId) this.entries.delete(digest);
+    for (const listener of this.endListeners) listener({ userId });
   }
 
   /** Drops the expired entries, or else the oldest one. */

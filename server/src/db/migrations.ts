@@ -285,6 +285,17 @@ export const migrations: readonly Migration[] = [
           ].join('\n')
         : 'SELECT 1;',
   },
+  {
+    id: '016_leave_paging',
+    // The office's leave list is read a page at a time, newest first, whole or by status or driver;
+    // a driver's undecided applications are counted at each new one.
+    sql: `
+      CREATE INDEX leave_applications_created ON leave_applications (created_at, id);
+      CREATE INDEX leave_applications_status_created ON leave_applications (status, created_at, id);
+      CREATE INDEX leave_applications_user_created ON leave_applications (user_id, created_at, id);
+      CREATE INDEX leave_applications_user_status ON leave_applications (user_id, status);
+    `,
+  },
   // Append new migrations above this line.
 ];
 

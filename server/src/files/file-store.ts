@@ -24,21 +24,41 @@ export class FileStore {
    * name are on the disk: an acknowledged upload survives a power cut.
    */
   async save(bytes: Buffer, extension: string): Promise<string> {
+    const name = this.newName(extension);
+    await this.write(name, bytes);
+    return name;
+  }
+
+  /** A new generated name with the extension, for a file to be written with `write`. */
+  newName(extension: string): string {
     const ext = extension.replace(/^\./, '').toLowerCase();
     if (!EXTENSION.test(ext))
       throw new RangeError('A file extension is one to eight letters or digits');
+    return `${randomBytes(16).toString('hex')}.${ext}`;
+  }
+
+  /**
+   * Writes a new file under a name from `newName`. A write that fails (a full disk) leaves nothing
+   * behind: a partial file is never kept as if it were the document.
+   */
+  async write(name: string, bytes: Buffer): Promise<void> {
+    if (!isStoredName(name)) throw new RangeError('Not a generated file name');
     await fs.mkdir(this.folder, { recursive: true, mode: 0o700 });
-    const name = `${randomBytes(16).toString('hex')}.${ext}`;
+    const target = path.join(this.folder, name);
     // "wx": never overwrite, however unlikely a repeated name is.
-    const file = await fs.open(path.join(this.folder, name), 'wx', 0o600);
+    const file = await fs.open(target, 'wx', 0o600);
     try {
-      await file.writeFile(bytes);
-      await file.sync();
-    } finally {
-      await file.close();
+      try {
+        await file.writeFile(bytes);
+        await file.sync();
+      } finally {
+        await file.close();
+      }
+      await this.syncFolder();
+    } catch (err) {
+      await fs.rm(target, { force: true }).catch(() => undefined);
+      throw err;
     }
-    await this.syncFolder();
-    return name;
   }
 
   /** Removes a stored file; a name already gone is not an error. */

@@ -5,7 +5,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { AccessTokenSource } from './fcm-access-token.js';
 import { fcmMessage } from './fcm-message.js';
-import { ConcurrencyLimit } from './concurrency-limit.js';
+import { FairConcurrencyLimit } from './fair-concurrency-limit.js';
 import type { PushPayload, PushSender } from './push-sender.js';
 
 /** The sender's view of the token table; answers may come synchronously or not, whatever the engine. */
@@ -44,12 +44,13 @@ const DEFAULT_REQUEST_TIMEOUT_MS = 10_000;
 
 /**
  * Production sender: Firebase Cloud Messaging's HTTP v1 API, one request per device token (Android and iOS
- * tokens alike). Sends at most `concurrency` requests at once over all drivers, retries 429, 5xx and lost
+ * tokens alike). Sends at most `concurrency` requests at once over all drivers, taking the drivers in
+ * turn so that one driver's fan-out does not hold up another's push, retries 429, 5xx and lost
  * connections with exponential backoff that honours Retry-After, and removes a token that FCM no longer knows.
  */
 export class FcmPushSender implements PushSender {
   readonly counts: PushCounts = { sent: 0, failed: 0, retried: 0, tokensRemoved: 0 };
-  private readonly limit: ConcurrencyLimit;
+  private readonly limit: FairConcurrencyLimit<number>;
   private readonly endpoint: string;
   private readonly closing = new AbortController();
 
@@ -58,7 +59,7 @@ export class FcmPushSender implements PushSender {
     private readonly log: FastifyBaseLogger,
     private readonly options: FcmSenderOptions,
   ) {
-    this.limit = new ConcurrencyLimit(options.concurrency);
+    this.limit = new FairConcurrencyLimit(options.concurrency);
     this.endpoint = `${options.apiUrl}/v1/projects/${encodeURIComponent(options.projectId)}/messages:send`;
   }
 
@@ -69,7 +70,7 @@ export class FcmPushSender implements PushSender {
       return;
     }
     await Promise.all(
-      tokens.map((token) => this.limit.run(() => this.sendToToken(userId, token, message))),
+      tokens.map((token) => this.limit.run(userId, () => this.sendToToken(userId, token, message))),
     );
   }
 

@@ -65,14 +65,24 @@ export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
       if (!part.mimetype.toLowerCase().startsWith('image/') || !image) {
         throw httpError(400, 'Only images can be uploaded (JPEG, PNG, GIF, WebP or HEIC).');
       }
+      const file = app.files.newName(image.extension);
       if (
-        (await app.uploads.bytesOf(request.user.id)) + bytes.length >
-        app.settings.uploadQuotaBytes
+        !(await app.uploads.reserve(
+          file,
+          request.user.id,
+          bytes.length,
+          app.settings.uploadQuotaBytes,
+        ))
       ) {
         throw httpError(413, 'Your stored documents have reached their limit.');
       }
-      const file = await app.files.save(bytes, image.extension);
-      await app.uploads.record(file, request.user.id, bytes.length);
+      try {
+        await app.files.write(file, bytes);
+      } catch (err) {
+        // The reservation goes with the file that could not be written.
+        await app.uploads.delete(file);
+        throw err;
+      }
       // No file name here: a name in the log would be a way to the file.
       request.log.info({ userId: request.user.id, size: bytes.length }, 'document uploaded');
       return { file };

@@ -2,7 +2,9 @@ import type { FastifyPluginAsync } from 'fastify';
 
 import { contentTypeOf } from '../files/file-types.js';
 import { httpError } from '../http-error.js';
+import { forUpdate } from '../db/database.js';
 import { isUniqueViolation } from '../db/errors.js';
+import { LeaveRepository } from '../db/repositories/leave.repository.js';
 import { calendarDaysBetween, readIsoDate } from '../iso-date.js';
 import { IdParams } from '../schemas/common.js';
 import { ApplyBody, LeaveApplication } from '../schemas/leave.js';
@@ -37,15 +39,27 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
         }
         if (await app.leave.namesDocument(documentUrl)) throw httpError(409, DOCUMENT_TAKEN);
       }
+      const { leavePendingMax } = app.settings;
       try {
-        // userId in the body is ignored: an application is always the session user's own.
-        const stored = await app.leave.create(request.user.id, {
-          reason,
-          dateFrom,
-          dateTo,
-          days,
-          documentUrl,
-          description,
+        // Counted and written in one transaction, the driver's row locked, so a flood sent at once
+        // cannot pass the limit.
+        const stored = await app.db.transaction(async (tx) => {
+          await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, [request.user.id]);
+          const leave = new LeaveRepository(tx);
+          if ((await leave.countUndecided(request.user.id)) >= leavePendingMax)
+            throw httpError(
+              409,
+              `You have ${leavePendingMax} leave applications waiting for a decision. Please wait for the office to decide them before you apply again.`,
+            );
+          // userId in the body is ignored: an application is always the session user's own.
+          return leave.create(request.user.id, {
+            reason,
+            dateFrom,
+            dateTo,
+            days,
+            documentUrl,
+            description,
+          });
         });
         return reply.code(201).send(stored);
       } catch (err) {

@@ -14,8 +14,17 @@ import {
 } from '../schemas/job.js';
 import { toParticulars } from './job-particulars.js';
 import { sendJson } from './send-json.js';
+import { saveIfUnchanged } from './versioned-job-save.js';
 
 const NO_SUCH_JOB = 'No such job.';
+
+const legacyEditBody = {
+  ...JobChangesBody,
+  properties: {
+    ...JobChangesBody.properties,
+    version: { type: 'string', minLength: 1, maxLength: 64 },
+  },
+} as const;
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
@@ -73,14 +82,20 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: JobIdParams; Body: JobBody }>(
+  // Superseded by PUT /office/jobs/:id, kept for the clients that use it: given the version the edit
+  // was made from, it refuses to overwrite a change made in between, as the console's route does.
+  app.put<{ Params: JobIdParams; Body: JobBody & { version?: string } }>(
     '/job/:id',
     {
       onRequest: app.requireOffice,
-      schema: { params: JobIdParams, body: JobChangesBody, response: { 200: Job } },
+      schema: { params: JobIdParams, body: legacyEditBody, response: { 200: Job } },
     },
     async (request) => {
-      const job = await app.jobs.update(request.params.id, toParticulars(request.body));
+      const { version, ...changes } = request.body;
+      const particulars = toParticulars(changes);
+      if (version !== undefined)
+        return saveIfUnchanged(app, request.params.id, particulars, version);
+      const job = await app.jobs.update(request.params.id, particulars);
       if (!job) throw httpError(404, NO_SUCH_JOB);
       return job;
     },

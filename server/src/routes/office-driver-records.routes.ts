@@ -23,8 +23,8 @@ const rangeQuery = {
 
 /** One driver's notices and shifts as the office sees them. */
 export const officeDriverRecordRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   const requireDriver = async (id: number) => {
     const driver = await app.users.findById(id);

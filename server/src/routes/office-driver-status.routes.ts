@@ -5,8 +5,8 @@ import { IdParams as idParams } from '../schemas/common.js';
 
 /** The office deactivates a driver who leaves, and can take him back. */
 export const officeDriverStatusRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   const requireDriver = async (id: number) => {
     const driver = await app.users.findById(id);

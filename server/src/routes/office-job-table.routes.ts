@@ -1,7 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { forUpdate } from '../db/database.js';
-import { JobRepository } from '../db/repositories/job.repository.js';
 import { JOB_STAGES, type JobStageFilter } from '../db/repositories/office-job-list.repository.js';
 import { httpError } from '../http-error.js';
 import { ISO_INSTANT_PATTERN as ISO_INSTANT, normaliseInstant } from '../iso-date.js';
@@ -12,12 +10,13 @@ import {
   JobIdParams as jobIdParams,
 } from '../schemas/job.js';
 import { toParticulars } from './job-particulars.js';
-import { jobVersion, withVersion } from './office-job-version.js';
+import { withVersion } from './office-job-version.js';
+import { saveIfUnchanged } from './versioned-job-save.js';
 
 /** The most jobs one list answers with. */
 export const JOB_LIST_LIMIT = 5000;
 
-export const CHANGED_BY_SOMEONE_ELSE = 'changed by someone else — reload';
+export { CHANGED_BY_SOMEONE_ELSE } from './versioned-job-save.js';
 
 interface ListQuery {
   driverId?: number;
@@ -66,8 +65,8 @@ function instant(text: string | undefined, member: string): string | undefined {
 
 /** The office's job table and its edits, which refuse to overwrite a change made in between. */
 export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('preHandler', app.authenticate);
-  app.addHook('preHandler', app.requireOffice);
+  app.addHook('onRequest', app.authenticate);
+  app.addHook('onRequest', app.requireOffice);
 
   app.get<{ Querystring: ListQuery }>(
     '/office/jobs',
@@ -104,16 +103,7 @@ export const officeJobTableRoutes: FastifyPluginAsync = async (app) => {
     async (request) => {
       const { version, ...changes } = request.body as JobBody & { version: string };
       const particulars = toParticulars(changes);
-      // Read, compare and write in one transaction, the row locked, so no other edit can slip in.
-      const saved = await app.db.transaction(async (tx) => {
-        await tx.get(`SELECT id FROM jobs WHERE id = ?${forUpdate(tx)}`, [request.params.id]);
-        const jobs = new JobRepository(tx);
-        const current = await jobs.findById(request.params.id);
-        if (!current) throw httpError(404, 'No such job.');
-        if (jobVersion(current) !== version) throw httpError(409, CHANGED_BY_SOMEONE_ELSE);
-        return (await jobs.update(request.params.id, particulars))!;
-      });
-      return withVersion(saved);
+      return withVersion(await saveIfUnchanged(app, request.params.id, particulars, version));
     },
   );
 };

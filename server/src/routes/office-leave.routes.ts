@@ -1,6 +1,10 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { LeaveRepository, type LeaveDecision } from '../db/repositories/leave.repository.js';
+import {
+  LeaveRepository,
+  type LeaveDecision,
+  type LeavePosition,
+} from '../db/repositories/leave.repository.js';
 import { httpError } from '../http-error.js';
 import { leaveDecisionNotice } from '../leave-decision-notice.js';
 import { NotificationRepository } from '../db/repositories/notification.repository.js';
@@ -13,6 +17,22 @@ import {
   LeaveListQuery,
 } from '../schemas/leave.js';
 
+export const NEXT_CURSOR = 'next-cursor';
+
+const writeCursor = ({ createdAt, id }: LeavePosition): string =>
+  Buffer.from(JSON.stringify([createdAt, id])).toString('base64url');
+
+function readCursor(cursor: string): LeavePosition {
+  try {
+    const [createdAt, id] = JSON.parse(Buffer.from(cursor, 'base64url').toString()) as unknown[];
+    if (typeof createdAt === 'string' && Number.isSafeInteger(id) && createdAt.length <= 64)
+      return { createdAt, id: id as number };
+  } catch {
+    // Answered below.
+  }
+  throw httpError(400, 'cursor must be the next-cursor of an earlier page.');
+}
+
 const PUSH_TITLES: Record<LeaveDecision, string> = {
   accepted: 'Leave application accepted',
   declined: 'Leave application declined',
@@ -24,10 +44,20 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
   app.addHook('onRequest', app.authenticate);
   app.addHook('onRequest', app.requireOffice);
 
+  // A page at a time, newest first; a fuller list says where the next page starts in its
+  // next-cursor header.
   app.get<{ Querystring: LeaveListQuery }>(
     '/office/leave',
     { schema: { querystring: LeaveListQuery, response: { 200: LeaveApplicationList } } },
-    async (request) => await app.leave.list(request.query),
+    async (request, reply) => {
+      const { cursor, limit, ...filter } = request.query;
+      const after = cursor === undefined ? undefined : readCursor(cursor);
+      const rows = await app.leave.list({ ...filter, after, limit: limit + 1 });
+      const page = rows.slice(0, limit);
+      const last = page.at(-1);
+      if (rows.length > limit && last) reply.header(NEXT_CURSOR, writeCursor(last));
+      return page;
+    },
   );
 
   app.post<{ Params: IdParams; Body: DecisionBody }>(

@@ -30,14 +30,16 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
     async (request, reply) => {
       const { email, password } = request.body;
       const found = await app.users.findWithPasswordHash(email);
-      // One answer for an unknown address and a wrong password, so addresses cannot be probed.
+      // One answer, after the same hash, for an unknown address, a wrong password and a deactivated
+      // driver, so none of them can be told from the others.
       const matches = await app.hashPool.run(() =>
         checkPassword(password, found?.passwordHash, scryptCost),
       );
-      if (!matches || !found) {
+      // Deactivation is checked as the session is written, after the hash: one made meanwhile counts.
+      const token = matches && found ? await app.sessions.create(found.user.id) : null;
+      if (!token || !found) {
         return reply.code(401).send({ message: INVALID_LOGIN });
       }
-      const token = await app.sessions.create(found.user.id);
       return reply.header('cache-control', 'no-store').send({ ...found.user, token });
     },
   );
@@ -75,6 +77,7 @@ export const userRoutes: FastifyPluginAsync = async (app) => {
           request.body.token,
           request.body.platform,
           request.sessionToken,
+          app.settings.pushTokensPerUser,
         );
         return { message: 'Token registered.' };
       },

@@ -31,7 +31,11 @@ const Machine = Nullable(
 );
 
 const particulars = {
-  jobID: Type.Union([Type.String({ minLength: 1, maxLength: 40 }), Type.Integer({ minimum: 0 })]),
+  // Kept as text, so any whole number JSON carries exactly will do.
+  jobID: Type.Union([
+    Type.String({ minLength: 1, maxLength: 40 }),
+    Type.Integer({ minimum: 0, maximum: Number.MAX_SAFE_INTEGER }),
+  ]),
   client: Type.Optional(Client),
   dueDate: Type.Optional(Nullable(Type.String({ pattern: ISO_INSTANT_PATTERN }))),
   machine: Type.Optional(Machine),

@@ -49,10 +49,17 @@ export const LeaveApplicationList = Type.Array(
   ]),
 );
 
+/** The most applications one page of the office's list holds, and how many when not asked. */
+export const LEAVE_PAGE_MAX = 500;
+export const LEAVE_PAGE_DEFAULT = 100;
+
 export const LeaveListQuery = Type.Object(
   {
     status: Type.Optional(StringEnum(['pending', ...LEAVE_DECISIONS] as const)),
     userId: Type.Optional(Type.Integer({ minimum: 1 })),
+    limit: Type.Integer({ minimum: 1, maximum: LEAVE_PAGE_MAX, default: LEAVE_PAGE_DEFAULT }),
+    // The next-cursor header of the page before.
+    cursor: Type.Optional(Type.String({ minLength: 1, maxLength: 200 })),
   },
   { additionalProperties: false },
 );

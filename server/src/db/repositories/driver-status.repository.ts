@@ -16,17 +16,12 @@ export class DriverStatusRepository {
     });
   }
 
+  /** Sessions that a login racing the deactivation may have left are not brought back to life. */
   async reactivate(userId: number): Promise<void> {
-    await this.db.run('DELETE FROM driver_deactivations WHERE user_id = ?', [userId]);
-  }
-
-  /** E-mail addresses compare without letter case, as at login. */
-  async isDeactivated(email: string): Promise<boolean> {
-    const row = await this.db.get<{ n: number | string }>(
-      'SELECT count(*) AS n FROM driver_deactivations d JOIN users u ON u.id = d.user_id WHERE lower(u.email) = lower(?)',
-      [email],
-    );
-    return Number(row?.n ?? 0) > 0;
+    await this.db.transaction(async (tx) => {
+      await tx.run('DELETE FROM sessions WHERE user_id = ?', [userId]);
+      await tx.run('DELETE FROM driver_deactivations WHERE user_id = ?', [userId]);
+    });
   }
 }
 

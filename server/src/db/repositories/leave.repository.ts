@@ -87,6 +87,16 @@ function toApplication(row: LeaveRow): LeaveApplication {
 export interface LeaveListFilter {
   status?: LeaveStatus;
   userId?: number;
+  /** Only applications after this one in the list's order (newest first). */
+  after?: LeavePosition;
+  /** At most this many. */
+  limit?: number;
+}
+
+/** Where an application stands in the office's list: its creation instant, then its id. */
+export interface LeavePosition {
+  createdAt: string;
+  id: number;
 }
 
 /** Drivers' reads are scoped to the driver; the office's reads see every driver. */
@@ -140,11 +150,16 @@ export class LeaveRepository {
       conditions.push('l.user_id = ?');
       params.push(filter.userId);
     }
+    if (filter.after !== undefined) {
+      conditions.push('(l.created_at < ? OR (l.created_at = ? AND l.id < ?))');
+      params.push(filter.after.createdAt, filter.after.createdAt, filter.after.id);
+    }
+    if (filter.limit !== undefined) params.push(filter.limit);
     const rows = await this.db.all<LeaveRowWithDriver>(
       `SELECT ${COLUMNS}, u.email AS driver_email, u.name AS driver_name
        FROM leave_applications l JOIN users u ON u.id = l.user_id
        ${conditions.length > 0 ? `WHERE ${conditions.join(' AND ')}` : ''}
-       ORDER BY l.created_at DESC, l.id DESC`,
+       ORDER BY l.created_at DESC, l.id DESC${filter.limit !== undefined ? ' LIMIT ?' : ''}`,
       params,
     );
     return rows.map((row) => ({
@@ -167,6 +182,15 @@ export class LeaveRepository {
     );
     if (row) return toApplication(row);
     return (await this.get(id)) ? 'decided' : null;
+  }
+
+  /** The driver's applications not yet accepted or declined (pending or on hold). */
+  async countUndecided(userId: number): Promise<number> {
+    const row = await this.db.get<{ n: number | string }>(
+      "SELECT count(*) AS n FROM leave_applications WHERE user_id = ? AND status IN ('pending', 'hold')",
+      [userId],
+    );
+    return Number(row?.n ?? 0);
   }
 
   /** Whether an application names this stored document. */

@@ -5,12 +5,17 @@ import { repositoryPlugin } from '../repository-plugin.js';
 export class PushTokenRepository {
   constructor(private readonly db: Queryable) {}
 
-  /** Linked to the session that registers it (if any): when that session ends, the token is removed. */
+  /**
+   * Linked to the session that registers it (if any): when that session ends, the token is removed.
+   * A user keeps his `keep` most recently registered tokens; older ones go, so no one can make every
+   * push fan out to thousands of made-up devices.
+   */
   async register(
     userId: number,
     token: string,
     platform: string,
     sessionToken: string | null = null,
+    keep = Infinity,
   ): Promise<void> {
     // A phone handed to another driver registers the same token again: it then belongs to the new driver only.
     await this.db.run(
@@ -28,6 +33,14 @@ export class PushTokenRepository {
         new Date().toISOString(),
       ],
     );
+    if (Number.isFinite(keep)) {
+      // Each registration trims after its own write, so once they are all done at most `keep` are left.
+      await this.db.run(
+        `DELETE FROM push_tokens WHERE user_id = ? AND token NOT IN (
+           SELECT token FROM push_tokens WHERE user_id = ? ORDER BY updated_at DESC, token DESC LIMIT ?)`,
+        [userId, userId, keep],
+      );
+    }
   }
 
   async tokensForUser(userId: number): Promise<string[]> {

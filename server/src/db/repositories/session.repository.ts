@@ -12,7 +12,10 @@ export interface SessionLifetime {
   maxAgeMs: number;
 }
 
-/** Use is written at most this often per session, so reads do not all become writes. */
+/**
+ * Use is written at most this often per session, so reads do not all become writes; never less often
+ * than half the idle time, or a session in use would end at it.
+ */
 const TOUCH_EVERY_MS = 60_000;
 
 const iso = (ms: number): string => new Date(ms).toISOString();
@@ -21,14 +24,18 @@ const iso = (ms: number): string => new Date(ms).toISOString();
 export class SessionRepository {
   constructor(private readonly db: Queryable) {}
 
-  /** Opens a session and returns its bearer token. */
-  async create(userId: number, now = Date.now()): Promise<string> {
+  /**
+   * Opens a session and returns its bearer token; null for a deactivated driver, checked in the same
+   * statement, so a deactivation made while his password was hashing is not missed.
+   */
+  async create(userId: number, now = Date.now()): Promise<string | null> {
     const token = newSessionToken();
-    await this.db.run(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-      [hashSessionToken(token), userId, iso(now), iso(now)],
+    const { changes } = await this.db.run(
+      `INSERT INTO sessions (token_hash, user_id, created_at, last_used_at)
+       SELECT ?, ?, ?, ? WHERE NOT EXISTS (SELECT 1 FROM driver_deactivations WHERE user_id = ?)`,
+      [hashSessionToken(token), userId, iso(now), iso(now), userId],
     );
-    return token;
+    return changes > 0 ? token : null;
   }
 
   /** The user of a session that has not ended; counts as a use of it. */
@@ -49,12 +56,13 @@ export class SessionRepository {
     const row = await this.db.get<UserRow & { last_used_at: string; opened_at: string }>(
       `SELECT u.id, u.email, u.name, u.user_type, u.phone, u.licence_no, u.created_at, s.last_used_at, s.created_at AS opened_at
          FROM sessions s JOIN users u ON u.id = s.user_id
-        WHERE s.token_hash = ? AND s.created_at > ? AND s.last_used_at > ?`,
+        WHERE s.token_hash = ? AND s.created_at > ? AND s.last_used_at > ?
+          AND NOT EXISTS (SELECT 1 FROM driver_deactivations d WHERE d.user_id = s.user_id)`,
       [hash, iso(now - lifetime.maxAgeMs), iso(now - lifetime.idleMs)],
     );
     if (!row) return null;
     let lastUsed = Date.parse(row.last_used_at);
-    if (lastUsed <= now - TOUCH_EVERY_MS) {
+    if (lastUsed <= now - Math.min(TOUCH_EVERY_MS, lifetime.idleMs / 2)) {
       await this.db.run('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?', [
         iso(now),
         hash,

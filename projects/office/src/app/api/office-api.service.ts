@@ -1,6 +1,6 @@
 import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable } from 'rxjs';
+import { Observable, map } from 'rxjs';
 
 import type { ShiftEntry } from '../../../../../src/services/shift-entry';
 import { API_URL } from './api-url';
@@ -16,6 +16,16 @@ import type {
 } from './office-records';
 
 /** Every call the console makes; each returns HttpClient's Observable for the caller to handle once. */
+/** Applications one read of the leave list brings, and the most the server gives at once. */
+export const LEAVE_PAGE_SIZE = 50;
+export const LEAVE_LIST_MAX = 500;
+
+export interface LeavePage {
+  applications: OfficeLeave[];
+  /** The cursor of the next page, or null when this was the last. */
+  next: string | null;
+}
+
 @Injectable({ providedIn: 'root' })
 export class OfficeApi {
   private readonly http = inject(HttpClient);
@@ -77,9 +87,19 @@ export class OfficeApi {
     });
   }
 
-  leave(status?: string): Observable<OfficeLeave[]> {
-    const params = status ? new HttpParams().set('status', status) : undefined;
-    return this.http.get<OfficeLeave[]>(API_URL + 'office/leave', { params });
+  /** One page of leave applications, newest first; `next` reads the page after it, null at the end. */
+  leave(status?: string, cursor?: string, limit = LEAVE_PAGE_SIZE): Observable<LeavePage> {
+    let params = new HttpParams().set('limit', Math.min(limit, LEAVE_LIST_MAX));
+    if (status) params = params.set('status', status);
+    if (cursor) params = params.set('cursor', cursor);
+    return this.http
+      .get<OfficeLeave[]>(API_URL + 'office/leave', { params, observe: 'response' })
+      .pipe(
+        map((reply) => ({
+          applications: reply.body ?? [],
+          next: reply.headers.get('next-cursor'),
+        })),
+      );
   }
 
   decideLeave(id: number, status: LeaveDecision): Observable<unknown> {

@@ -1,9 +1,19 @@
-import { Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  type Signal,
+  afterNextRender,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 
 import type { LeaveDecision, OfficeLeave } from '../api/office-records';
-import { OfficeApi } from '../api/office-api.service';
+import { LEAVE_PAGE_SIZE, OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';
 
@@ -37,7 +47,7 @@ interface ShownDocument {
     <div class="toolbar">
       <label>
         Status
-        <select name="status" [(ngModel)]="status" (ngModelChange)="load()">
+        <select name="status" [(ngModel)]="status" (ngModelChange)="load(true)">
           <option value="">All</option>
           <option value="pending">Pending</option>
           <option value="accepted">Approved</option>
@@ -128,11 +138,21 @@ interface ShownDocument {
         }
       </tbody>
     </table>
+    <!-- Scrolling to the end of the table reads the next page; the button does it from the keyboard. -->
+    <div #more class="more">
+      @if (next()) {
+        <button type="button" (click)="loadMore()" [disabled]="loading()">More applications</button>
+      }
+    </div>
   `,
   styles: `
     .document {
       max-width: 100%;
       max-height: 480px;
+    }
+    .more {
+      min-height: 1px;
+      margin-top: 0.5rem;
     }
     .row-actions {
       display: flex;
@@ -149,17 +169,89 @@ export class LeavePage {
   protected readonly applications = signal<OfficeLeave[]>([]);
   protected readonly error = signal('');
   protected readonly shown = signal<ShownDocument | null>(null);
+  /** The cursor of the next page, or null when every application is shown. */
+  protected readonly next = signal<string | null>(null);
+  protected readonly loading = signal(false);
+  private readonly more: Signal<ElementRef<HTMLElement>> = viewChild.required('more');
+  /** Bumped by every fresh load, so a page that a reload overtook is dropped. */
+  private generation = 0;
+  private readonly injector = inject(Injector);
+  private observer: IntersectionObserver | null = null;
 
   constructor() {
-    this.load();
+    this.load(true);
     reloadOn(['leave'], () => this.load());
-    inject(DestroyRef).onDestroy(() => this.closeDocument());
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => this.closeDocument());
+    afterNextRender(() => {
+      this.observer = new IntersectionObserver((entries) => {
+        if (entries.some((entry) => entry.isIntersecting)) this.loadMore();
+      });
+      this.watchEnd();
+      destroyRef.onDestroy(() => this.observer?.disconnect());
+    });
   }
 
-  protected load(): void {
-    this.api.leave(this.status || undefined).subscribe({
-      next: (applications) => this.applications.set(applications),
-      error: (error: unknown) => this.error.set(serverMessage(error)),
+  /**
+   * Watches the end of the table once the rows are drawn: observing anew reports whether it is in
+   * view now, so a page too short to fill the window is followed by the next at once.
+   */
+  private watchEnd(): void {
+    afterNextRender(
+      () => {
+        const end = this.more().nativeElement;
+        this.observer?.unobserve(end);
+        this.observer?.observe(end);
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /**
+   * The list read again from its start: as deep as it was shown (after a decision or a live update, so
+   * the row in view stays), or one page (`fromTop`: at the start and for another filter).
+   */
+  protected load(fromTop = false): void {
+    const generation = ++this.generation;
+    const depth = fromTop ? LEAVE_PAGE_SIZE : Math.max(LEAVE_PAGE_SIZE, this.applications().length);
+    this.loading.set(true);
+    this.api.leave(this.status || undefined, undefined, depth).subscribe({
+      next: (page) => {
+        if (generation !== this.generation) return;
+        this.applications.set(page.applications);
+        this.next.set(page.next);
+        this.loading.set(false);
+        this.watchEnd();
+      },
+      error: (error: unknown) => {
+        if (generation === this.generation) this.loading.set(false);
+        this.error.set(serverMessage(error));
+      },
+    });
+  }
+
+  /** The page after those shown, unless one is on its way or there is none. */
+  protected loadMore(): void {
+    const cursor = this.next();
+    if (!cursor || this.loading()) return;
+    const generation = this.generation;
+    this.loading.set(true);
+    this.api.leave(this.status || undefined, cursor).subscribe({
+      next: (page) => {
+        if (generation !== this.generation) return;
+        const shown = new Set(this.applications().map((item) => item.id));
+        this.applications.update((list) => [
+          ...list,
+          ...page.applications.filter((item) => !shown.has(item.id)),
+        ]);
+        this.next.set(page.next);
+        this.loading.set(false);
+        this.watchEnd();
+      },
+      error: (error: unknown) => {
+        if (generation === this.generation) this.loading.set(false);
+        this.error.set(serverMessage(error));
+      },
     });
   }
 
