@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
-import type { BoardDriver, JobParticulars, OfficeJob } from '../api/office-records';
+import type { BoardDriver, OfficeJob } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import {
@@ -314,7 +314,8 @@ export class JobFormComponent {
         const conflicts: Conflict[] = [];
         const draft = { ...this.draft };
         for (const { key, label } of DRAFT_FIELDS) {
-          if (sameValue(key, draft, theirs)) continue;
+          // Only theirs changed: take it; only the editor's changed, or both alike: keep his.
+          if (sameValue(key, draft, theirs) || sameValue(key, theirs, this.baseDraft)) continue;
           if (sameValue(key, draft, this.baseDraft)) {
             (draft as Record<string, unknown>)[key] = theirs[key];
             continue;

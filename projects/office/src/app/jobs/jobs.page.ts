@@ -120,9 +120,10 @@ export const JOBS_PER_PAGE = 100;
               @for (status of statusesOf(job); track status.field) {
                 <tr [attr.data-status]="status.field">
                   <td>{{ status.label }}</td>
-                  <td class="nowrap">
-                    {{ status.at ? (status.at | date: 'd MMM y, HH:mm:ss') : '—' }}
-                  </td>
+                  <td
+                    class="nowrap"
+                    [textContent]="status.at ? (status.at | date: 'd MMM y, HH:mm:ss') : '—'"
+                  ></td>
                 </tr>
               }
             </tbody>
