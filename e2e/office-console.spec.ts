@@ -17,7 +17,7 @@ import {
   logInToConsole,
   openConsole,
 } from './support/office-console';
-import { startShift } from './support/shift-steps';
+import { driverApi, startShift } from './support/shift-steps';
 
 /** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
 async function applyForLeave(
@@ -273,9 +273,14 @@ test.describe('console faults', () => {
     );
   });
 
-  test('a lost live connection shows "Live updates paused" and comes back by itself', async ({
+  test('a lost live connection shows "Live updates paused", comes back by itself and misses no entry of "Needs attention"', async ({
     page,
+    office,
+    driver,
+    request,
   }) => {
+    const jobID = jobNumber('J-PAUSED');
+    const job = await office.createJob({ jobID, client: { clientName: 'Acme' } }, driver.id);
     await page.clock.install();
     // The stream cannot be reached when the console opens.
     await page.route('**/v1/office/events', (route) => route.abort('connectionrefused'));
@@ -285,10 +290,17 @@ test.describe('console faults', () => {
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByRole('heading', { name: 'Drivers' })).toBeVisible();
     await expect(liveState(page)).toHaveText('Live updates paused');
+    // Meanwhile a driver records a breakdown: no event reaches this console.
+    const phone = await driverApi(request, driver);
+    const recorded = await phone.put(`job/status/${job._id}`, { field: 'break_down' });
+    expect(recorded.ok(), await recorded.text()).toBe(true);
 
     await page.unroute('**/v1/office/events');
     await page.clock.runFor(30_000);
     await expect(liveState(page)).toHaveText('Live');
+    await expect(
+      page.locator(`tr[data-driver-id="${driver.id}"][data-attention="break_down"]`),
+    ).toBeVisible();
   });
 });
 

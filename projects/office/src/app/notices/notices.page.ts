@@ -83,7 +83,7 @@ function rowOf(notice: ServerNotice): NoticeRow {
           @for (notice of notices(); track notice.id) {
             <tr>
               <td class="nowrap">{{ notice.createdAt | date: 'd MMM y, HH:mm' }}</td>
-              <td>{{ captions[notice.status] ?? notice.status }}</td>
+              <td>{{ kindOf(notice.status) }}</td>
               <td>{{ notice.text }}</td>
             </tr>
           } @empty {
@@ -111,6 +111,11 @@ export class NoticesPage {
     'no_rest',
   ];
   protected readonly captions = NOTICE_KIND_CAPTIONS;
+
+  /** The kind in the words of the push that brought it to the phone; an unknown one as it is. */
+  protected kindOf(status: string): string {
+    return Object.hasOwn(NOTICE_KIND_CAPTIONS, status) ? NOTICE_KIND_CAPTIONS[status]! : status;
+  }
   protected onDate = '';
 
   constructor() {
