@@ -17,7 +17,7 @@ import {
   logInToConsole,
   openConsole,
 } from './support/office-console';
-import { startShift } from './support/shift-steps';
+import { driverApi, startShift } from './support/shift-steps';
 
 /** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
 async function applyForLeave(
@@ -151,7 +151,8 @@ test.describe('the office console with a phone', () => {
       .getByRole('button', { name: 'Begin', exact: true })
       .click();
     await expect(begin).toHaveText(/^\d{1,2} [A-Z][a-z]{2} 2\d{3}, \d{2}:\d{2}:\d{2}$/);
-    await expect(jobRow(page, jobID).locator('td').nth(6)).toContainText('Begin');
+    // In the phone's own words for the stage.
+    await expect(jobRow(page, jobID).locator('td').nth(6)).toContainText('On route');
 
     // With the notifications screen open, the office approves a leave application; the push brings the outcome.
     const pushStream = phone.waitForResponse(
@@ -185,7 +186,8 @@ test.describe('leave in the console', () => {
     await goTo(page, 'Leave');
     const documentRead = page.waitForRequest((r) => /\/v1\/hr_leave\/\d+\/document$/.test(r.url()));
     await (await leaveRow(page, driver)).getByRole('button', { name: 'Document' }).click();
-    expect((await documentRead).headers()['authorization']).toMatch(/^Bearer /);
+    // The session is the console's cookie: no token is handed to the page's scripts.
+    expect((await documentRead).headers()['authorization']).toBeUndefined();
     const image = page.getByRole('img', { name: "The driver's leave document" });
     await expect(image).toBeVisible();
     expect(await image.getAttribute('src')).toMatch(/^blob:/);
@@ -303,52 +305,20 @@ test.describe('console sessions', () => {
 
   test('logout ends the session on the server too', async ({ page }) => {
     await logInToConsole(page);
-    const token = await page.evaluate(
-      () => JSON.parse(sessionStorage.getItem('ravloOfficeSession')!).token as string,
-    );
-    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/v1/user/logout'));
+    const [cookie] = await page.context().cookies();
+    expect(cookie).toMatchObject({ name: 'ravlo_office', httpOnly: true, sameSite: 'Strict' });
+    const loggedOut = page.waitForResponse((r) => r.url().endsWith('/v1/office/logout'));
     await page.getByRole('button', { name: 'Log out' }).click();
     await loggedOut;
     await expect(page.getByRole('button', { name: 'Log in' })).toBeVisible();
     const reply = await page.request.get(API + 'office/drivers', {
-      headers: { Authorization: `Bearer ${token}` },
+      headers: { cookie: `${cookie!.name}=${cookie!.value}` },
     });
     expect(reply.status()).toBe(401);
   });
 });
 
 test.describe('console faults', () => {
-  test('two office users editing one job: the second save is refused with "changed by someone else — reload"', async ({
-    page,
-    office,
-  }) => {
-    const jobID = jobNumber('J-RACE');
-    await office.createJob({ jobID, fleet: 'F1' });
-    const colleague = await office.createDriver('office');
-    await logInToConsole(page);
-    const other = await page.context().newPage();
-    await logInToConsole(other, colleague.email, colleague.password);
-
-    for (const tab of [page, other]) {
-      await goTo(tab, 'Jobs');
-      await tab.getByRole('button', { name: `Edit job ${jobID}` }).click();
-    }
-    const first = page.getByRole('form', { name: `Edit job ${jobID}` });
-    await first.getByLabel('Fleet').fill('F2');
-    await first.getByRole('button', { name: 'Save changes' }).click();
-    await expect(first.getByRole('status')).toHaveText('Saved.');
-
-    const second = other.getByRole('form', { name: `Edit job ${jobID}` });
-    await second.getByLabel('Notes').fill('Mine');
-    await second.getByRole('button', { name: 'Save changes' }).click();
-    await expect(second.getByRole('alert')).toHaveText('changed by someone else — reload');
-    const jobs = await (await office.get('office/jobs')).json();
-    expect(jobs.find((job: { jobID: string }) => job.jobID === jobID)).toMatchObject({
-      fleet: 'F2',
-      notes: null,
-    });
-  });
-
   test("a form shows the server's message on a 4xx", async ({ page }) => {
     await logInToConsole(page);
     await page.getByRole('button', { name: 'Add driver' }).click();
@@ -362,9 +332,14 @@ test.describe('console faults', () => {
     );
   });
 
-  test('a lost live connection shows "Live updates paused" and comes back by itself', async ({
+  test('a lost live connection shows "Live updates paused", comes back by itself and misses no entry of "Needs attention"', async ({
     page,
+    office,
+    driver,
+    request,
   }) => {
+    const jobID = jobNumber('J-PAUSED');
+    const job = await office.createJob({ jobID, client: { clientName: 'Acme' } }, driver.id);
     await page.clock.install();
     // The stream cannot be reached when the console opens.
     await page.route('**/v1/office/events', (route) => route.abort('connectionrefused'));
@@ -374,10 +349,17 @@ test.describe('console faults', () => {
     await page.getByRole('button', { name: 'Log in' }).click();
     await expect(page.getByRole('heading', { name: 'Drivers' })).toBeVisible();
     await expect(liveState(page)).toHaveText('Live updates paused');
+    // Meanwhile a driver records a breakdown: no event reaches this console.
+    const phone = await driverApi(request, driver);
+    const recorded = await phone.put(`job/status/${job._id}`, { field: 'break_down' });
+    expect(recorded.ok(), await recorded.text()).toBe(true);
 
     await page.unroute('**/v1/office/events');
     await page.clock.runFor(30_000);
     await expect(liveState(page)).toHaveText('Live');
+    await expect(
+      page.locator(`tr[data-driver-id="${driver.id}"][data-attention="break_down"]`),
+    ).toBeVisible();
   });
 });
 

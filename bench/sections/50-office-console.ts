@@ -66,23 +66,25 @@ function makeJobs(count: number): unknown[] {
   });
 }
 
+const OFFICE_USER = { id: 1, email: 'office@ravlo.test', name: 'Office' };
+
 /** Answers the console's calls from memory; `replies` can be swapped between runs. */
 async function mockServer(
   page: Page,
   replies: { drivers: unknown[]; jobs: unknown[] },
 ): Promise<void> {
+  let loggedIn = false;
   await page.route('**/v1/**', async (route) => {
     const path = new URL(route.request().url()).pathname;
-    if (path === '/v1/user/login')
-      return route.fulfill({
-        json: {
-          id: 1,
-          email: 'office@ravlo.test',
-          name: 'Office',
-          userType: 'office',
-          token: 'bench-token-0123456789abcdef',
-        },
-      });
+    // No session before the login; the login sets it (a cookie on the real server).
+    if (path === '/v1/office/session')
+      return loggedIn
+        ? route.fulfill({ json: OFFICE_USER })
+        : route.fulfill({ status: 401, json: { message: 'Please log in.' } });
+    if (path === '/v1/office/login') {
+      loggedIn = true;
+      return route.fulfill({ json: OFFICE_USER });
+    }
     // Left unanswered: a stream that ended would be retried, and each retry reloads the page in view.
     if (path === '/v1/office/events') return;
     if (path === '/v1/office/drivers') return route.fulfill({ json: replies.drivers });

@@ -155,6 +155,7 @@ export async function driverApi(
   return {
     get: (path: string) => request.get(API + path, { headers }),
     post: (path: string, data: unknown) => request.post(API + path, { headers, data }),
+    put: (path: string, data: unknown) => request.put(API + path, { headers, data }),
   };
 }
 

@@ -51,6 +51,9 @@ import { officeDriverRecordRoutes } from './routes/office-driver-records.routes.
 import { consoleStaticPlugin } from './office-console/console-static.plugin.js';
 import { driverStatusRepository } from './db/repositories/driver-status.repository.js';
 import { officeDriverStatusRoutes } from './routes/office-driver-status.routes.js';
+import { officeAttentionRepository } from './db/repositories/office-attention.repository.js';
+import { officeAttentionRoutes } from './routes/office-attention.routes.js';
+import { officeSessionRoutes } from './routes/office-session.routes.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -233,6 +236,7 @@ export async function buildServer(
   await app.register(officeJobListRepository);
   await app.register(officeShiftRangeRepository);
   await app.register(driverStatusRepository);
+  await app.register(officeAttentionRepository);
   // Register further repositories here, one line each.
   await app.register(authPlugin);
   await app.register(pushPlugin, { sender: parts.push });
@@ -258,6 +262,8 @@ export async function buildServer(
   await app.register(officeJobTableRoutes, { prefix: '/v1' });
   await app.register(officeDriverRecordRoutes, { prefix: '/v1' });
   await app.register(officeDriverStatusRoutes, { prefix: '/v1' });
+  await app.register(officeAttentionRoutes, { prefix: '/v1' });
+  await app.register(officeSessionRoutes, { prefix: '/v1' });
   // The office console's pages, when its build is there.
   if (existsSync(path.join(settings.officeDir, 'index.html'))) {
     await app.register(consoleStaticPlugin, { dir: settings.officeDir });

@@ -1,6 +1,7 @@
+import type { LeaveReasonValue } from '../../shared/captions';
+
 /** The kinds of leave, as the server stores them in `reason`. */
-export type LeaveReason =
-  'yearly' | 'sick&carer' | 'maternity&parental' | 'family' | 'compensation';
+export type LeaveReason = LeaveReasonValue;
 
 /** A leave application as the app sends it; the member order is the order on the wire. */
 export interface LeaveApplication {

@@ -3,6 +3,7 @@ import fp from 'fastify-plugin';
 
 import type { User } from '../db/repositories/user.repository.js';
 import { httpError } from '../http-error.js';
+import { consoleToken, originAllowed } from './console-cookie.js';
 import { HashPool } from './hash-pool.js';
 import { SessionCache } from './session-cache.js';
 
@@ -93,8 +94,17 @@ export const authPlugin = fp(
       reply.header('cache-control', 'no-store');
       done();
     };
+    // The phone sends a bearer token; the office console has its session in a cookie, whose
+    // changes must come from the console's own pages.
+    const cookieToken = (request: FastifyRequest, reply: FastifyReply) => {
+      const token = consoleToken(request);
+      if (token && !originAllowed(request, app.settings.allowedOrigins))
+        refuse(request, reply, 403, 'This change does not come from the office console.');
+      return token;
+    };
     app.decorate('authenticate', ((request, reply, done) => {
-      const token = BEARER.exec(request.headers.authorization ?? '')?.[1];
+      const token =
+        BEARER.exec(request.headers.authorization ?? '')?.[1] ?? cookieToken(request, reply);
       if (!token) refuse(request, reply, 401, 'Please log in.');
       const user = cache.find(token, () => app.sessions.findSession(token, lifetime));
       if (!(user instanceof Promise)) return admit(request, reply, token, user, done);

@@ -296,6 +296,45 @@ export const migrations: readonly Migration[] = [
       CREATE INDEX leave_applications_user_status ON leave_applications (user_id, status);
     `,
   },
+  {
+    id: '015_office_attention',
+    // When the server received each live start and end of a shift or break (a change queued on a
+    // phone arrives later than the time it records), and who in the office has seen which entry of
+    // "Needs attention". Entries stored in one go (demo data, imports) get no receipt.
+    sql: (d) => {
+      const columns = `
+      ALTER TABLE shifts ADD COLUMN start_received_ms ${d.bigint};
+      ALTER TABLE shifts ADD COLUMN end_received_ms ${d.bigint};
+      CREATE TABLE attention_acknowledgements (
+        entry_key       TEXT PRIMARY KEY,
+        user_id         INTEGER REFERENCES users (id) ON DELETE SET NULL,
+        user_name       TEXT NOT NULL,
+        acknowledged_at TEXT NOT NULL DEFAULT ${d.now}
+      );`;
+      if (d.engine === 'postgres') {
+        return `${columns}
+      CREATE FUNCTION shifts_received() RETURNS trigger LANGUAGE plpgsql AS $$
+        DECLARE now_ms BIGINT := (extract(epoch FROM clock_timestamp()) * 1000)::bigint;
+        BEGIN
+          IF TG_OP = 'INSERT' THEN
+            IF NEW.end_ms IS NULL THEN NEW.start_received_ms := now_ms; END IF;
+          ELSIF OLD.end_ms IS NULL AND NEW.end_ms IS NOT NULL THEN
+            NEW.end_received_ms := now_ms;
+          END IF;
+          RETURN NEW;
+        END $$;
+      CREATE TRIGGER shifts_received BEFORE INSERT OR UPDATE OF end_ms ON shifts
+        FOR EACH ROW EXECUTE FUNCTION shifts_received();`;
+      }
+      const nowMs = "CAST(round((julianday('now') - 2440587.5) * 86400000) AS INTEGER)";
+      return `${columns}
+      CREATE TRIGGER shifts_start_received AFTER INSERT ON shifts WHEN NEW.end_ms IS NULL
+        BEGIN UPDATE shifts SET start_received_ms = ${nowMs} WHERE id = NEW.id; END;
+      CREATE TRIGGER shifts_end_received AFTER UPDATE OF end_ms ON shifts
+        WHEN OLD.end_ms IS NULL AND NEW.end_ms IS NOT NULL
+        BEGIN UPDATE shifts SET end_received_ms = ${nowMs} WHERE id = NEW.id; END;`;
+    },
+  },
   // Append new migrations above this line.
 ];
 

@@ -43,6 +43,7 @@ const LIVE_ROUTES: Record<string, Describe> = {
   'POST /v1/hr_leave/apply': (request) => ({ kind: 'leave', driverId: request.user?.id }),
   'POST /v1/office/leave/:id/decision': () => ({ kind: 'leave' }),
   'POST /v1/office/notices': () => ({ kind: 'notice' }),
+  'POST /v1/office/attention/seen': () => ({ kind: 'attention' }),
   'POST /v1/office/drivers': () => ({ kind: 'driver' }),
   'POST /v1/office/drivers/:id/deactivate': (request) => ({
     kind: 'driver',

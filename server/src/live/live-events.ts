@@ -1,6 +1,6 @@
 /** What changed, for the office console to reload: never the record itself. */
 export interface LiveEvent {
-  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver';
+  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver' | 'attention';
   /** The driver the change concerns, when there is one. */
   driverId?: number;
   jobId?: string;

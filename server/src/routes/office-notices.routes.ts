@@ -1,14 +1,15 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import { NOTICE_KIND_CAPTIONS } from '../../../shared/captions.js';
 import { httpError } from '../http-error.js';
 import { notifyDriver } from '../push/notify-driver.js';
 import { isRealDate } from '../iso-date.js';
 import { Notification, NoticeBody, type OfficeNoticeStatus } from '../schemas/notification.js';
 
 const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
-  licence_expiring: 'Driving licence expiring',
-  registration_expiring: 'Vehicle registration expiring',
-  no_rest: 'Please take rest',
+  licence_expiring: NOTICE_KIND_CAPTIONS['licence_expiring']!,
+  registration_expiring: NOTICE_KIND_CAPTIONS['registration_expiring']!,
+  no_rest: NOTICE_KIND_CAPTIONS['no_rest']!,
 };
 
 export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {

@@ -33,14 +33,9 @@ import { countLeaveDays, fileNameOf } from './leave-days';
 import { checkLeaveDocument } from './leave-document';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 import { ShellRouterOutlet } from '../../app/shell-router-outlet.component';
+import { LEAVE_REASONS } from '../../../shared/captions';
 
-export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
-  { label: 'Annual', value: 'yearly' },
-  { label: 'Sick', value: 'sick&carer' },
-  { label: 'Parental', value: 'maternity&parental' },
-  { label: 'Family', value: 'family' },
-  { label: 'Compensation', value: 'compensation' },
-];
+export { LEAVE_REASONS } from '../../../shared/captions';
 
 export const NO_FILE_CHOSEN = 'No file chosen';
 

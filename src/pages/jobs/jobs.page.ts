@@ -25,17 +25,7 @@ import {
   withoutContradictions,
 } from './job-order';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
-
-/** Progress labels, first test that holds; a started pickup shares "On site". */
-const PROGRESS_LABELS: readonly [keyof JobRecord, string][] = [
-  ['delivery_complete', 'Delivery complete'],
-  ['delivery_on_site', 'Delivery on site'],
-  ['delivery_on_route', 'Delivery on route'],
-  ['pickup_started', 'On site'],
-  ['pickup_on_site', 'On site'],
-  ['pickup_on_route', 'On route'],
-  ['futile', 'Futile'],
-];
+import { NOT_STARTED, PROGRESS_LABELS } from '../../../shared/captions';
 
 /**
  * Cards drawn in the first frame after a load, then per frame: a long list shows its first screen
@@ -120,7 +110,7 @@ export class JobsPage implements OnInit, OnDestroy {
   }
 
   jobStatus(job: JobRecord): string {
-    return PROGRESS_LABELS.find(([member]) => isSet(job[member]))?.[1] ?? 'Not started';
+    return PROGRESS_LABELS.find(([member]) => isSet(job[member]))?.[1] ?? NOT_STARTED;
   }
 
   /**

@@ -1,14 +1,22 @@
 import { provideHttpClient, withFetch, withInterceptors } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners } from '@angular/core';
+import {
+  ApplicationConfig,
+  inject,
+  provideAppInitializer,
+  provideBrowserGlobalErrorListeners,
+} from '@angular/core';
 import { provideRouter, withComponentInputBinding } from '@angular/router';
 
 import { officeRoutes } from './office.routes';
-import { bearerInterceptor } from './session/bearer.interceptor';
+import { OfficeSessionService } from './session/office-session.service';
+import { sessionExpiryInterceptor } from './session/session-expiry.interceptor';
 
 export const officeConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideRouter(officeRoutes, withComponentInputBinding()),
-    provideHttpClient(withFetch(), withInterceptors([bearerInterceptor])),
+    // The first route is chosen once it is known whether the cookie names a session.
+    provideAppInitializer(() => inject(OfficeSessionService).restore()),
+    provideHttpClient(withFetch(), withInterceptors([sessionExpiryInterceptor])),
   ],
 };

@@ -19,6 +19,11 @@ export const officeRoutes: Routes = [
         loadComponent: () => import('./board/board.page').then((m) => m.BoardPage),
       },
       {
+        path: 'drivers/:id/shifts',
+        title: 'Shifts · Ravlo Office',
+        loadComponent: () => import('./shifts/shift-history.page').then((m) => m.ShiftHistoryPage),
+      },
+      {
         path: 'jobs',
         title: 'Jobs · Ravlo Office',
         loadComponent: () => import('./jobs/jobs.page').then((m) => m.JobsPage),

@@ -2,6 +2,7 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
+import type { AttentionEntry, AttentionSeen } from '../../../../../shared/office-attention';
 import type { ShiftEntry } from '../../../../../src/services/shift-entry';
 import { API_URL } from './api-url';
 import type {
@@ -127,5 +128,15 @@ export class OfficeApi {
   shifts(driverId: number, from: Date, to: Date): Observable<ShiftEntry[]> {
     const params = new HttpParams().set('from', from.toISOString()).set('to', to.toISOString());
     return this.http.get<ShiftEntry[]>(`${API_URL}office/drivers/${driverId}/shifts`, { params });
+  }
+
+  /** "Needs attention", newest first, with who has seen each entry. */
+  attention(): Observable<AttentionEntry[]> {
+    return this.http.get<AttentionEntry[]>(API_URL + 'office/attention');
+  }
+
+  /** Answers who saw the entry first: this user now, or whoever did before. */
+  acknowledge(key: string): Observable<AttentionSeen> {
+    return this.http.post<AttentionSeen>(API_URL + 'office/attention/seen', { key });
   }
 }

@@ -1,3 +1,4 @@
+import { isRest } from '../../../../../shared/rest-rules';
 import { parseDate } from '../../../../../src/app/parse-date';
 import type { BoardDriver } from '../api/office-records';
 import { fatigueState, hoursMinutes, workedMs } from './fatigue-state';
@@ -13,6 +14,10 @@ export interface BoardRow {
   rego: string;
   worked: string;
   lastBreak: string;
+  /** A break of the running shift ended shorter than the minimum rest. */
+  shortBreak: boolean;
+  /** Worked minutes so far, for sorting. */
+  workedMs: number;
   fatigue: string;
   fatigueTone: '' | 'warn' | 'alert';
 }
@@ -40,7 +45,9 @@ export function boardRow(driver: BoardDriver, nowMs: number): BoardRow {
       ...base,
       since: shift ? parseDate(shift.endTime) : null,
       worked: '',
+      workedMs: -1,
       lastBreak: '',
+      shortBreak: false,
       fatigue: automatic ? 'ended automatically' : '',
       fatigueTone: automatic ? 'warn' : '',
     };
@@ -51,6 +58,10 @@ export function boardRow(driver: BoardDriver, nowMs: number): BoardRow {
     ...base,
     since: parseDate(shift.startTime),
     worked: hoursMinutes(workedMs(shift.startMs, driver.breaks, nowMs)),
+    workedMs: workedMs(shift.startMs, driver.breaks, nowMs),
+    shortBreak: driver.breaks.some(
+      (item) => item.endMs !== null && !isRest(item.startMs, item.endMs),
+    ),
     lastBreak: !last
       ? 'none'
       : last.endMs === null

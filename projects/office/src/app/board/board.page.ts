@@ -1,25 +1,32 @@
 import { DatePipe } from '@angular/common';
 import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, type Params, Router, RouterLink } from '@angular/router';
 
 import type { BoardDriver } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
+import { ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';
+import { NeedsAttentionComponent } from '../attention/needs-attention.component';
 import { reloadOn } from '../live/reload-on';
-import { boardRow } from './board-row';
+import { type BoardRow, boardRow } from './board-row';
+
+const SORT_KEYS = ['driver', 'shift', 'since', 'worked'] as const;
 
 /** The clock of worked time and reminders; the rows themselves change with the live stream. */
 const CLOCK_MS = 30_000;
 
 @Component({
   selector: 'app-board',
-  imports: [DatePipe, FormsModule],
+  imports: [DatePipe, FormsModule, NeedsAttentionComponent, RouterLink],
   template: `
     <h1>Drivers</h1>
+    <app-needs-attention />
     <div class="toolbar">
       <label>
         Find a driver
-        <input type="search" [ngModel]="search()" (ngModelChange)="search.set($event)" />
+        <input type="search" [ngModel]="search()" (ngModelChange)="setSearch($event)" />
       </label>
       <span class="muted" role="status"
         >{{ runningCount() }} of {{ drivers().length }} on shift</span
@@ -47,11 +54,6 @@ const CLOCK_MS = 30_000;
               autocomplete="new-password"
               [(ngModel)]="newDriver.password"
           /></label>
-          <label>Phone <input name="phone" maxlength="40" [(ngModel)]="newDriver.phone" /></label>
-          <label
-            >Licence number
-            <input name="licenceNo" maxlength="40" [(ngModel)]="newDriver.licenceNo"
-          /></label>
         </div>
         @if (addError()) {
           <p class="error" role="alert">{{ addError() }}</p>
@@ -68,11 +70,18 @@ const CLOCK_MS = 30_000;
     <table aria-label="Drivers">
       <thead>
         <tr>
-          <th scope="col">Driver</th>
-          <th scope="col">Shift</th>
-          <th scope="col">Since</th>
-          <th scope="col">REGO</th>
-          <th scope="col">Worked</th>
+          @for (column of columns; track column.key) {
+            @if (column.sort) {
+              <th scope="col" [attr.aria-sort]="ariaSortOf(column.key)">
+                <button type="button" class="sort" (click)="sortBy(column.key)">
+                  {{ column.label }}
+                  <span aria-hidden="true">{{ arrowOf(column.key) }}</span>
+                </button>
+              </th>
+            } @else {
+              <th scope="col">{{ column.label }}</th>
+            }
+          }
           <th scope="col">Last break</th>
           <th scope="col">Fatigue</th>
           <th scope="col"><span class="visually-hidden">Actions</span></th>
@@ -82,7 +91,12 @@ const CLOCK_MS = 30_000;
         @for (row of rows(); track row.id) {
           <tr [attr.data-driver]="row.email">
             <td>
-              {{ row.name }} <span class="muted">{{ row.email }}</span>
+              <a
+                [routerLink]="['/drivers', row.id, 'shifts']"
+                [attr.aria-label]="'Shifts of ' + row.name"
+                >{{ row.name }}</a
+              >
+              <span class="muted">{{ row.email }}</span>
               @if (!row.active) {
                 <span class="badge warn">deactivated</span>
               }
@@ -92,10 +106,15 @@ const CLOCK_MS = 30_000;
                 row.running ? 'running' : 'off'
               }}</span>
             </td>
-            <td>{{ row.since | date: 'EEE d MMM, HH:mm' }}</td>
+            <td class="nowrap">{{ row.since | date: 'EEE d MMM, HH:mm' }}</td>
             <td>{{ row.rego }}</td>
-            <td>{{ row.worked }}</td>
-            <td>{{ row.lastBreak }}</td>
+            <td class="nowrap">{{ row.worked }}</td>
+            <td>
+              <span class="nowrap">{{ row.lastBreak }}</span>
+              @if (row.shortBreak) {
+                <span class="badge warn">short break</span>
+              }
+            </td>
             <td>
               <span [class]="row.fatigueTone ? 'badge ' + row.fatigueTone : ''">{{
                 row.fatigue
@@ -122,21 +141,40 @@ const CLOCK_MS = 30_000;
 })
 export class BoardPage {
   private readonly api = inject(OfficeApi);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params = toSignal(this.route.queryParams, { initialValue: {} as Params });
 
   protected readonly drivers = signal<BoardDriver[]>([]);
   protected readonly loading = signal(true);
   protected readonly loadError = signal('');
-  protected readonly search = signal('');
+  /** Search and sort live in the address, so a view can be shared and reloaded. */
+  protected readonly search = computed(() => String(this.params()['q'] ?? ''));
+  private readonly sort = computed(() =>
+    readSort(
+      (this.params()['sort'] as string | undefined) ?? null,
+      (this.params()['dir'] as string | undefined) ?? null,
+      SORT_KEYS,
+      { key: 'driver', dir: 'asc' },
+    ),
+  );
+  protected readonly columns = [
+    { key: 'driver', label: 'Driver', sort: true },
+    { key: 'shift', label: 'Shift', sort: true },
+    { key: 'since', label: 'Since', sort: true },
+    { key: 'rego', label: 'REGO', sort: false },
+    { key: 'worked', label: 'Worked', sort: true },
+  ];
   private readonly now = signal(Date.now());
 
   protected readonly adding = signal(false);
   protected readonly addError = signal('');
-  protected newDriver = { name: '', email: '', password: '', phone: '', licenceNo: '' };
+  protected newDriver = { name: '', email: '', password: '' };
 
   protected readonly rows = computed(() => {
     const now = this.now();
     const wanted = this.search().trim().toLowerCase();
-    return this.drivers()
+    const rows = this.drivers()
       .filter(
         (driver) =>
           wanted === '' ||
@@ -144,6 +182,10 @@ export class BoardPage {
           driver.email.toLowerCase().includes(wanted),
       )
       .map((driver) => boardRow(driver, now));
+    const { key, dir } = this.sort();
+    return key === 'driver' && dir === 'asc'
+      ? rows
+      : sortedBy(rows, (row) => sortValue(row, key), dir);
   });
   protected readonly runningCount = computed(
     () => this.drivers().filter((d) => d.lastShift && d.lastShift.endTime === null).length,
@@ -184,17 +226,54 @@ export class BoardPage {
   }
 
   protected addDriver(): void {
-    const { phone, licenceNo, ...required } = this.newDriver;
-    this.api
-      .addDriver({ ...required, ...(phone ? { phone } : {}), ...(licenceNo ? { licenceNo } : {}) })
-      .subscribe({
-        next: () => {
-          this.adding.set(false);
-          this.addError.set('');
-          this.newDriver = { name: '', email: '', password: '', phone: '', licenceNo: '' };
-          this.load();
-        },
-        error: (error: unknown) => this.addError.set(serverMessage(error)),
-      });
+    this.api.addDriver(this.newDriver).subscribe({
+      next: () => {
+        this.adding.set(false);
+        this.addError.set('');
+        this.newDriver = { name: '', email: '', password: '' };
+        this.load();
+      },
+      error: (error: unknown) => this.addError.set(serverMessage(error)),
+    });
+  }
+
+  protected setSearch(text: string): void {
+    this.setParams({ q: text || null });
+  }
+
+  protected sortBy(key: string): void {
+    const sort = nextSort(this.sort(), key);
+    this.setParams({ sort: sort.key, dir: sort.dir });
+  }
+
+  protected ariaSortOf(key: string) {
+    return ariaSort(this.sort(), key);
+  }
+
+  protected arrowOf(key: string): string {
+    const sort = this.sort();
+    return sort.key !== key ? '' : sort.dir === 'asc' ? '▲' : '▼';
+  }
+
+  private setParams(changes: Params): void {
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: changes,
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
+  }
+}
+
+function sortValue(row: BoardRow, key: string): string | number | null {
+  switch (key) {
+    case 'shift':
+      return row.running ? 0 : 1;
+    case 'since':
+      return row.since?.getTime() ?? null;
+    case 'worked':
+      return row.workedMs < 0 ? null : row.workedMs;
+    default:
+      return row.name.toLowerCase();
   }
 }

@@ -1,67 +1,26 @@
 import { Component, computed, effect, inject, input, output, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
-import type { BoardDriver, JobParticulars, OfficeJob } from '../api/office-records';
+import type { BoardDriver, OfficeJob } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
+import {
+  DRAFT_FIELDS,
+  type JobDraft,
+  draftOf,
+  particularsOf,
+  sameValue,
+  shownValue,
+} from './job-draft';
 
-interface JobDraft {
-  jobID: string;
-  clientName: string;
-  contact1Name: string;
-  contact1Phone: string;
-  machineNo: string;
-  machineName: string;
-  fleet: string;
-  pickup: string;
-  delivery: string;
-  description: string;
-  notes: string;
-  priority: string;
-  dueDate: string;
-}
-
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value);
-const orNull = (value: string) => (value.trim() === '' ? null : value.trim());
-
-function draftOf(job: OfficeJob | null): JobDraft {
-  return {
-    jobID: text(job?.jobID),
-    clientName: text(job?.client?.clientName),
-    contact1Name: text(job?.client?.contact1Name),
-    contact1Phone: text(job?.client?.contact1Phone),
-    machineNo: text(job?.machine?.machineNo),
-    machineName: text(job?.machine?.['name']),
-    fleet: text(job?.fleet),
-    pickup: text(job?.pickup),
-    delivery: text(job?.delivery),
-    description: text(job?.description),
-    notes: text(job?.notes),
-    priority: text(job?.priority),
-    // The date input holds the UTC calendar day, the day the app shows for a due date.
-    dueDate: typeof job?.dueDate === 'string' ? job.dueDate.slice(0, 10) : '',
-  };
-}
-
-function particularsOf(draft: JobDraft): JobParticulars {
-  return {
-    jobID: draft.jobID.trim(),
-    client: {
-      clientName: orNull(draft.clientName),
-      contact1Name: orNull(draft.contact1Name),
-      contact1Phone: orNull(draft.contact1Phone),
-    },
-    machine: { machineNo: orNull(draft.machineNo), name: orNull(draft.machineName) },
-    fleet: orNull(draft.fleet),
-    pickup: orNull(draft.pickup),
-    delivery: orNull(draft.delivery),
-    description: orNull(draft.description),
-    notes: orNull(draft.notes),
-    priority: draft.priority.trim() === '' ? null : Number(draft.priority),
-    dueDate: orNull(draft.dueDate),
-  };
+/** A field that both editors changed, shown side by side until the editor chooses. */
+interface Conflict {
+  key: keyof JobDraft;
+  label: string;
+  theirs: string;
+  yours: string;
 }
 
 const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
@@ -104,10 +63,7 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
           <input name="contact1Phone" type="tel" maxlength="40" [(ngModel)]="draft.contact1Phone"
         /></label>
         <label
-          >Machine number <input name="machineNo" maxlength="80" [(ngModel)]="draft.machineNo"
-        /></label>
-        <label
-          >Machine <input name="machineName" maxlength="200" [(ngModel)]="draft.machineName"
+          >Machine <input name="machineNo" maxlength="80" [(ngModel)]="draft.machineNo"
         /></label>
         <label>Fleet <input name="fleet" maxlength="80" [(ngModel)]="draft.fleet" /></label>
         <label class="wide"
@@ -132,6 +88,51 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
       </div>
       @if (error()) {
         <p class="error" role="alert">{{ error() }}</p>
+      }
+      @if (conflicted()) {
+        <section class="conflict" aria-label="Changed by someone else">
+          <p role="status">
+            Someone else saved this job while you were editing it.
+            @if (conflicts().length > 0) {
+              Choose, field by field, which value to keep, then save again.
+            } @else {
+              Their changes are taken where you had changed nothing; save again to keep yours.
+            }
+          </p>
+          @if (conflicts().length > 0) {
+            <table aria-label="Stored and yours">
+              <thead>
+                <tr>
+                  <th scope="col">Field</th>
+                  <th scope="col">Stored now</th>
+                  <th scope="col">Yours</th>
+                  <th scope="col"><span class="visually-hidden">Choice</span></th>
+                </tr>
+              </thead>
+              <tbody>
+                @for (conflict of conflicts(); track conflict.key) {
+                  <tr [attr.data-field]="conflict.key">
+                    <th scope="row">{{ conflict.label }}</th>
+                    <td>{{ conflict.theirs }}</td>
+                    <td>{{ conflict.yours }}</td>
+                    <td>
+                      <button
+                        type="button"
+                        (click)="useTheirs(conflict.key)"
+                        [attr.aria-label]="'Use theirs for ' + conflict.label"
+                      >
+                        Use theirs
+                      </button>
+                    </td>
+                  </tr>
+                }
+              </tbody>
+            </table>
+          }
+          <div class="actions">
+            <button type="button" (click)="reloadAll()">Reload</button>
+          </div>
+        </section>
       }
       <div class="actions">
         <button class="primary" type="submit" [disabled]="busy() || form.invalid">
@@ -180,6 +181,12 @@ const DOCUMENT_TYPES = ['application/pdf', 'image/png', 'image/jpeg'];
     .assign {
       margin-top: 1rem;
     }
+    .conflict {
+      margin: 0.75rem 0;
+      padding: 0.5rem 0.75rem;
+      border: 1px solid #8a3b00;
+      border-radius: 4px;
+    }
   `,
 })
 export class JobFormComponent {
@@ -199,9 +206,14 @@ export class JobFormComponent {
   protected readonly busy = signal(false);
   protected readonly error = signal('');
   protected readonly notice = signal('');
+  protected readonly conflicts = signal<Conflict[]>([]);
+  protected readonly conflicted = signal(false);
   private shownId: string | undefined;
   /** The version the draft was made from: a live refresh of the job must not move it on. */
   private baseVersion = '';
+  /** The job as stored at baseVersion, and its draft: what "changed by the editor" is measured from. */
+  private base: OfficeJob | null = null;
+  private baseDraft = draftOf(null);
 
   constructor() {
     // A different job fills the form afresh; a new version of the same job keeps what is being typed.
@@ -209,24 +221,26 @@ export class JobFormComponent {
       const job = this.job();
       if (job?._id === this.shownId && job !== null) return;
       this.shownId = job?._id;
-      this.baseVersion = job?.version ?? '';
+      this.setBase(job);
       this.draft = draftOf(job);
       this.driverId = job?.driverId ?? null;
       this.error.set('');
       this.notice.set('');
+      this.clearConflict();
     });
   }
 
   protected save(): void {
     const job = this.job();
-    const particulars = particularsOf(this.draft);
+    const particulars = particularsOf(this.draft, this.base);
     const call = job
       ? this.api.editJob(job._id, this.baseVersion, particulars)
       : this.api.createJob(particulars);
     this.run(call, job ? 'Saved.' : 'Created.', (reply) => {
       const saved = reply as OfficeJob;
       if (!job) return this.reload(saved._id); // a new job's reply has no version yet
-      this.baseVersion = saved.version;
+      this.setBase(saved);
+      this.clearConflict();
       this.saved.emit(saved);
     });
   }
@@ -262,7 +276,7 @@ export class JobFormComponent {
     // The office's own change: the draft goes on from the new version.
     this.api.job(id).subscribe({
       next: (job) => {
-        this.baseVersion = job.version;
+        this.setBase(job);
         this.saved.emit(job);
       },
       error: () => undefined,
@@ -281,10 +295,67 @@ export class JobFormComponent {
       },
       error: (error: unknown) => {
         this.busy.set(false);
-        // A 409 says "changed by someone else — reload" in the server's words.
+        const job = this.job();
+        if (error instanceof HttpErrorResponse && error.status === 409 && job)
+          return this.resolveConflict(job._id);
         this.error.set(serverMessage(error));
       },
     });
+  }
+
+  /**
+   * Someone else saved first: their value is taken where the editor changed nothing, and every
+   * field both changed is shown side by side; the editor's values stay in the form until he chooses.
+   */
+  private resolveConflict(id: string): void {
+    this.api.job(id).subscribe({
+      next: (stored) => {
+        const theirs = draftOf(stored);
+        const conflicts: Conflict[] = [];
+        const draft = { ...this.draft };
+        for (const { key, label } of DRAFT_FIELDS) {
+          // Only theirs changed: take it; only the editor's changed, or both alike: keep his.
+          if (sameValue(key, draft, theirs) || sameValue(key, theirs, this.baseDraft)) continue;
+          if (sameValue(key, draft, this.baseDraft)) {
+            (draft as Record<string, unknown>)[key] = theirs[key];
+            continue;
+          }
+          conflicts.push({
+            key,
+            label,
+            theirs: shownValue(theirs, key),
+            yours: shownValue(draft, key),
+          });
+        }
+        this.draft = draft;
+        this.setBase(stored);
+        this.conflicts.set(conflicts);
+        this.conflicted.set(true);
+      },
+      error: (error: unknown) => this.error.set(serverMessage(error)),
+    });
+  }
+
+  protected useTheirs(key: keyof JobDraft): void {
+    this.draft = { ...this.draft, [key]: this.baseDraft[key] };
+    this.conflicts.update((list) => list.filter((conflict) => conflict.key !== key));
+  }
+
+  /** Every field as stored now: the editor asked to let his own values go. */
+  protected reloadAll(): void {
+    this.draft = { ...this.baseDraft };
+    this.clearConflict();
+  }
+
+  private setBase(job: OfficeJob | null): void {
+    this.base = job;
+    this.baseVersion = job?.version ?? '';
+    this.baseDraft = draftOf(job);
+  }
+
+  private clearConflict(): void {
+    this.conflicts.set([]);
+    this.conflicted.set(false);
   }
 }
 

@@ -1,5 +1,7 @@
+import { NOT_STARTED, PROGRESS_LABELS, STATUS_CAPTIONS } from '../../../../../shared/captions';
 import {
   EVENT_FIELDS,
+  type EventField,
   type JobRecord,
   type JobStatusField,
   STAGE_FIELDS,
@@ -7,18 +9,7 @@ import {
   readJobInstant,
 } from '../../../../../src/services/job-record';
 
-/** The driver's buttons for each stage and event, so the office reads what the driver tapped. */
-export const STATUS_LABELS: Readonly<Record<JobStatusField, string>> = {
-  pickup_on_route: 'Begin',
-  pickup_on_site: 'On Site',
-  pickup_started: 'Start Pickup',
-  delivery_on_route: 'Begin Delivery',
-  delivery_on_site: 'On Delivery',
-  delivery_complete: 'Complete',
-  futile: 'Futile',
-  break_down: 'Break Down',
-  det: 'DET',
-};
+export { STATUS_CAPTIONS };
 
 export interface RecordedStatus {
   field: JobStatusField;
@@ -30,13 +21,23 @@ export interface RecordedStatus {
 export function recordedStatuses(job: JobRecord): RecordedStatus[] {
   return [...STAGE_FIELDS, ...EVENT_FIELDS].map((field) => ({
     field,
-    label: STATUS_LABELS[field],
+    label: STATUS_CAPTIONS[field],
     at: isSet(job[field]) ? readJobInstant(job[field]) : null,
   }));
 }
 
-/** The furthest stage recorded, for the table. */
-export function currentStage(job: JobRecord): RecordedStatus | null {
-  const field = [...STAGE_FIELDS].reverse().find((stage) => isSet(job[stage]));
-  return field ? { field, label: STATUS_LABELS[field], at: readJobInstant(job[field]) } : null;
+/** The job's progress in the words of the phone's jobs list, with the time of its furthest stage. */
+export function currentStage(job: JobRecord): { label: string; at: Date | null } {
+  const found = PROGRESS_LABELS.find(([field]) => isSet(job[field]));
+  return found
+    ? { label: found[1], at: readJobInstant(job[found[0]]) }
+    : { label: NOT_STARTED, at: null };
+}
+
+/** The events recorded on a job, for its badges. */
+export function recordedEvents(job: JobRecord): { field: EventField; label: string }[] {
+  return EVENT_FIELDS.filter((field) => isSet(job[field])).map((field) => ({
+    field,
+    label: STATUS_CAPTIONS[field],
+  }));
 }

@@ -1,14 +1,53 @@
 import { DatePipe } from '@angular/common';
 import { Component, computed, inject, signal } from '@angular/core';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
+import { ActivatedRoute, type Params, Router } from '@angular/router';
 
-import { readJobInstant } from '../../../../../src/services/job-record';
+import { isSet, readJobInstant } from '../../../../../src/services/job-record';
 import type { BoardDriver, JobFilter, JobStageFilter, OfficeJob } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
+import { type SortOrder, ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';
 import { reloadOn } from '../live/reload-on';
 import { JobFormComponent } from './job-form.component';
-import { STATUS_LABELS, currentStage, recordedStatuses } from './job-stages';
+import { STATUS_CAPTIONS, currentStage, recordedEvents, recordedStatuses } from './job-stages';
+
+const STAGE_VALUES: readonly JobStageFilter[] = [
+  'not_started',
+  'pickup_on_route',
+  'pickup_on_site',
+  'pickup_started',
+  'delivery_on_route',
+  'delivery_on_site',
+  'delivery_complete',
+];
+const DAY = /^\d{4}-\d{2}-\d{2}$/;
+const SORT_KEYS = ['job', 'client', 'due', 'driver', 'stage'] as const;
+const DEFAULT_SORT: SortOrder = { key: 'due', dir: 'asc' };
+
+/** The table's state as the address holds it, so a filtered view can be shared and reloaded. */
+interface JobsView {
+  filter: JobFilter;
+  search: string;
+  sort: SortOrder;
+}
+
+function viewOf(params: Params): JobsView {
+  const read = (name: string) => (typeof params[name] === 'string' ? (params[name] as string) : '');
+  const driver = read('driver');
+  const stage = read('stage') as JobStageFilter;
+  return {
+    filter: {
+      ...(/^\d+$/.test(driver) ? { driverId: Number(driver) } : {}),
+      ...(DAY.test(read('dueFrom')) ? { dueFrom: read('dueFrom') } : {}),
+      ...(DAY.test(read('dueTo')) ? { dueTo: read('dueTo') } : {}),
+      ...(STAGE_VALUES.includes(stage) ? { stage } : {}),
+    },
+    search: read('q'),
+    sort: readSort(read('sort') || null, read('dir') || null, SORT_KEYS, DEFAULT_SORT),
+  };
+}
 
 /** Rows on one page of the table: the table stays as quick with 5,000 jobs as with 500. */
 export const JOBS_PER_PAGE = 100;
@@ -18,10 +57,19 @@ export const JOBS_PER_PAGE = 100;
   imports: [DatePipe, FormsModule, JobFormComponent],
   template: `
     <h1>Jobs</h1>
-    <form class="toolbar" aria-label="Filter jobs" (ngSubmit)="load()">
+    <form class="toolbar" aria-label="Filter jobs" (ngSubmit)="applyFilter()">
+      <label>
+        Find a job number or client
+        <input
+          name="q"
+          type="search"
+          [ngModel]="view().search"
+          (ngModelChange)="setParams({ q: $event || null, page: null })"
+        />
+      </label>
       <label>
         Driver
-        <select name="driver" [(ngModel)]="filter.driverId" (ngModelChange)="load()">
+        <select name="driver" [(ngModel)]="filter.driverId" (ngModelChange)="applyFilter()">
           <option [ngValue]="undefined">All drivers</option>
           <option [ngValue]="0">Nobody yet</option>
           @for (driver of drivers(); track driver.id) {
@@ -30,14 +78,16 @@ export const JOBS_PER_PAGE = 100;
         </select>
       </label>
       <label
-        >Due from <input name="dueFrom" type="date" [(ngModel)]="filter.dueFrom" (change)="load()"
+        >Due from
+        <input name="dueFrom" type="date" [(ngModel)]="filter.dueFrom" (change)="applyFilter()"
       /></label>
       <label
-        >Due before <input name="dueTo" type="date" [(ngModel)]="filter.dueTo" (change)="load()"
+        >Due before
+        <input name="dueTo" type="date" [(ngModel)]="filter.dueTo" (change)="applyFilter()"
       /></label>
       <label>
         Stage
-        <select name="stage" [(ngModel)]="filter.stage" (ngModelChange)="load()">
+        <select name="stage" [(ngModel)]="filter.stage" (ngModelChange)="applyFilter()">
           <option [ngValue]="undefined">Any stage</option>
           @for (stage of stages; track stage.value) {
             <option [ngValue]="stage.value">{{ stage.label }}</option>
@@ -70,7 +120,10 @@ export const JOBS_PER_PAGE = 100;
               @for (status of statusesOf(job); track status.field) {
                 <tr [attr.data-status]="status.field">
                   <td>{{ status.label }}</td>
-                  <td>{{ status.at ? (status.at | date: 'd MMM y, HH:mm:ss') : '—' }}</td>
+                  <td
+                    class="nowrap"
+                    [textContent]="status.at ? (status.at | date: 'd MMM y, HH:mm:ss') : '—'"
+                  ></td>
                 </tr>
               }
             </tbody>
@@ -81,13 +134,18 @@ export const JOBS_PER_PAGE = 100;
     <table aria-label="Jobs">
       <thead>
         <tr>
-          <th scope="col">Job</th>
-          <th scope="col">Client</th>
-          <th scope="col">Pickup</th>
-          <th scope="col">Delivery</th>
-          <th scope="col">Due</th>
-          <th scope="col">Driver</th>
-          <th scope="col">Stage</th>
+          @for (column of columns; track column.key) {
+            @if (column.sort) {
+              <th scope="col" [attr.aria-sort]="ariaSortOf(column.key)">
+                <button type="button" class="sort" (click)="sortBy(column.key)">
+                  {{ column.label }}
+                  <span aria-hidden="true">{{ arrowOf(column.key) }}</span>
+                </button>
+              </th>
+            } @else {
+              <th scope="col">{{ column.label }}</th>
+            }
+          }
           <th scope="col"><span class="visually-hidden">Actions</span></th>
         </tr>
       </thead>
@@ -98,13 +156,16 @@ export const JOBS_PER_PAGE = 100;
             <td>{{ job.client?.clientName }}</td>
             <td>{{ job.pickup }}</td>
             <td>{{ job.delivery }}</td>
-            <td>{{ dueOf(job) | date: 'd MMM y' : 'UTC' }}</td>
+            <td class="nowrap">{{ dueOf(job) | date: 'd MMM y' : 'UTC' }}</td>
             <td>{{ driverName(job.driverId) }}</td>
-            <td>
-              @if (stageOf(job); as stage) {
-                {{ stage.label }} <span class="muted">{{ stage.at | date: 'HH:mm' }}</span>
-              } @else {
-                <span class="muted">not started</span>
+            <td data-column="stage">
+              @let stage = stageOf(job);
+              <span [class.muted]="stage.at === null">{{ stage.label }}</span>
+              @if (stage.at) {
+                <span class="muted nowrap"> {{ stage.at | date: 'HH:mm' }}</span>
+              }
+              @for (event of eventsOf(job); track event.field) {
+                <span class="badge alert" [attr.data-event]="event.field">{{ event.label }}</span>
               }
             </td>
             <td>
@@ -125,13 +186,13 @@ export const JOBS_PER_PAGE = 100;
       </tbody>
     </table>
     <nav class="toolbar pages" aria-label="Pages">
-      <button type="button" [disabled]="page() === 0" (click)="page.set(page() - 1)">
+      <button type="button" [disabled]="page() === 0" (click)="goToPage(page() - 1)">
         Previous
       </button>
       <span role="status"
-        >Page {{ page() + 1 }} of {{ pageCount() }} · {{ jobs().length }} jobs</span
+        >Page {{ page() + 1 }} of {{ pageCount() }} · {{ shownJobs().length }} jobs</span
       >
-      <button type="button" [disabled]="page() + 1 >= pageCount()" (click)="page.set(page() + 1)">
+      <button type="button" [disabled]="page() + 1 >= pageCount()" (click)="goToPage(page() + 1)">
         Next
       </button>
     </nav>
@@ -145,45 +206,78 @@ export const JOBS_PER_PAGE = 100;
 })
 export class JobsPage {
   private readonly api = inject(OfficeApi);
+  private readonly router = inject(Router);
+  private readonly route = inject(ActivatedRoute);
+  private readonly params = toSignal(this.route.queryParams, { initialValue: {} as Params });
 
   protected readonly drivers = signal<BoardDriver[]>([]);
   protected readonly jobs = signal<OfficeJob[]>([]);
   protected readonly loading = signal(true);
   protected readonly loadError = signal('');
-  protected readonly page = signal(0);
   /** undefined: no form; null: a new job; else the job being edited. */
   protected readonly editing = signal<OfficeJob | null | undefined>(undefined);
+  /** The filter as the toolbar holds it; the address is the truth, this follows it. */
   protected filter: JobFilter = {};
+  protected readonly view = computed(() => viewOf(this.params()));
+  private loadedFilter = '';
 
-  protected readonly stages: { value: JobStageFilter; label: string }[] = [
-    { value: 'not_started', label: 'Not started' },
-    ...(
-      [
-        'pickup_on_route',
-        'pickup_on_site',
-        'pickup_started',
-        'delivery_on_route',
-        'delivery_on_site',
-        'delivery_complete',
-      ] as const
-    ).map((value) => ({ value, label: STATUS_LABELS[value] })),
+  protected readonly columns = [
+    { key: 'job', label: 'Job', sort: true },
+    { key: 'client', label: 'Client', sort: true },
+    { key: 'pickup', label: 'Pickup', sort: false },
+    { key: 'delivery', label: 'Delivery', sort: false },
+    { key: 'due', label: 'Due', sort: true },
+    { key: 'driver', label: 'Driver', sort: true },
+    { key: 'stage', label: 'Stage', sort: true },
   ];
+  protected readonly stages = STAGE_VALUES.map((value) => ({
+    value,
+    label: value === 'not_started' ? 'Not started' : STATUS_CAPTIONS[value],
+  }));
 
-  protected readonly pageCount = computed(() =>
-    Math.max(1, Math.ceil(this.jobs().length / JOBS_PER_PAGE)),
-  );
-  protected readonly pageJobs = computed(() =>
-    this.jobs().slice(this.page() * JOBS_PER_PAGE, (this.page() + 1) * JOBS_PER_PAGE),
-  );
   private readonly driverNames = computed(
     () => new Map(this.drivers().map((driver) => [driver.id, driver.name])),
+  );
+  /** Search and sort run here: the server's list is bounded, and this keeps typing instant. */
+  protected readonly shownJobs = computed(() => {
+    const { search, sort } = this.view();
+    const wanted = search.trim().toLowerCase();
+    const found =
+      wanted === ''
+        ? this.jobs()
+        : this.jobs().filter(
+            (job) =>
+              String(job.jobID).toLowerCase().includes(wanted) ||
+              (job.client?.clientName ?? '').toLowerCase().includes(wanted),
+          );
+    return sortedBy(found, (job) => this.sortValue(job, sort.key), sort.dir);
+  });
+  protected readonly pageCount = computed(() =>
+    Math.max(1, Math.ceil(this.shownJobs().length / JOBS_PER_PAGE)),
+  );
+  protected readonly page = computed(() => {
+    const asked = Number(this.params()['page'] ?? 1);
+    const page = Number.isInteger(asked) && asked >= 1 ? asked - 1 : 0;
+    return Math.min(page, this.pageCount() - 1);
+  });
+  protected readonly pageJobs = computed(() =>
+    this.shownJobs().slice(this.page() * JOBS_PER_PAGE, (this.page() + 1) * JOBS_PER_PAGE),
   );
 
   constructor() {
     this.api
       .drivers()
       .subscribe({ next: (drivers) => this.drivers.set(drivers), error: () => undefined });
-    this.load();
+    // The server's filter follows the address; search, sort and page need no new read.
+    this.route.queryParams.pipe(takeUntilDestroyed()).subscribe((params) => {
+      const { filter } = viewOf(params);
+      this.filter = { ...filter };
+      const key = JSON.stringify(filter);
+      if (key !== this.loadedFilter) {
+        this.loadedFilter = key;
+        this.load();
+      }
+    });
     reloadOn(['job'], (event) => {
       this.load();
       const open = this.editing();
@@ -193,19 +287,72 @@ export class JobsPage {
   }
 
   protected load(): void {
-    const { dueFrom, dueTo, ...rest } = this.filter;
+    const { dueFrom, dueTo, ...rest } = this.view().filter;
     this.api.jobs({ ...rest, dueFrom: dueFrom || undefined, dueTo: dueTo || undefined }).subscribe({
       next: (jobs) => {
         this.jobs.set(jobs);
         this.loading.set(false);
         this.loadError.set('');
-        if (this.page() >= this.pageCount()) this.page.set(this.pageCount() - 1);
       },
       error: (error: unknown) => {
         this.loading.set(false);
         this.loadError.set(serverMessage(error));
       },
     });
+  }
+
+  /** The toolbar's filter goes into the address, which loads it. */
+  protected applyFilter(): void {
+    const { driverId, dueFrom, dueTo, stage } = this.filter;
+    this.setParams({
+      driver: driverId ?? null,
+      dueFrom: dueFrom || null,
+      dueTo: dueTo || null,
+      stage: stage ?? null,
+      page: null,
+    });
+  }
+
+  protected setParams(changes: Params): void {
+    void this.router.navigate([], {
+      relativeTo: this.route,
+      queryParams: changes,
+      queryParamsHandling: 'merge',
+      replaceUrl: true,
+    });
+  }
+
+  protected sortBy(key: string): void {
+    const sort = nextSort(this.view().sort, key);
+    this.setParams({ sort: sort.key, dir: sort.dir, page: null });
+  }
+
+  protected goToPage(page: number): void {
+    this.setParams({ page: page === 0 ? null : page + 1 });
+  }
+
+  protected ariaSortOf(key: string) {
+    return ariaSort(this.view().sort, key);
+  }
+
+  protected arrowOf(key: string): string {
+    const sort = this.view().sort;
+    return sort.key !== key ? '' : sort.dir === 'asc' ? '▲' : '▼';
+  }
+
+  private sortValue(job: OfficeJob, key: string): string | number | null {
+    switch (key) {
+      case 'job':
+        return String(job.jobID);
+      case 'client':
+        return job.client?.clientName ?? null;
+      case 'driver':
+        return job.driverId === null ? null : this.driverName(job.driverId);
+      case 'stage':
+        return stageRank(job);
+      default:
+        return this.dueOf(job)?.getTime() ?? null;
+    }
   }
 
   protected openNew(): void {
@@ -236,5 +383,13 @@ export class JobsPage {
   }
 
   protected stageOf = currentStage;
+  protected eventsOf = recordedEvents;
   protected statusesOf = recordedStatuses;
+}
+
+/** How far a job has gone: the index of its furthest stage, -1 before the first. */
+function stageRank(job: OfficeJob): number {
+  const stages = STAGE_VALUES.slice(1);
+  for (let i = stages.length - 1; i >= 0; i--) if (isSet(job[stages[i]!])) return i;
+  return -1;
 }

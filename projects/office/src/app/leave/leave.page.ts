@@ -12,18 +12,16 @@ import {
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 
+import { LEAVE_REASONS } from '../../../../../shared/captions';
 import type { LeaveDecision, OfficeLeave } from '../api/office-records';
 import { LEAVE_PAGE_SIZE, OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';
 
-const REASONS: Record<string, string> = {
-  yearly: 'Yearly',
-  'sick&carer': 'Sick & carer',
-  'maternity&parental': 'Maternity & parental',
-  family: 'Family',
-  compensation: 'Compensation',
-};
+/** The driver's own words for each reason, as his phone offers them. */
+const REASONS: Record<string, string> = Object.fromEntries(
+  LEAVE_REASONS.map((reason) => [reason.value, reason.label]),
+);
 
 const STATUS_NAMES: Record<string, string> = {
   pending: 'pending',
@@ -97,8 +95,8 @@ interface ShownDocument {
               {{ item.driverName }} <span class="muted">{{ item.driverEmail }}</span>
             </td>
             <td>{{ reasonName(item.reason) }}</td>
-            <td>{{ item.dateFrom.slice(0, 10) }}</td>
-            <td>{{ item.dateTo.slice(0, 10) }}</td>
+            <td class="nowrap">{{ item.dateFrom.slice(0, 10) }}</td>
+            <td class="nowrap">{{ item.dateTo.slice(0, 10) }}</td>
             <td>{{ item.days }}</td>
             <td>{{ item.description }}</td>
             <td>

@@ -7,7 +7,7 @@ import { OfficeSessionService } from '../session/office-session.service';
 /** A change on the server, for the screen that shows it to reload. */
 export interface LiveEvent {
   /** resync: the stream was lost and is back; anything may have changed meanwhile. */
-  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver' | 'resync';
+  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver' | 'attention' | 'resync';
   driverId?: number;
   jobId?: string;
 }
@@ -16,7 +16,7 @@ const FIRST_RETRY_MS = 2_000;
 const LONGEST_RETRY_MS = 30_000;
 
 /**
- * The server's event stream, read with fetch so the token goes in the header. A lost connection
+ * The server's event stream, read with fetch under the console's session cookie. A lost connection
  * shows as not live and is tried again by itself, sooner at first, then every 30 s at most.
  */
 @Injectable({ providedIn: 'root' })
@@ -50,10 +50,8 @@ export class LiveStreamService {
   private async read(signal: AbortSignal): Promise<void> {
     try {
       const reply = await fetch(API_URL + 'office/events', {
-        headers: {
-          Authorization: `Bearer ${this.session.token ?? ''}`,
-          Accept: 'text/event-stream',
-        },
+        headers: { Accept: 'text/event-stream' },
+        credentials: 'same-origin',
         signal,
         cache: 'no-store',
       });

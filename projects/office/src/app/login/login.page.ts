@@ -3,7 +3,7 @@ import { FormsModule } from '@angular/forms';
 import { Router } from '@angular/router';
 
 import { serverMessage } from '../api/server-message';
-import { DRIVER_REFUSED, OfficeSessionService } from '../session/office-session.service';
+import { OfficeSessionService } from '../session/office-session.service';
 
 @Component({
   selector: 'app-login',
@@ -64,11 +64,7 @@ export class LoginPage {
       },
       error: (error: unknown) => {
         this.busy.set(false);
-        this.error.set(
-          error instanceof Error && error.message === DRIVER_REFUSED
-            ? DRIVER_REFUSED
-            : serverMessage(error),
-        );
+        this.error.set(serverMessage(error));
       },
     });
   }

@@ -4,6 +4,7 @@ import { FormsModule } from '@angular/forms';
 
 import { notificationText } from '../../../../../src/pages/notifications/notification-text';
 import type { NotificationRecord } from '../../../../../src/services/notification-record';
+import { NOTICE_KIND_CAPTIONS } from '../../../../../shared/captions';
 import type { BoardDriver, OfficeNoticeStatus, ServerNotice } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
@@ -51,9 +52,9 @@ function rowOf(notice: ServerNotice): NoticeRow {
           <label>
             Notice
             <select name="status" required [(ngModel)]="status">
-              <option value="licence_expiring">Driving licence expiring</option>
-              <option value="registration_expiring">Vehicle registration expiring</option>
-              <option value="no_rest">No rest</option>
+              @for (kind of kinds; track kind) {
+                <option [value]="kind">{{ captions[kind] }}</option>
+              }
             </select>
           </label>
           @if (status !== 'no_rest') {
@@ -81,8 +82,8 @@ function rowOf(notice: ServerNotice): NoticeRow {
         <tbody>
           @for (notice of notices(); track notice.id) {
             <tr>
-              <td>{{ notice.createdAt | date: 'd MMM y, HH:mm' }}</td>
-              <td>{{ notice.status }}</td>
+              <td class="nowrap">{{ notice.createdAt | date: 'd MMM y, HH:mm' }}</td>
+              <td>{{ kindOf(notice.status) }}</td>
               <td>{{ notice.text }}</td>
             </tr>
           } @empty {
@@ -104,6 +105,17 @@ export class NoticesPage {
   protected readonly sent = signal('');
   protected driverId: number | null = null;
   protected status: OfficeNoticeStatus = 'licence_expiring';
+  protected readonly kinds: readonly OfficeNoticeStatus[] = [
+    'licence_expiring',
+    'registration_expiring',
+    'no_rest',
+  ];
+  protected readonly captions = NOTICE_KIND_CAPTIONS;
+
+  /** The kind in the words of the push that brought it to the phone; an unknown one as it is. */
+  protected kindOf(status: string): string {
+    return Object.hasOwn(NOTICE_KIND_CAPTIONS, status) ? NOTICE_KIND_CAPTIONS[status]! : status;
+  }
   protected onDate = '';
 
   constructor() {

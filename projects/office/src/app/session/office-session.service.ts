@@ -1,78 +1,76 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, computed, inject, signal } from '@angular/core';
-import { Observable, map, tap } from 'rxjs';
+import { DestroyRef, Injectable, computed, inject, signal } from '@angular/core';
+import { Observable, firstValueFrom, tap } from 'rxjs';
 
-import type { UserRecord } from '../../../../../src/services/user-record';
 import { API_URL } from '../api/api-url';
 
+/** The office user of the session; the session itself is a cookie no script can read. */
 export interface OfficeSession {
-  token: string;
+  id: number;
   name: string;
   email: string;
 }
 
-export const DRIVER_REFUSED =
-  'This console is for office users. Drivers use the Ravlo app on their phone.';
+/** Tabs of the console tell each other about logins and logouts on this channel. */
+const CHANNEL = 'ravloOfficeSession';
+type TabMessage = 'login' | 'logout';
 
-/** Per tab: closing the tab ends what the console keeps, the server session ends on logout. */
-const STORE_KEY = 'ravloOfficeSession';
-
-/** The office user's session: login, the stored token, logout. */
+/**
+ * The office user's session: the server keeps it in a cookie for the console's origin, so every tab
+ * shares it; this service knows who is logged in and tells the other tabs when that changes.
+ */
 @Injectable({ providedIn: 'root' })
 export class OfficeSessionService {
   private readonly http = inject(HttpClient);
-  private readonly current = signal<OfficeSession | null>(readStored());
+  private readonly current = signal<OfficeSession | null>(null);
+  private readonly tabs =
+    typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL);
 
   readonly session = this.current.asReadonly();
   readonly loggedIn = computed(() => this.current() !== null);
 
-  get token(): string | null {
-    return this.current()?.token ?? null;
+  constructor() {
+    if (this.tabs) {
+      this.tabs.onmessage = (event: MessageEvent<TabMessage>) => {
+        if (event.data === 'logout') this.forget();
+        else if (event.data === 'login') void this.restore();
+      };
+      inject(DestroyRef).onDestroy(() => this.tabs?.close());
+    }
   }
 
-  /** Errors with DRIVER_REFUSED for anyone but an office user; that user's new session is ended at once. */
-  logIn(email: string, password: string): Observable<OfficeSession> {
-    return this.http
-      .post<UserRecord & { name?: string; email?: string }>(API_URL + 'user/login', {
-        email,
-        password,
-      })
-      .pipe(
-        map((user) => {
-          const token = String(user.token ?? '');
-          if (user.userType !== 'office') {
-            this.http
-              .get(API_URL + 'user/logout', { headers: { Authorization: `Bearer ${token}` } })
-              .subscribe({ error: () => undefined });
-            throw new Error(DRIVER_REFUSED);
-          }
-          return { token, name: String(user.name ?? ''), email: String(user.email ?? email) };
-        }),
-        tap((session) => {
-          sessionStorage.setItem(STORE_KEY, JSON.stringify(session));
-          this.current.set(session);
-        }),
+  /** At start: whether the cookie names a live session. Resolves either way. */
+  async restore(): Promise<void> {
+    try {
+      this.current.set(
+        await firstValueFrom(this.http.get<OfficeSession>(API_URL + 'office/session')),
       );
+    } catch {
+      this.current.set(null);
+    }
   }
 
-  /** Forgets the session here whatever the server answers; the server ends it when it can. */
+  /** The server refuses drivers with its own message; no session is opened for them. */
+  logIn(email: string, password: string): Observable<OfficeSession> {
+    return this.http.post<OfficeSession>(API_URL + 'office/login', { email, password }).pipe(
+      tap((session) => {
+        this.current.set(session);
+        this.tabs?.postMessage('login' satisfies TabMessage);
+      }),
+    );
+  }
+
+  /** Ends the session for every tab: here at once, on the server when it answers, in the others by message. */
   logOut(): void {
-    if (this.token) this.http.get(API_URL + 'user/logout').subscribe({ error: () => undefined });
+    this.http.post(API_URL + 'office/logout', {}).subscribe({
+      next: () => this.tabs?.postMessage('logout' satisfies TabMessage),
+      error: () => this.tabs?.postMessage('logout' satisfies TabMessage),
+    });
     this.forget();
   }
 
-  /** After the server refused the token (401). */
+  /** After the server refused the session (401). */
   forget(): void {
-    sessionStorage.removeItem(STORE_KEY);
     this.current.set(null);
-  }
-}
-
-function readStored(): OfficeSession | null {
-  try {
-    const value = JSON.parse(sessionStorage.getItem(STORE_KEY) ?? 'null') as OfficeSession | null;
-    return value && typeof value.token === 'string' && value.token !== '' ? value : null;
-  } catch {
-    return null;
   }
 }

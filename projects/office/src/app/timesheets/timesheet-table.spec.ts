@@ -23,16 +23,24 @@ describe('timesheetRows', () => {
       to,
     );
     expect(
-      rows.map(({ date, start, end, breakTime, total }) => [date, start, end, breakTime, total]),
+      rows.map(({ date, start, end, breakTime, total, breakMinutes, totalMinutes }) => [
+        date,
+        start,
+        end,
+        breakTime,
+        total,
+        breakMinutes,
+        totalMinutes,
+      ]),
     ).toEqual([
-      ['02.01.30 Wed', '06:00 AM', '02:30 PM', '0h 45m', '7h 45m'],
-      ['01.01.30 Tue', '10:00 PM', '02:00 AM', '0m', '4h 0m'],
+      ['02.01.30 Wed', '06:00 AM', '02:30 PM', '0h 45m', '7h 45m', 45, 465],
+      ['01.01.30 Tue', '10:00 PM', '02:00 AM', '0m', '4h 0m', 0, 240],
     ]);
   });
 });
 
 describe('timesheetCsv', () => {
-  it('quotes every cell and defuses text a spreadsheet would run', () => {
+  it('quotes text, leaves numbers bare and defuses text a spreadsheet would run', () => {
     const csv = timesheetCsv('=HYPERLINK("x")', [
       {
         key: 'k',
@@ -41,11 +49,13 @@ describe('timesheetCsv', () => {
         end: '',
         breakTime: '0m',
         total: '1h 0m',
+        breakMinutes: 0,
+        totalMinutes: 60,
       },
     ]);
     expect(csv).toBe(
-      '"Driver","Date","Start","End","Break","Total"\r\n' +
-        `"'=HYPERLINK(""x"")","02.01.30 Wed","06:00 AM","","0m","1h 0m"\r\n`,
+      '"Driver","Date","Start","End","Break","Total","Break minutes","Total minutes"\r\n' +
+        `"'=HYPERLINK(""x"")","02.01.30 Wed","06:00 AM","","0m","1h 0m",0,60\r\n`,
     );
   });
 });

@@ -1,11 +1,19 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 
 import type { BoardDriver } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';
-import { type TimesheetRow, timesheetCsv, timesheetRows } from './timesheet-table';
+import { type ShiftRecord, shiftRecords } from '../shifts/shift-records';
+import { hoursMinutes } from '../board/fatigue-state';
+import {
+  type TimesheetRow,
+  periodTotals,
+  shiftsCsv,
+  timesheetCsv,
+  timesheetRows,
+} from './timesheet-table';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -41,13 +49,22 @@ function localMidnight(text: string): Date {
         Show
       </button>
       <button type="button" [disabled]="rows().length === 0" (click)="exportCsv()">
-        Export CSV
+        Export CSV per day
+      </button>
+      <button type="button" [disabled]="shifts().length === 0" (click)="exportShiftsCsv()">
+        Export CSV per shift
       </button>
     </form>
     @if (error()) {
       <p class="error" role="alert">{{ error() }}</p>
     }
     @if (shownDriver()) {
+      <p role="status" class="totals">
+        {{ totals().shifts }} shifts · worked {{ minutesText(totals().workedMinutes) }} ({{
+          totals().workedMinutes
+        }}
+        min) · breaks {{ minutesText(totals().breakMinutes) }} ({{ totals().breakMinutes }} min)
+      </p>
       <table [attr.aria-label]="'Timesheet of ' + shownDriver()">
         <thead>
           <tr>
@@ -61,9 +78,9 @@ function localMidnight(text: string): Date {
         <tbody>
           @for (row of rows(); track row.key) {
             <tr>
-              <td>{{ row.date }}</td>
-              <td>{{ row.start }}</td>
-              <td>{{ row.end }}</td>
+              <td class="nowrap">{{ row.date }}</td>
+              <td class="nowrap">{{ row.start }}</td>
+              <td class="nowrap">{{ row.end }}</td>
               <td>{{ row.breakTime }}</td>
               <td>{{ row.total }}</td>
             </tr>
@@ -83,6 +100,12 @@ export class TimesheetsPage {
   protected readonly drivers = signal<BoardDriver[]>([]);
   protected readonly rows = signal<TimesheetRow[]>([]);
   protected readonly shownDriver = signal('');
+  /** The shifts that began in the range, newest first. */
+  protected readonly shifts = signal<ShiftRecord[]>([]);
+  protected readonly totals = computed(() =>
+    periodTotals(this.shifts().filter((shift) => shift.end !== null)),
+  );
+  private shownRange = '';
   protected readonly error = signal('');
   protected driverId: number | null = null;
   protected from = dayText(new Date(Date.now() - 13 * DAY_MS));
@@ -109,21 +132,44 @@ export class TimesheetsPage {
     this.api.shifts(driverId, from, to).subscribe({
       next: (entries) => {
         this.rows.set(timesheetRows(entries, from, to));
+        this.shifts.set(
+          shiftRecords(entries, Date.now()).filter(
+            (shift) =>
+              shift.start.getTime() >= from.getTime() && shift.start.getTime() < to.getTime(),
+          ),
+        );
+        this.shownRange = `${this.from}-to-${this.to}`;
         this.shownDriver.set(
           this.drivers().find((driver) => driver.id === driverId)?.name ?? `#${driverId}`,
         );
       },
-      error: (error: unknown) => this.error.set(serverMessage(error)),
+      error: (error: unknown) => {
+        // The server says why, e.g. a range over its longest; nothing stale stays on show.
+        this.error.set(serverMessage(error));
+        this.rows.set([]);
+        this.shifts.set([]);
+        this.shownDriver.set('');
+      },
     });
   }
 
   protected exportCsv(): void {
-    const blob = new Blob([timesheetCsv(this.shownDriver(), this.rows())], {
-      type: 'text/csv;charset=utf-8',
-    });
+    this.download('timesheet', timesheetCsv(this.shownDriver(), this.rows()));
+  }
+
+  protected exportShiftsCsv(): void {
+    this.download('shifts', shiftsCsv(this.shownDriver(), this.shifts()));
+  }
+
+  protected minutesText(minutes: number): string {
+    return hoursMinutes(minutes * 60_000);
+  }
+
+  private download(kind: string, text: string): void {
+    const blob = new Blob([text], { type: 'text/csv;charset=utf-8' });
     const link = document.createElement('a');
     link.href = URL.createObjectURL(blob);
-    link.download = `timesheet-${this.shownDriver().replace(/[^A-Za-z0-9]+/g, '-')}-${this.from}-to-${this.to}.csv`;
+    link.download = `${kind}-${this.shownDriver().replace(/[^A-Za-z0-9]+/g, '-')}-${this.shownRange}.csv`;
     link.click();
     URL.revokeObjectURL(link.href);
   }
