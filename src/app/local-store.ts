@@ -14,6 +14,10 @@ export interface LocalStoreValues {
   breakStartedOn: string;
   totalShiftTime: number;
   totalBreakTime: number;
+  /** JSON of the running shift's fatigue record: the server's start and the breaks that ended. */
+  shiftFatigue: string;
+  /** "true" once the driver was told why "Alarms & reminders" matters. */
+  exactAlarmsExplained: string;
 }
 
 export type LocalStoreKey = keyof LocalStoreValues;

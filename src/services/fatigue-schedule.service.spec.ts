@@ -57,7 +57,13 @@ describe('fatigue notices', () => {
       ],
     ]);
     for (const notice of notices) {
-      expect(notice).toMatchObject({ foreground: false, launch: true, count: 1, data: reply });
+      expect(notice).toMatchObject({
+        foreground: true,
+        urgent: true,
+        launch: true,
+        count: 1,
+        data: reply,
+      });
     }
   });
 
@@ -156,6 +162,13 @@ class FakeScheduler extends NotificationScheduler {
     // not used here
   }
   onTrigger(_handler: (notice: FiredNotice) => void) {
+    return () => undefined;
+  }
+  removeDelivered(ids: number[]) {
+    this.calls.push('removeDelivered ' + ids.join(','));
+    return Promise.resolve();
+  }
+  onAction(_handler: (notice: FiredNotice) => void) {
     return () => undefined;
   }
 }

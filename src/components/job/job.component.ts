@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -12,6 +12,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DebugLog } from '../../app/debug-log';
@@ -23,6 +24,12 @@ import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { JobDatePipe } from './job-date.pipe';
 import { JobValuePipe } from './job-value.pipe';
 import { NextStage, nextStage, stageButton } from './job-stage';
+
+/**
+ * Above the toolkit's overlays (100): the dialog cannot be closed by its backdrop, so the toolkit would
+ * pass the press on and the screen behind would go back under the open dialog.
+ */
+const BACK_PRIORITY = 101;
 
 /** What the dialog hands back when it closes. */
 export interface JobDialogResult {
@@ -49,7 +56,7 @@ export interface JobDialogResult {
   templateUrl: './job.component.html',
   styleUrl: './job.component.scss',
 })
-export class JobComponent implements OnInit {
+export class JobComponent implements OnInit, OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly loadingCtrl = inject(LoadingController);
   private readonly busy = inject(BusyCallService);
@@ -58,6 +65,11 @@ export class JobComponent implements OnInit {
   private readonly device = inject(DeviceInfo);
   private readonly log = inject(DebugLog);
   private readonly saveFailed = inject(SaveFailedNotice);
+  /** The hardware back button closes the dialog as its close button does. */
+  private readonly backPresses = inject(Platform).backButton.subscribeWithPriority(
+    BACK_PRIORITY,
+    () => void this.dismiss(),
+  );
 
   /** The record the caller handed over; recordings are written into this very object. */
   job: JobRecord = {};
@@ -84,6 +96,10 @@ export class JobComponent implements OnInit {
     this.job ??= {};
     this.log.write('JobComponent', this.job);
     this.shown.set(this.job);
+  }
+
+  ngOnDestroy(): void {
+    this.backPresses.unsubscribe();
   }
 
   /** Not called by the app (the template reads `next`); kept as part of the dialog's operations. */

@@ -30,8 +30,13 @@ class FakeScheduler extends NotificationScheduler {
   async requestPermission() {
     return true;
   }
+  /** As on a phone: a notice with the id of one held replaces it. */
   async schedule(notices: NoticeRequest[]) {
-    this.scheduled.push(...notices.map(({ id, at }) => ({ id, at })));
+    const ids = notices.map((notice) => notice.id);
+    this.scheduled = [
+      ...this.scheduled.filter((notice) => !ids.includes(notice.id)),
+      ...notices.map(({ id, at }) => ({ id, at })),
+    ];
   }
   async cancel(ids: number[]) {
     this.scheduled = this.scheduled.filter((notice) => !ids.includes(notice.id));
@@ -52,6 +57,13 @@ class FakeScheduler extends NotificationScheduler {
   onTrigger(handler: (notice: FiredNotice) => void) {
     this.trigger = handler;
     return () => (this.trigger = undefined);
+  }
+  removed: number[] = [];
+  async removeDelivered(ids: number[]) {
+    this.removed.push(...ids);
+  }
+  onAction(_handler: (notice: FiredNotice) => void) {
+    return () => undefined;
   }
 }
 
@@ -113,7 +125,7 @@ function render(options: {
       { provide: AlertController, useValue: { getTop: async () => undefined } },
       { provide: ToastController, useValue: {} },
       { provide: SaveFailedNotice, useValue: saveFailed },
-      { provide: DeviceInfo, useValue: { isPhone: () => true } },
+      { provide: DeviceInfo, useValue: { isPhone: () => true, onResume: () => () => undefined } },
       { provide: LogSink, useValue: { write: () => undefined } },
     ],
   });
@@ -179,25 +191,23 @@ describe('HomePage', () => {
     fixture.destroy();
   });
 
-  it('says "Break due now" for a reminder that fired while the app was closed, and counts down otherwise', async () => {
+  it('works "Break due now" out from the shift\'s own times, not from what the phone reports pending', async () => {
     const start = Date.now() - 5 * HOUR - 10 * 60_000;
-    const { fixture, scheduler, settle, text } = render({
-      stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
-    });
-    scheduler.scheduled = [
-      { id: 18_000_002, at: new Date(start + 5.5 * HOUR) },
-      { id: 28_800_000, at: new Date(start + 8 * HOUR) },
-    ];
+    const stored = { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' };
+    const { fixture, scheduler, settle, text } = render({ stored });
+    // Android still lists the fired reminder, and no list proves that a break took it.
+    scheduler.scheduled = [{ id: 28_800_000, at: new Date(start + 8 * HOUR) }];
     await settle();
     expect(text()).toContain('Break due now');
-
-    scheduler.scheduled = [{ id: 28_800_000, at: new Date(start + 8 * HOUR) }];
     fixture.componentInstance.ngOnDestroy();
     TestBed.resetTestingModule();
-    const again = render({
-      stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
-    });
-    again.scheduler.scheduled = scheduler.scheduled;
+
+    const rested = {
+      start,
+      knownFrom: start,
+      breaks: [{ start: start + 3 * HOUR, end: start + 3.5 * HOUR }],
+    };
+    const again = render({ stored: { ...stored, shiftFatigue: JSON.stringify(rested) } });
     await again.settle();
     expect(again.text()).toMatch(/Next break due in 2 h (49|50) min/);
     expect(again.text()).not.toContain('Break due now');

@@ -16,10 +16,21 @@ import {
   NotificationScheduler,
   ReminderState,
 } from '../../platform/notification-scheduler';
+import { DeviceInfo } from '../../platform/device-info';
 import { Unsubscribe } from '../../platform/unsubscribe';
 import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
+import { MINIMUM_REST_MINUTES } from '../../../shared/rest-rules';
+import { ExactAlarmPrompt } from '../../services/exact-alarm-prompt.service';
 import {
+  BreakSpan,
+  CatchUp,
+  catchUp,
+  noticeOffset,
+  shortBreakRescheduled,
+} from '../../services/fatigue-catch-up';
+import {
+  FATIGUE_NOTICES,
   PassedReminder,
   hour11,
   hour115,
@@ -31,11 +42,8 @@ import {
 } from '../../services/fatigue-schedule';
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
 import { MessagingService } from '../../services/messaging.service';
-import {
-  isReminder,
-  nextReminderAt,
-  reminderFiredUnanswered,
-} from '../../services/reminder-status';
+import { NoticeTaps } from '../../services/notice-taps.service';
+import { isReminder } from '../../services/reminder-status';
 import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
@@ -49,6 +57,19 @@ const SAVING = 'Saving...';
 const STATUS_TICK_MS = 30_000;
 /** One banner tells how the last automatic end went; a new outcome replaces it. */
 const AUTOMATIC_END_BANNER = 'automatic-end';
+const BREAK_DUE_BANNER = 'break-due';
+const SHORT_BREAK_BANNER = 'short-break';
+export const SHORT_BREAK_MESSAGE = `That break was under ${MINIMUM_REST_MINUTES} min, so it does not count as rest.`;
+
+/** What the fatigue schedule of the running shift is worked out from; stored under "shiftFatigue". */
+interface FatigueRecord {
+  /** The server's start of the shift, epoch ms: the notices are timed from it. */
+  start: number;
+  /** Since when this phone has held the shift (see catchUp). */
+  knownFrom: number;
+  /** The breaks that ended; the running one is "breakStartedOn". */
+  breaks: BreakSpan[];
+}
 
 /** How an automatic end went, for the driver. */
 interface EndOutcome {
@@ -79,6 +100,9 @@ export class HomePage implements OnDestroy {
   private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
   private readonly saveFailed = inject(SaveFailedNotice);
+  private readonly device = inject(DeviceInfo);
+  private readonly noticeTaps = inject(NoticeTaps);
+  private readonly exactAlarms = inject(ExactAlarmPrompt);
 
   // Not read by the app (the fatigue schedule uses the constants); kept as the screen's named figures.
   readonly hour5 = hour5;
@@ -106,8 +130,13 @@ export class HomePage implements OnDestroy {
   protected readonly reminderState = signal<ReminderState>('on');
   /** Moves on with every change of the shift state, so that a server reply asked for before it is dropped. */
   private shiftChanges = 0;
-  /** An automatic end failed; it is sent again once the connection returns. */
-  private automaticEndOwed = false;
+  /** An automatic end failed; it is sent again, with the same end, once the connection returns. */
+  private automaticEndOwed: number | null = null;
+  /** An automatic end is on its way to the server. */
+  private automaticEndSending = false;
+  private fatigueRecord: FatigueRecord | null = null;
+  /** The window whose "Break due now" the driver has been told of. */
+  private toldDue: number | null = null;
   private readonly restored: Promise<void>;
   private readonly onOnline = () => this.retryAutomaticEnd();
   private readonly statusTick = setInterval(() => this.refreshStatus(), STATUS_TICK_MS);
@@ -125,6 +154,9 @@ export class HomePage implements OnDestroy {
     this.messaging.receiveMessages();
     this.subscriptions.push(
       this.scheduler.onTrigger((notice) => this.handleFatigueTrigger(notice)),
+      // Nothing of the app ran while it was away: what passed meanwhile is caught up now.
+      this.device.onResume(() => void this.catchUpWithShift()),
+      this.noticeTaps.onTap(() => void this.catchUpWithShift()),
     );
     this.events.subscribe('network:online', this.onOnline);
     this.subscriptions.push(() => this.events.unsubscribe('network:online', this.onOnline));
@@ -145,6 +177,7 @@ export class HomePage implements OnDestroy {
     this.log.write('HomePage active');
     void this.alertCtrl.getTop().then((alert) => alert?.dismiss());
     void this.reconcileWithServer();
+    void this.catchUpWithShift();
   }
 
   ngOnDestroy(): void {
@@ -180,6 +213,7 @@ export class HomePage implements OnDestroy {
         this.breakStarted.set(true);
         this.breakStartedOn.set(parseDate(time));
         this.reminderDue.set(false);
+        this.banners.dismissKey(BREAK_DUE_BANNER);
         this.updateFatigueScheduleOnBreak();
         this.refreshStatus();
       },
@@ -192,15 +226,17 @@ export class HomePage implements OnDestroy {
       failureLabel: 'startShift error',
       error: () => void this.saveFailed.show(),
       storeChange: () => this.store.set('shiftStartedOn', time),
-      next: (reply) => {
+      next: (reply, hidden) => {
         this.log.write('startShift success', reply);
         this.shiftChanges += 1;
         this.shiftStarted.set(true);
         this.shiftStartedOn.set(parseDate(time));
         this.rego.set(rego);
         this.reminderDue.set(false);
+        this.toldDue = null;
         this.storeOwner();
-        void this.scheduleAndTell(reply);
+        this.keepFatigueRecord(reply, parseDate(time));
+        void this.scheduleAndTell(reply).then(() => this.exactAlarms.offerOnce(hidden));
       },
     });
   }
@@ -213,9 +249,12 @@ export class HomePage implements OnDestroy {
       storeChange: () => this.store.remove('shiftStartedOn'),
       next: () => {
         this.shiftChanges += 1;
-        this.automaticEndOwed = false;
+        this.automaticEndOwed = null;
         this.shiftStarted.set(false);
         this.totalBreakTime.set(0);
+        this.reminderDue.set(false);
+        this.banners.dismissKey(BREAK_DUE_BANNER);
+        this.setFatigueRecord(null);
         void this.cancelAllNotices();
         outcome?.ended();
       },
@@ -235,6 +274,7 @@ export class HomePage implements OnDestroy {
         this.shiftChanges += 1;
         this.breakStarted.set(false);
         this.updateFatigueScheduleOnBreak();
+        this.recordEndedBreak(parseDate(time));
         this.refreshStatus();
       },
     });
@@ -262,11 +302,12 @@ export class HomePage implements OnDestroy {
     const id = Number(notice.id);
     if (isReminder(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
     this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () =>
-      this.endShiftAutomatically(),
+      this.endShiftAutomatically(this.stopInstant(id)),
     );
     if (isStopNotice(id) || isReminder(id)) this.refreshStatus();
   }
 
+  /** The driver comes back from the settings as a resume, which schedules again. */
   protected openReminderSettings(): void {
     this.scheduler.openSettings().then(
       () => this.refreshStatus(),
@@ -312,12 +353,13 @@ export class HomePage implements OnDestroy {
         this.log.write('store read error', error);
         return null;
       });
-    const [shiftStart, breakStart, shiftTime, breakTime, owner] = await Promise.all([
+    const [shiftStart, breakStart, shiftTime, breakTime, owner, fatigue] = await Promise.all([
       read(this.store.get('shiftStartedOn')),
       read(this.store.get('breakStartedOn')),
       read(this.store.get('totalShiftTime')),
       read(this.store.get('totalBreakTime')),
       read(this.store.get('shiftDriverId')),
+      read(this.store.get('shiftFatigue')),
     ]);
     if ((shiftStart || breakStart) && owner !== null && owner !== this.driverId()) {
       this.log.write('shift state of another driver discarded');
@@ -331,6 +373,7 @@ export class HomePage implements OnDestroy {
     this.breakStarted.set(!!breakStart);
     this.totalShiftTime.set(Number(shiftTime ?? 0) || 0);
     this.totalBreakTime.set(Number(breakTime ?? 0) || 0);
+    this.fatigueRecord = readFatigueRecord(fatigue) ?? this.recordFromStart();
     this.refreshStatus();
   }
 
@@ -381,6 +424,7 @@ export class HomePage implements OnDestroy {
       this.breakStartedOn.set(adopt.openBreak.start);
       this.write(this.store.set('breakStartedOn', String(adopt.openBreak.entry.startTime)));
     }
+    this.keepFatigueRecord(adopt.entry, adopt.start);
     await this.scheduleAndTell(adopt.entry);
   }
 
@@ -389,7 +433,7 @@ export class HomePage implements OnDestroy {
     try {
       const passed = await this.startShiftScheduleFatigue(reply);
       if (passed && !this.breakStarted()) {
-        this.banners.show(passed);
+        this.banners.show({ key: BREAK_DUE_BANNER, ...passed });
         this.reminderDue.set(true);
       }
     } catch (error) {
@@ -405,26 +449,34 @@ export class HomePage implements OnDestroy {
     this.totalBreakTime.set(0);
     this.rego.set('');
     this.reminderDue.set(false);
-    this.automaticEndOwed = false;
+    this.automaticEndOwed = null;
+    this.banners.dismissKey(BREAK_DUE_BANNER);
+    this.setFatigueRecord(null);
     for (const key of ['shiftStartedOn', 'breakStartedOn', 'shiftDriverId'] as const)
       this.write(this.store.remove(key));
     await this.cancelAllNotices();
     this.refreshStatus();
   }
 
-  private endShiftAutomatically(): void {
+  /** `end`: the stop instant the shift should have ended at (epoch ms), not the moment the app heard of it. */
+  private endShiftAutomatically(end: number): void {
+    if (this.automaticEndSending) return;
+    this.automaticEndSending = true;
     const start = this.shiftStartedOn();
-    const end = Date.now();
+    const settled = () => (this.automaticEndSending = false);
     this.saveEndShift(end, 'automatic', {
-      ended: () =>
+      ended: () => {
+        settled();
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
           title: 'Shift ended',
           text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
-        }),
+        });
+      },
       failed: () => {
+        settled();
         // The trigger has cancelled the later notices already: nothing else would end this shift.
-        this.automaticEndOwed = true;
+        this.automaticEndOwed = end;
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
           title: 'Shift not ended',
@@ -435,27 +487,118 @@ export class HomePage implements OnDestroy {
   }
 
   private retryAutomaticEnd(): void {
-    if (this.automaticEndOwed && this.shiftStarted() && !this.breakStarted())
-      this.endShiftAutomatically();
+    if (this.automaticEndOwed !== null && this.shiftStarted() && !this.breakStarted())
+      this.endShiftAutomatically(this.automaticEndOwed);
   }
 
-  /** The status panel's clock, next reminder and reminder state. Scheduler failures only reach the log. */
+  /** A fired stop notice ends the shift at its own instant when that has passed (it may come late), else now. */
+  private stopInstant(id: number): number {
+    const now = Date.now();
+    const offset = noticeOffset(id);
+    const start = this.fatigueRecord?.start;
+    return offset === null || start === undefined ? now : Math.min(now, start + offset);
+  }
+
+  /**
+   * Works out from the shift's own times what passed while nothing of the app ran: a stop with no rest in
+   * its window ends the shift at that instant, a reminder is due; then what is still ahead is scheduled
+   * again. Runs on start, on coming to the front, on entering home and on a tapped notice.
+   */
+  private async catchUpWithShift(): Promise<void> {
+    await this.restored;
+    if (!this.isDriver() || !this.shiftStarted()) return;
+    const record = this.fatigueRecord;
+    if (!record) return;
+    const result = this.fatigueNow(record);
+    if (result.endedAt !== null) {
+      this.log.write('fatigue catch-up: stop passed', result.endedAt);
+      this.endShiftAutomatically(result.endedAt);
+      return;
+    }
+    this.tellDue(result);
+    await this.scheduleAgain(record);
+  }
+
+  private async scheduleAgain(record: FatigueRecord): Promise<void> {
+    await this.fatigue.scheduleAgain({
+      start: record.start,
+      knownFrom: record.knownFrom,
+      breaks: this.breaksOf(record),
+      data: { type: 'shift', startTime: new Date(record.start).toISOString() },
+    });
+    this.refreshStatus();
+  }
+
+  private fatigueNow(record: FatigueRecord): CatchUp {
+    return catchUp(record.start, this.breaksOf(record), Date.now(), record.knownFrom);
+  }
+
+  /** The ended breaks and the running one. */
+  private breaksOf(record: FatigueRecord): BreakSpan[] {
+    const running = this.breakStarted() ? this.breakStartedOn() : null;
+    return running ? [...record.breaks, { start: running.getTime(), end: null }] : record.breaks;
+  }
+
+  private tellDue(result: CatchUp): void {
+    this.reminderDue.set(result.due !== null);
+    const due = result.due;
+    if (!due || this.toldDue === due.reminderId) return;
+    this.toldDue = due.reminderId;
+    const notice = FATIGUE_NOTICES.find((each) => each.id === due.reminderId);
+    if (notice)
+      this.banners.show({ key: BREAK_DUE_BANNER, title: notice.title, text: notice.text });
+  }
+
+  /** A break under the minimum rest is no rest: its window's notices still ahead come back. */
+  private recordEndedBreak(end: Date | null): void {
+    const record = this.fatigueRecord;
+    const start = this.breakStartedOn();
+    if (!record || !start || !end) return;
+    const span: BreakSpan = { start: start.getTime(), end: end.getTime() };
+    this.setFatigueRecord({ ...record, breaks: [...record.breaks, span] });
+    if (!shortBreakRescheduled(record.start, span, Date.now())) return;
+    this.banners.show({ key: SHORT_BREAK_BANNER, title: 'Not a rest', text: SHORT_BREAK_MESSAGE });
+    void this.scheduleAgain(this.fatigueRecord!);
+  }
+
+  /** From the server's start; the phone holds the shift from now on. */
+  private keepFatigueRecord(entry: ShiftEntry, fallback: Date | null): void {
+    const start = parseDate(entry?.startTime) ?? fallback;
+    if (!start) return;
+    this.setFatigueRecord({ start: start.getTime(), knownFrom: Date.now(), breaks: [] });
+  }
+
+  /** A shift stored before its fatigue record was kept: its own start, its past unknown. */
+  private recordFromStart(): FatigueRecord | null {
+    const start = this.shiftStartedOn();
+    if (!this.shiftStarted() || !start) return null;
+    return { start: start.getTime(), knownFrom: Date.now(), breaks: [] };
+  }
+
+  private setFatigueRecord(record: FatigueRecord | null): void {
+    this.fatigueRecord = record;
+    this.write(
+      record
+        ? this.store.set('shiftFatigue', JSON.stringify(record))
+        : this.store.remove('shiftFatigue'),
+    );
+  }
+
+  /**
+   * The status panel's clock, next reminder and reminder state, from the shift's own times: the phone's
+   * pending list keeps fired notices on Android. Scheduler failures only reach the log.
+   */
   private refreshStatus(): void {
     this.now.set(Date.now());
-    if (!this.shiftStarted()) {
+    const record = this.fatigueRecord;
+    if (!this.shiftStarted() || !record) {
       this.nextReminderAt.set(null);
       return;
     }
-    this.scheduler.pending().then(
-      (pending) => {
-        const now = Date.now();
-        this.nextReminderAt.set(nextReminderAt(pending, now));
-        if (!this.breakStarted() && reminderFiredUnanswered(pending, now))
-          this.reminderDue.set(true);
-      },
-      (error: unknown) => this.log.write('pending notices error', error),
-    );
-    this.scheduler.reminderState().then(
+    const result = this.fatigueNow(record);
+    this.nextReminderAt.set(result.next === null ? null : new Date(result.next));
+    if (result.due && !this.breakStarted()) this.reminderDue.set(true);
+    this.fatigue.reminderState().then(
       (state) => this.reminderState.set(state),
       (error: unknown) => this.log.write('reminder state error', error),
     );
@@ -478,5 +621,21 @@ export class HomePage implements OnDestroy {
 
   private write(storeChange: Promise<void>): void {
     storeChange.catch((error: unknown) => this.log.write('store write error', error));
+  }
+}
+
+function readFatigueRecord(stored: unknown): FatigueRecord | null {
+  if (typeof stored !== 'string') return null;
+  try {
+    const record = JSON.parse(stored) as FatigueRecord;
+    const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
+    if (!finite(record?.start) || !finite(record.knownFrom) || !Array.isArray(record.breaks))
+      return null;
+    const breaks = record.breaks.filter(
+      (span) => finite(span?.start) && (span.end === null || finite(span.end)),
+    );
+    return { start: record.start, knownFrom: record.knownFrom, breaks };
+  } catch {
+    return null;
   }
 }

@@ -44,6 +44,15 @@ class BrowserDevice extends DeviceInfo {
     // nothing to do off a phone
   }
 
+  minimizeApp(): void {
+    // a page stays where it is
+  }
+
+  /** A page is never sent to the background by the app. */
+  onResume(_handler: () => void): Unsubscribe {
+    return released;
+  }
+
   /** A desktop has no hardware back button. */
   onBackButton(_handler: () => void): Unsubscribe {
     return released;
@@ -80,6 +89,10 @@ class BrowserScheduler extends NotificationScheduler {
     // nothing was scheduled
   }
 
+  async removeDelivered(_ids: number[]): Promise<void> {
+    // nothing was shown
+  }
+
   async pending(): Promise<ScheduledNotice[]> {
     return [];
   }
@@ -93,6 +106,10 @@ class BrowserScheduler extends NotificationScheduler {
   }
 
   onTrigger(_handler: (notice: FiredNotice) => void): Unsubscribe {
+    return released;
+  }
+
+  onAction(_handler: (notice: FiredNotice) => void): Unsubscribe {
     return released;
   }
 }
