@@ -90,6 +90,7 @@ export async function createNativePlatform(logToConsole: boolean): Promise<Platf
     files: new NativeFileChooser(
       new FilePickerWrapper(picker.FilePicker),
       new FilesystemWrapper(filesystem.Filesystem),
+      platform,
     ),
     logSink,
   };
