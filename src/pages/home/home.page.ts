@@ -460,7 +460,8 @@ export class HomePage implements OnDestroy {
 
   /** `end`: the stop instant the shift should have ended at (epoch ms), not the moment the app heard of it. */
   private endShiftAutomatically(end: number): void {
-    if (this.automaticEndSending) return;
+    // One end, whichever comes first: the catch-up on coming back or the stop notice held for the app.
+    if (this.automaticEndSending || !this.shiftStarted()) return;
     this.automaticEndSending = true;
     const start = this.shiftStartedOn();
     const settled = () => (this.automaticEndSending = false);
