@@ -44,6 +44,15 @@ class BrowserDevice extends DeviceInfo {
     // nothing to do off a phone
   }
 
+  /** The tab is shown again. */
+  onResume(handler: () => void): Unsubscribe {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+
   /** A desktop has no hardware back button. */
   onBackButton(_handler: () => void): Unsubscribe {
     return released;

@@ -11,6 +11,11 @@ export class AppWrapper {
     await this.plugin.exitApp();
   }
 
+  /** The app came back to the front. */
+  onResume(handler: () => void): Unsubscribe {
+    return releaseOf(this.plugin.addListener('resume', () => handler()));
+  }
+
   /** With a listener in place the plugin no longer leaves the web view's history by itself. */
   onBackButton(handler: () => void): Unsubscribe {
     return releaseOf(this.plugin.addListener('backButton', () => handler()));

@@ -43,6 +43,10 @@ export class NativeDevice extends DeviceInfo {
     return this.app.onBackButton(handler);
   }
 
+  onResume(handler: () => void): Unsubscribe {
+    return this.app.onResume(handler);
+  }
+
   /** Called on every "auth" event; the listener is registered once. */
   followAppearanceInStatusBar(): Promise<void> {
     const apply = () => this.statusBar.setTextFor(this.darkAppearance.matches ? 'dark' : 'light');

@@ -20,6 +20,8 @@ export type NoticePermission = 'granted' | 'denied' | 'prompt';
 export interface RavloDevice {
   /** Every debug-log line written so far, label and values as text. */
   log: string[];
+  /** The app comes back to the front, as after the driver switched away and back. */
+  resume(): void;
   /** One press of the hardware back button. */
   backButton(): void;
   /** True once the app asked to exit. */

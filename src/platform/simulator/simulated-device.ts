@@ -11,6 +11,7 @@ export class SimulatedDevice extends DeviceInfo {
   /** Addresses opened outside the app. */
   readonly opened: string[] = [];
   private readonly backPresses = new Listeners<void>();
+  private readonly resumes = new Listeners<void>();
   private exitRequested = false;
   private splashGone = false;
 
@@ -48,6 +49,15 @@ export class SimulatedDevice extends DeviceInfo {
   exitApp(): void {
     this.exitRequested = true;
     this.changed();
+  }
+
+  /** The app comes back to the front. */
+  resume(): void {
+    this.resumes.emit();
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    return this.resumes.add(() => handler());
   }
 
   onBackButton(handler: () => void): Unsubscribe {
