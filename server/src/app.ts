@@ -35,6 +35,7 @@ import { notificationRoutes } from './routes/notification.routes.js';
 import { officeLeaveRoutes } from './routes/office-leave.routes.js';
 import { officeNoticeRoutes } from './routes/office-notices.routes.js';
 import { shiftRepository } from './db/repositories/shift.repository.js';
+import { idempotencyRepository } from './db/repositories/idempotency.repository.js';
 import { shiftsRoutes } from './routes/shifts.routes.js';
 import { securityHeaders } from './security-headers.js';
 import type { Settings } from './settings.js';
@@ -168,7 +169,7 @@ export async function buildServer(
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
   });
   await app.register(multipart, {
     limits: { fileSize: settings.uploadLimitBytes, files: 1, fields: 20, fieldSize: 64 * 1024 },
@@ -188,6 +189,7 @@ export async function buildServer(
   await app.register(leaveRepository);
   await app.register(uploadRepository);
   await app.register(shiftRepository);
+  await app.register(idempotencyRepository);
   await app.register(loginAttemptRepository);
   await app.register(officeBoardRepository);
   await app.register(officeJobListRepository);

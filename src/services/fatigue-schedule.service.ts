@@ -1,7 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DebugLog } from '../app/debug-log';
-import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import {
   FiredNotice,
@@ -52,7 +51,6 @@ export const REMINDERS_OFF_MESSAGE =
 export class FatigueScheduleService {
   private readonly scheduler = inject(NotificationScheduler);
   private readonly device = inject(DeviceInfo);
-  private readonly store = inject(LocalStore);
   private readonly toastCtrl = inject(ToastController);
   private readonly log = inject(DebugLog);
   private readonly permissions = inject(PermissionRequests);
@@ -63,14 +61,21 @@ export class FatigueScheduleService {
   /**
    * Schedules the notices still ahead, timed from the server's start; on a phone only once notices are
    * allowed. Answers the latest reminder that is already due, which the driver must see at once.
+   * A window in which one of `breakStarts` fell keeps no pair, as if the break had cancelled it.
    */
   async startShiftScheduleFatigue(
     reply: ShiftEntry,
     now = Date.now(),
+    breakStarts: readonly Date[] = [],
   ): Promise<PassedReminder | null> {
     this.log.write('startShiftScheduleFatigue', reply);
     const start = parseDate(reply?.startTime);
-    const notices = fatigueNoticeRequests(reply, now);
+    const taken = start
+      ? breakStarts.flatMap((at) => breakWindowPair(at.getTime() - start.getTime()))
+      : [];
+    const notices = fatigueNoticeRequests(reply, now)?.filter(
+      (notice) => !taken.includes(notice.id),
+    );
     if (!start || !notices) return null;
     const passed = latestPassedReminder(start, now);
     if (notices.length === 0) return passed;
@@ -107,7 +112,7 @@ export class FatigueScheduleService {
     return this.lastScheduleFailed ? 'off' : state;
   }
 
-  /** New running figures (stored, not awaited); while a break runs, cancels the current window's pair. */
+  /** New running figures (the shift session stores them); while a break runs, cancels the current window's pair. */
   updateFatigueScheduleOnBreak(state: FatigueState, now = Date.now()): FatigueFigures | null {
     if (!state.shiftStarted) return null;
     const totalShiftTime = state.shiftStartedOn
@@ -115,12 +120,6 @@ export class FatigueScheduleService {
       : state.totalShiftTime;
     const breakSoFar = state.breakStartedOn ? Math.trunc(now - state.breakStartedOn.getTime()) : 0;
     const totalBreakTime = (state.totalBreakTime || 0) + breakSoFar;
-    this.store
-      .set('totalShiftTime', totalShiftTime)
-      .catch((error: unknown) => this.log.write('store error', error));
-    this.store
-      .set('totalBreakTime', totalBreakTime)
-      .catch((error: unknown) => this.log.write('store error', error));
     if (state.breakStarted) {
       const pair = breakWindowPair(totalShiftTime);
       if (pair.length > 0) void this.cancel(pair);
@@ -143,6 +142,12 @@ export class FatigueScheduleService {
       (previous, id) => previous.then(() => this.cancel([id])),
       Promise.resolve(),
     );
+  }
+
+  /** The pair of the window in which a break started, for a break the phone learns of after it began. */
+  cancelBreakWindow(shiftStart: Date, breakStart: Date): Promise<void> {
+    const pair = breakWindowPair(breakStart.getTime() - shiftStart.getTime());
+    return pair.length > 0 ? this.cancel(pair) : Promise.resolve();
   }
 
   /** The shift is over: nothing more may come, and its fatigue notices leave the notification area. */

@@ -7,28 +7,21 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../app/debug-log';
-import { EventBus } from '../../app/event-bus';
-import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
-import { parseDate } from '../../app/parse-date';
+import { DeviceInfo } from '../../platform/device-info';
 import {
   FiredNotice,
   NotificationScheduler,
   ReminderState,
 } from '../../platform/notification-scheduler';
-import { DeviceInfo } from '../../platform/device-info';
 import { Unsubscribe } from '../../platform/unsubscribe';
-import { AuthService } from '../../services/auth.service';
-import { BusyCallService } from '../../services/busy-call.service';
 import { MINIMUM_REST_MINUTES } from '../../../shared/rest-rules';
 import { ExactAlarmPrompt } from '../../services/exact-alarm-prompt.service';
-import {
-  BreakSpan,
-  CatchUp,
-  catchUp,
-  noticeOffset,
-  shortBreakRescheduled,
-} from '../../services/fatigue-catch-up';
+import { CatchUp } from '../../services/fatigue-catch-up';
+import { NoticeTaps } from '../../services/notice-taps.service';
+import { AuthService } from '../../services/auth.service';
+import { ChangeOutcome } from '../../services/change-queue';
+import { ChangeNotice } from '../../services/change-notice.service';
 import {
   FATIGUE_NOTICES,
   PassedReminder,
@@ -41,14 +34,12 @@ import {
   isStopNotice,
 } from '../../services/fatigue-schedule';
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
+import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
-import { NoticeTaps } from '../../services/notice-taps.service';
 import { isReminder } from '../../services/reminder-status';
-import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { ShiftEntry } from '../../services/shift-entry';
-import { ShiftService } from '../../services/shift.service';
+import { ShiftSessionService } from '../../services/shift-session.service';
 import { durationText } from './duration-text';
-import { OpenShift, reconcileShift } from './shift-reconciliation';
 import { ShiftStatusComponent } from './shift-status.component';
 import { ShiftTimePickerComponent } from './shift-time-picker.component';
 
@@ -60,21 +51,13 @@ const AUTOMATIC_END_BANNER = 'automatic-end';
 const BREAK_DUE_BANNER = 'break-due';
 const SHORT_BREAK_BANNER = 'short-break';
 export const SHORT_BREAK_MESSAGE = `That break was under ${MINIMUM_REST_MINUTES} min, so it does not count as rest.`;
+/** The phone holds the change: sent, kept to send later, or kept for the driver's next login. */
+const held = (outcome: ChangeOutcome) =>
+  outcome.kind === 'sent' || outcome.kind === 'queued' || outcome.kind === 'expired';
 
-/** What the fatigue schedule of the running shift is worked out from; stored under "shiftFatigue". */
-interface FatigueRecord {
-  /** The server's start of the shift, epoch ms: the notices are timed from it. */
-  start: number;
-  /** Since when this phone has held the shift (see catchUp). */
-  knownFrom: number;
-  /** The breaks that ended; the running one is "breakStartedOn". */
-  breaks: BreakSpan[];
-}
-
-/** How an automatic end went, for the driver. */
-interface EndOutcome {
-  ended(): void;
-  failed(): void;
+/** "1 change has not been sent yet. Log out anyway?" */
+export function unsentQuestion(count: number): string {
+  return `${count} change${count === 1 ? ' has' : 's have'} not been sent yet. Log out anyway?`;
 }
 
 /** The driver's start screen: shift and break control, the fatigue schedule, and the way to the other screens. */
@@ -86,23 +69,25 @@ interface EndOutcome {
 })
 export class HomePage implements OnDestroy {
   private readonly authService = inject(AuthService);
-  private readonly shiftService = inject(ShiftService);
+  private readonly session = inject(ShiftSessionService);
   private readonly messaging = inject(MessagingService);
   private readonly fatigue = inject(FatigueScheduleService);
   private readonly scheduler = inject(NotificationScheduler);
-  private readonly busy = inject(BusyCallService);
-  private readonly store = inject(LocalStore);
+  private readonly loading = inject(LoadingService);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly events = inject(EventBus);
   private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
-  private readonly saveFailed = inject(SaveFailedNotice);
+  private readonly notice = inject(ChangeNotice);
   private readonly device = inject(DeviceInfo);
   private readonly noticeTaps = inject(NoticeTaps);
   private readonly exactAlarms = inject(ExactAlarmPrompt);
+  /** An automatic end is on its way: the catch-up and a stop notice held for the app may both ask. */
+  private automaticEndSending = false;
+  /** The window whose "Break due now" the driver has been told of. */
+  private toldDue: number | null = null;
 
   // Not read by the app (the fatigue schedule uses the constants); kept as the screen's named figures.
   readonly hour5 = hour5;
@@ -112,33 +97,25 @@ export class HomePage implements OnDestroy {
   readonly hour11 = hour11;
   readonly hour115 = hour115;
 
-  readonly shiftStarted = signal(false);
-  readonly breakStarted = signal(false);
-  readonly shiftStartedOn = signal<Date | null>(null);
-  readonly breakStartedOn = signal<Date | null>(null);
-  readonly totalShiftTime = signal(0);
-  readonly totalBreakTime = signal(0);
+  // The shift session holds the state; the screen shows it.
+  readonly shiftStarted = this.session.shiftStarted;
+  readonly breakStarted = this.session.breakStarted;
+  readonly shiftStartedOn = this.session.shiftStartedOn;
+  readonly breakStartedOn = this.session.breakStartedOn;
+  readonly totalShiftTime = this.session.totalShiftTime;
+  readonly totalBreakTime = this.session.totalBreakTime;
   readonly userType = signal('');
   private readonly subscriptions: Unsubscribe[] = [];
 
   /** The registration of the running shift, when known. */
-  protected readonly rego = signal('');
+  protected readonly rego = this.session.rego;
+  /** The driver's changes that wait to be sent. */
+  protected readonly waiting = this.session.waiting;
   protected readonly now = signal(Date.now());
   protected readonly nextReminderAt = signal<Date | null>(null);
   /** A reminder has fired and no break has started since. */
   protected readonly reminderDue = signal(false);
   protected readonly reminderState = signal<ReminderState>('on');
-  /** Moves on with every change of the shift state, so that a server reply asked for before it is dropped. */
-  private shiftChanges = 0;
-  /** An automatic end failed; it is sent again, with the same end, once the connection returns. */
-  private automaticEndOwed: number | null = null;
-  /** An automatic end is on its way to the server. */
-  private automaticEndSending = false;
-  private fatigueRecord: FatigueRecord | null = null;
-  /** The window whose "Break due now" the driver has been told of. */
-  private toldDue: number | null = null;
-  private readonly restored: Promise<void>;
-  private readonly onOnline = () => this.retryAutomaticEnd();
   private readonly statusTick = setInterval(() => this.refreshStatus(), STATUS_TICK_MS);
 
   protected readonly isDriver = computed(() => this.userType() === 'driver');
@@ -158,15 +135,25 @@ export class HomePage implements OnDestroy {
       this.device.onResume(() => void this.catchUpWithShift()),
       this.noticeTaps.onTap(() => void this.catchUpWithShift()),
     );
-    this.events.subscribe('network:online', this.onOnline);
-    this.subscriptions.push(() => this.events.unsubscribe('network:online', this.onOnline));
+    const passed = this.session.reminderPassed.subscribe((reminder) => this.tellDue(reminder));
+    const short = this.session.shortBreak.subscribe(() =>
+      this.banners.show({
+        key: SHORT_BREAK_BANNER,
+        title: 'Not a rest',
+        text: SHORT_BREAK_MESSAGE,
+      }),
+    );
+    this.subscriptions.push(
+      () => passed.unsubscribe(),
+      () => short.unsubscribe(),
+    );
     const user = this.authService.user();
     if (this.authService.isLoggedIn() && user) {
       this.userType.set(String(user.userType ?? ''));
     } else {
       this.location.back();
     }
-    this.restored = this.restoreShiftState();
+    void this.session.restore().then(() => this.refreshStatus());
   }
 
   /**
@@ -176,7 +163,7 @@ export class HomePage implements OnDestroy {
   ionViewDidEnter(): void {
     this.log.write('HomePage active');
     void this.alertCtrl.getTop().then((alert) => alert?.dismiss());
-    void this.reconcileWithServer();
+    void this.session.reconcile();
     void this.catchUpWithShift();
   }
 
@@ -203,81 +190,30 @@ export class HomePage implements OnDestroy {
       return;
     }
     if (action !== 'start') return;
-    this.busy.send(this.shiftService.startBreak(time), {
-      message: SAVING,
-      failureLabel: 'startBreak error',
-      error: () => void this.saveFailed.show(),
-      storeChange: () => this.store.set('breakStartedOn', time),
-      next: () => {
-        this.shiftChanges += 1;
-        this.breakStarted.set(true);
-        this.breakStartedOn.set(parseDate(time));
-        this.reminderDue.set(false);
-        this.banners.dismissKey(BREAK_DUE_BANNER);
-        this.updateFatigueScheduleOnBreak();
-        this.refreshStatus();
-      },
+    void this.save(() => this.session.startBreak(time)).then((outcome) => {
+      if (!held(outcome)) return;
+      this.reminderDue.set(false);
+      this.banners.dismissKey(BREAK_DUE_BANNER);
     });
   }
 
   saveStartShift(time: string, rego: string): void {
-    this.busy.send(this.shiftService.startShift(time, rego), {
-      message: SAVING,
-      failureLabel: 'startShift error',
-      error: () => void this.saveFailed.show(),
-      storeChange: () => this.store.set('shiftStartedOn', time),
-      next: (reply, hidden) => {
-        this.log.write('startShift success', reply);
-        this.shiftChanges += 1;
-        this.shiftStarted.set(true);
-        this.shiftStartedOn.set(parseDate(time));
-        this.rego.set(rego);
-        this.reminderDue.set(false);
-        this.toldDue = null;
-        this.storeOwner();
-        this.keepFatigueRecord(reply, parseDate(time));
-        void this.scheduleAndTell(reply).then(() => this.exactAlarms.offerOnce(hidden));
-      },
+    void this.save(() => this.session.startShift(time, rego)).then((outcome) => {
+      if (!held(outcome)) return;
+      this.reminderDue.set(false);
+      this.toldDue = null;
+      // Never under the busy overlay: the explanation waits until it has gone.
+      void this.exactAlarms.offerOnce(this.loading.dismiss());
     });
   }
 
   /** A number is the current time of an automatic end (epoch milliseconds). */
-  saveEndShift(time: string | number, note: string, outcome?: EndOutcome): void {
-    this.busy.send(this.shiftService.endShift(time, note), {
-      message: SAVING,
-      failureLabel: 'endShift error',
-      storeChange: () => this.store.remove('shiftStartedOn'),
-      next: () => {
-        this.shiftChanges += 1;
-        this.automaticEndOwed = null;
-        this.shiftStarted.set(false);
-        this.totalBreakTime.set(0);
-        this.reminderDue.set(false);
-        this.banners.dismissKey(BREAK_DUE_BANNER);
-        this.setFatigueRecord(null);
-        void this.cancelAllNotices();
-        outcome?.ended();
-      },
-      // An automatic end that failed is told by its own banner.
-      error: () => (outcome ? outcome.failed() : void this.saveFailed.show()),
-    });
+  saveEndShift(time: string | number, note: string): void {
+    void this.save(() => this.session.endShift(time, note));
   }
 
   saveEndBreak(time: string, note: string): void {
-    this.busy.send(this.shiftService.endBreak(time, note), {
-      message: SAVING,
-      failureLabel: 'endBreak error',
-      error: () => void this.saveFailed.show(),
-      storeChange: () => this.store.remove('breakStartedOn'),
-      next: (reply) => {
-        this.log.write('endBreak success', reply);
-        this.shiftChanges += 1;
-        this.breakStarted.set(false);
-        this.updateFatigueScheduleOnBreak();
-        this.recordEndedBreak(parseDate(time));
-        this.refreshStatus();
-      },
-    });
+    void this.save(() => this.session.endBreak(time, note));
   }
 
   startShiftScheduleFatigue(reply: ShiftEntry): Promise<PassedReminder | null> {
@@ -285,29 +221,19 @@ export class HomePage implements OnDestroy {
   }
 
   updateFatigueScheduleOnBreak(): void {
-    const figures = this.fatigue.updateFatigueScheduleOnBreak({
-      shiftStarted: this.shiftStarted(),
-      breakStarted: this.breakStarted(),
-      shiftStartedOn: this.shiftStartedOn(),
-      breakStartedOn: this.breakStartedOn(),
-      totalShiftTime: this.totalShiftTime(),
-      totalBreakTime: this.totalBreakTime(),
-    });
-    if (!figures) return;
-    this.totalShiftTime.set(figures.totalShiftTime);
-    this.totalBreakTime.set(figures.totalBreakTime);
+    this.session.updateFatigueScheduleOnBreak();
   }
 
   handleFatigueTrigger(notice: FiredNotice): void {
     const id = Number(notice.id);
     if (isReminder(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
     this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () =>
-      this.endShiftAutomatically(this.stopInstant(id)),
+      // The notice may come late (held for an app in the background): the end is its own instant.
+      this.endShiftAutomatically(Math.min(Date.now(), this.session.stopInstant(id) ?? Date.now())),
     );
     if (isStopNotice(id) || isReminder(id)) this.refreshStatus();
   }
 
-  /** The driver comes back from the settings as a resume, which schedules again. */
   protected openReminderSettings(): void {
     this.scheduler.openSettings().then(
       () => this.refreshStatus(),
@@ -315,7 +241,10 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  logout(): void {
+  /** Changes still waiting are the driver's: he is asked before they wait for his next login. */
+  async logout(): Promise<void> {
+    const waiting = this.waiting();
+    if (waiting > 0 && !(await this.confirmUnsent(waiting))) return;
     this.authService.logout().subscribe({
       next: () => void this.router.navigate(['login'], { replaceUrl: true }),
       error: (error: unknown) => this.log.write('logout error', error),
@@ -324,6 +253,16 @@ export class HomePage implements OnDestroy {
 
   protected openScreen(path: string): void {
     void this.nav.navigateForward(path);
+  }
+
+  /** One change behind the busy overlay, told as it went. */
+  private async save(change: () => Promise<ChangeOutcome>): Promise<ChangeOutcome> {
+    void this.loading.present(SAVING);
+    const outcome = await change();
+    void this.loading.dismiss();
+    this.notice.tell(outcome);
+    this.refreshStatus();
+    return outcome;
   }
 
   private async askThenSave(
@@ -343,246 +282,80 @@ export class HomePage implements OnDestroy {
     await alert.present();
   }
 
-  /**
-   * The stored shift state, unless it belongs to another driver: then it goes, with every pending notice
-   * (that driver's shift stays open on the server, where the office sees it).
-   */
-  private async restoreShiftState(): Promise<void> {
-    const read = <T>(reading: Promise<T>) =>
-      reading.catch((error: unknown) => {
-        this.log.write('store read error', error);
-        return null;
-      });
-    const [shiftStart, breakStart, shiftTime, breakTime, owner, fatigue] = await Promise.all([
-      read(this.store.get('shiftStartedOn')),
-      read(this.store.get('breakStartedOn')),
-      read(this.store.get('totalShiftTime')),
-      read(this.store.get('totalBreakTime')),
-      read(this.store.get('shiftDriverId')),
-      read(this.store.get('shiftFatigue')),
-    ]);
-    if ((shiftStart || breakStart) && owner !== null && owner !== this.driverId()) {
-      this.log.write('shift state of another driver discarded');
-      // Awaited: the server's open shift, adopted next, must not lose its new notices to this cancel.
-      await this.forgetShift();
-      return;
-    }
-    if (shiftStart) this.shiftStartedOn.set(parseDate(shiftStart));
-    this.shiftStarted.set(!!shiftStart);
-    if (breakStart) this.breakStartedOn.set(parseDate(breakStart));
-    this.breakStarted.set(!!breakStart);
-    this.totalShiftTime.set(Number(shiftTime ?? 0) || 0);
-    this.totalBreakTime.set(Number(breakTime ?? 0) || 0);
-    this.fatigueRecord = readFatigueRecord(fatigue) ?? this.recordFromStart();
-    this.refreshStatus();
-  }
-
-  /**
-   * The server's newest shift is the truth (a reinstall, a second phone, an end by the office). Only reads:
-   * a failed or unreadable reply changes nothing, and so does one overtaken by the driver's own change.
-   */
-  private async reconcileWithServer(): Promise<void> {
-    await this.restored;
-    if (!this.isDriver()) return;
-    const changesWhenAsked = this.shiftChanges;
-    this.shiftService.getLastEntry().subscribe({
-      next: (reply) => {
-        if (this.shiftChanges !== changesWhenAsked) return;
-        const held = {
-          running: this.shiftStarted() || this.breakStarted(),
-          start: this.shiftStartedOn(),
-        };
-        const change = reconcileShift(reply, held);
-        if (change.open && !change.adopt) {
-          // The held shift is the server's open one: it is this driver's, also if stored before owners were kept.
-          this.rego.set(String(change.open.entry['rego'] ?? ''));
-          this.storeOwner();
-        }
-        if (change.endHeld || change.adopt)
-          void this.applyServerShift(change.endHeld, change.adopt);
-      },
-      error: (error: unknown) => this.log.write('getLastEntry error', error),
+  private async confirmUnsent(count: number): Promise<boolean> {
+    const alert = await this.alertCtrl.create({
+      header: 'Alert!',
+      message: unsentQuestion(count),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log out', role: 'confirm' },
+      ],
     });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
   }
 
-  private async applyServerShift(endHeld: boolean, adopt: OpenShift | null): Promise<void> {
-    this.shiftChanges += 1;
-    if (endHeld) {
-      this.log.write('shift ended on the server');
-      await this.forgetShift();
-    }
-    if (!adopt) return;
-    this.log.write('open shift adopted from the server');
-    const startText = String(adopt.entry.startTime);
-    this.shiftStarted.set(true);
-    this.shiftStartedOn.set(adopt.start);
-    this.rego.set(String(adopt.entry['rego'] ?? ''));
-    this.write(this.store.set('shiftStartedOn', startText));
-    this.storeOwner();
-    if (adopt.openBreak) {
-      this.breakStarted.set(true);
-      this.breakStartedOn.set(adopt.openBreak.start);
-      this.write(this.store.set('breakStartedOn', String(adopt.openBreak.entry.startTime)));
-    }
-    this.keepFatigueRecord(adopt.entry, adopt.start);
-    await this.scheduleAndTell(adopt.entry);
-  }
-
-  /** The notices still ahead; a reminder already due is shown at once, unless a break runs. */
-  private async scheduleAndTell(reply: ShiftEntry): Promise<void> {
-    try {
-      const passed = await this.startShiftScheduleFatigue(reply);
-      if (passed && !this.breakStarted()) {
-        this.banners.show({ key: BREAK_DUE_BANNER, ...passed });
-        this.reminderDue.set(true);
-      }
-    } catch (error) {
-      this.log.write('schedule error', error);
-    }
+  /** A reminder already due is shown at once. */
+  private tellDue(reminder: PassedReminder): void {
+    this.banners.show({ key: BREAK_DUE_BANNER, ...reminder });
+    this.reminderDue.set(true);
     this.refreshStatus();
-  }
-
-  /** The shift is gone from the phone: state, store and every pending notice. */
-  private async forgetShift(): Promise<void> {
-    this.shiftStarted.set(false);
-    this.breakStarted.set(false);
-    this.totalBreakTime.set(0);
-    this.rego.set('');
-    this.reminderDue.set(false);
-    this.automaticEndOwed = null;
-    this.banners.dismissKey(BREAK_DUE_BANNER);
-    this.setFatigueRecord(null);
-    for (const key of ['shiftStartedOn', 'breakStartedOn', 'shiftDriverId'] as const)
-      this.write(this.store.remove(key));
-    await this.cancelAllNotices();
-    this.refreshStatus();
-  }
-
-  /** `end`: the stop instant the shift should have ended at (epoch ms), not the moment the app heard of it. */
-  private endShiftAutomatically(end: number): void {
-    // One end, whichever comes first: the catch-up on coming back or the stop notice held for the app.
-    if (this.automaticEndSending || !this.shiftStarted()) return;
-    this.automaticEndSending = true;
-    const start = this.shiftStartedOn();
-    const settled = () => (this.automaticEndSending = false);
-    this.saveEndShift(end, 'automatic', {
-      ended: () => {
-        settled();
-        this.banners.show({
-          key: AUTOMATIC_END_BANNER,
-          title: 'Shift ended',
-          text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
-        });
-      },
-      failed: () => {
-        settled();
-        // The trigger has cancelled the later notices already: nothing else would end this shift.
-        this.automaticEndOwed = end;
-        this.banners.show({
-          key: AUTOMATIC_END_BANNER,
-          title: 'Shift not ended',
-          text: 'Your shift could not be ended automatically. End it now.',
-        });
-      },
-    });
-  }
-
-  private retryAutomaticEnd(): void {
-    if (this.automaticEndOwed !== null && this.shiftStarted() && !this.breakStarted())
-      this.endShiftAutomatically(this.automaticEndOwed);
-  }
-
-  /** A fired stop notice ends the shift at its own instant when that has passed (it may come late), else now. */
-  private stopInstant(id: number): number {
-    const now = Date.now();
-    const offset = noticeOffset(id);
-    const start = this.fatigueRecord?.start;
-    return offset === null || start === undefined ? now : Math.min(now, start + offset);
   }
 
   /**
-   * Works out from the shift's own times what passed while nothing of the app ran: a stop with no rest in
-   * its window ends the shift at that instant, a reminder is due; then what is still ahead is scheduled
-   * again. Runs on start, on coming to the front, on entering home and on a tapped notice.
+   * Runs on start (entering home), on coming to the front and on a tapped notice: a stop that passed
+   * with no rest ends the shift at that instant; a reminder that passed is due.
    */
   private async catchUpWithShift(): Promise<void> {
-    await this.restored;
-    if (!this.isDriver() || !this.shiftStarted()) return;
-    const record = this.fatigueRecord;
-    if (!record) return;
-    const result = this.fatigueNow(record);
+    const result = await this.session.catchUp();
+    if (!result) return;
     if (result.endedAt !== null) {
       this.log.write('fatigue catch-up: stop passed', result.endedAt);
       this.endShiftAutomatically(result.endedAt);
       return;
     }
-    this.tellDue(result);
-    await this.scheduleAgain(record);
-  }
-
-  private async scheduleAgain(record: FatigueRecord): Promise<void> {
-    await this.fatigue.scheduleAgain({
-      start: record.start,
-      knownFrom: record.knownFrom,
-      breaks: this.breaksOf(record),
-      data: { type: 'shift', startTime: new Date(record.start).toISOString() },
-    });
+    this.tellPassedReminder(result);
     this.refreshStatus();
   }
 
-  private fatigueNow(record: FatigueRecord): CatchUp {
-    return catchUp(record.start, this.breaksOf(record), Date.now(), record.knownFrom);
-  }
-
-  /** The ended breaks and the running one. */
-  private breaksOf(record: FatigueRecord): BreakSpan[] {
-    const running = this.breakStarted() ? this.breakStartedOn() : null;
-    return running ? [...record.breaks, { start: running.getTime(), end: null }] : record.breaks;
-  }
-
-  private tellDue(result: CatchUp): void {
-    this.reminderDue.set(result.due !== null);
+  private tellPassedReminder(result: CatchUp): void {
     const due = result.due;
-    if (!due || this.toldDue === due.reminderId) return;
+    if (!due || this.breakStarted()) return;
+    this.reminderDue.set(true);
+    if (this.toldDue === due.reminderId) return;
     this.toldDue = due.reminderId;
     const notice = FATIGUE_NOTICES.find((each) => each.id === due.reminderId);
     if (notice)
       this.banners.show({ key: BREAK_DUE_BANNER, title: notice.title, text: notice.text });
   }
 
-  /** A break under the minimum rest is no rest: its window's notices still ahead come back. */
-  private recordEndedBreak(end: Date | null): void {
-    const record = this.fatigueRecord;
-    const start = this.breakStartedOn();
-    if (!record || !start || !end) return;
-    const span: BreakSpan = { start: start.getTime(), end: end.getTime() };
-    this.setFatigueRecord({ ...record, breaks: [...record.breaks, span] });
-    if (!shortBreakRescheduled(record.start, span, Date.now())) return;
-    this.banners.show({ key: SHORT_BREAK_BANNER, title: 'Not a rest', text: SHORT_BREAK_MESSAGE });
-    void this.scheduleAgain(this.fatigueRecord!);
-  }
-
-  /** From the server's start; the phone holds the shift from now on. */
-  private keepFatigueRecord(entry: ShiftEntry, fallback: Date | null): void {
-    const start = parseDate(entry?.startTime) ?? fallback;
-    if (!start) return;
-    this.setFatigueRecord({ start: start.getTime(), knownFrom: Date.now(), breaks: [] });
-  }
-
-  /** A shift stored before its fatigue record was kept: its own start, its past unknown. */
-  private recordFromStart(): FatigueRecord | null {
+  /** Ended at `end`, the stop instant; a change the phone cannot send now is kept and sent later. */
+  private endShiftAutomatically(end: number): void {
+    if (this.automaticEndSending || !this.shiftStarted()) return;
+    this.automaticEndSending = true;
     const start = this.shiftStartedOn();
-    if (!this.shiftStarted() || !start) return null;
-    return { start: start.getTime(), knownFrom: Date.now(), breaks: [] };
-  }
-
-  private setFatigueRecord(record: FatigueRecord | null): void {
-    this.fatigueRecord = record;
-    this.write(
-      record
-        ? this.store.set('shiftFatigue', JSON.stringify(record))
-        : this.store.remove('shiftFatigue'),
-    );
+    void this.session.endShiftAutomatically(end).then((outcome) => {
+      this.automaticEndSending = false;
+      if (held(outcome)) {
+        this.reminderDue.set(false);
+        this.banners.dismissKey(BREAK_DUE_BANNER);
+      }
+      this.notice.tell(outcome);
+      this.refreshStatus();
+      if (held(outcome)) {
+        this.banners.show({
+          key: AUTOMATIC_END_BANNER,
+          title: 'Shift ended',
+          text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
+        });
+      } else {
+        this.banners.show({
+          key: AUTOMATIC_END_BANNER,
+          title: 'Shift not ended',
+          text: 'Your shift could not be ended automatically. End it now.',
+        });
+      }
+    });
   }
 
   /**
@@ -591,52 +364,16 @@ export class HomePage implements OnDestroy {
    */
   private refreshStatus(): void {
     this.now.set(Date.now());
-    const record = this.fatigueRecord;
-    if (!this.shiftStarted() || !record) {
+    const result = this.session.fatigueNow();
+    if (!this.shiftStarted() || !result) {
       this.nextReminderAt.set(null);
       return;
     }
-    const result = this.fatigueNow(record);
     this.nextReminderAt.set(result.next === null ? null : new Date(result.next));
     if (result.due && !this.breakStarted()) this.reminderDue.set(true);
     this.fatigue.reminderState().then(
       (state) => this.reminderState.set(state),
       (error: unknown) => this.log.write('reminder state error', error),
     );
-  }
-
-  private cancelAllNotices(): Promise<void> {
-    return this.fatigue.cancelAll().then(
-      () => this.log.write('all fatigue management cleared. '),
-      (error: unknown) => this.log.write('cancel all error', error),
-    );
-  }
-
-  private driverId(): string {
-    return String(this.authService.user()?.id ?? '');
-  }
-
-  private storeOwner(): void {
-    this.write(this.store.set('shiftDriverId', this.driverId()));
-  }
-
-  private write(storeChange: Promise<void>): void {
-    storeChange.catch((error: unknown) => this.log.write('store write error', error));
-  }
-}
-
-function readFatigueRecord(stored: unknown): FatigueRecord | null {
-  if (typeof stored !== 'string') return null;
-  try {
-    const record = JSON.parse(stored) as FatigueRecord;
-    const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
-    if (!finite(record?.start) || !finite(record.knownFrom) || !Array.isArray(record.breaks))
-      return null;
-    const breaks = record.breaks.filter(
-      (span) => finite(span?.start) && (span.end === null || finite(span.end)),
-    );
-    return { start: record.start, knownFrom: record.knownFrom, breaks };
-  } catch {
-    return null;
   }
 }

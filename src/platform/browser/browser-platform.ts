@@ -48,9 +48,13 @@ class BrowserDevice extends DeviceInfo {
     // a page stays where it is
   }
 
-  /** A page is never sent to the background by the app. */
-  onResume(_handler: () => void): Unsubscribe {
-    return released;
+  /** The tab is shown again. */
+  onResume(handler: () => void): Unsubscribe {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
   }
 
   /** A desktop has no hardware back button. */

@@ -16,6 +16,7 @@ export class AppWrapper {
     await this.plugin.minimizeApp();
   }
 
+  /** The app came back to the front. */
   onResume(handler: () => void): Unsubscribe {
     return releaseOf(this.plugin.addListener('resume', () => handler()));
   }

@@ -58,6 +58,8 @@ export interface RavloDevice {
   };
   /** Every debug-log line written so far, label and values as text. */
   log: string[];
+  /** The app comes back to the front, as after the driver switched away and back. */
+  resume(): void;
   /** One press of the hardware back button. */
   backButton(): void;
   /** True once the app asked to exit. */

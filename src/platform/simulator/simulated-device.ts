@@ -54,6 +54,12 @@ export class SimulatedDevice extends DeviceInfo {
     if (this.lifecycle.os === 'android') this.lifecycle.background();
   }
 
+  /** The app goes away and comes back at once, as after a look at another app. */
+  resume(): void {
+    if (this.lifecycle.state === 'active') this.lifecycle.background();
+    this.lifecycle.resume();
+  }
+
   onResume(handler: () => void): Unsubscribe {
     return this.lifecycle.onResume(handler);
   }

@@ -118,9 +118,20 @@ describe('simulated phone', () => {
         'notifications',
         'opened',
         'push',
+        'resume',
         'secure',
       ].sort(),
     );
+  });
+
+  it('tells the app when it comes back to the front', () => {
+    const { services, device } = start();
+    const resumed = vi.fn();
+    const release = services.device.onResume(resumed);
+    device.resume();
+    release();
+    device.resume();
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 
   describe('notices', () => {

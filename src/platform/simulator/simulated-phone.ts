@@ -134,6 +134,7 @@ function deviceSurface({
     log: logSink.lines,
     opened: device.opened,
     backButton: () => device.pressBack(),
+    resume: () => device.resume(),
     get exited() {
       return device.exited;
     },
