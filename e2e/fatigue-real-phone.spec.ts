@@ -278,6 +278,15 @@ test.describe('status panel', () => {
     await page.evaluate(() => (window.ravloDevice.notifications.exactAlarms = false));
     await startShift(page);
     await expect(status(page)).toContainText('Reminders may come late');
+    // Once, before the driver is sent to "Alarms & reminders", he is told why; never under the overlay.
+    const why = page.locator('ion-alert', {
+      hasText: 'Ravlo needs Alarms & reminders to remind you on time.',
+    });
+    await expect(why).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await why.getByRole('button', { name: 'Not now' }).click();
+    await expect(why).toBeHidden();
+    expect(await page.evaluate(() => window.ravloDevice.opened)).toEqual([]);
     await status(page).getByRole('button', { name: 'Open settings' }).click();
     await expect
       .poll(() => page.evaluate(() => window.ravloDevice.opened))

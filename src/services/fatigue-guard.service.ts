@@ -135,9 +135,8 @@ export function readFatigueRecord(stored: unknown): FatigueRecord | null {
     const finite = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
     if (!finite(record?.start) || !finite(record.knownFrom) || !Array.isArray(record.breaks))
       return null;
-    const breaks = record.breaks.filter(
-      (span) => finite(span?.start) && (span.end === null || finite(span.end)),
-    );
+    // Only ended breaks are kept: the running one is the shift session's.
+    const breaks = record.breaks.filter((span) => finite(span?.start) && finite(span.end));
     return { start: record.start, knownFrom: record.knownFrom, breaks };
   } catch {
     return null;

@@ -194,14 +194,17 @@ export class HomePage implements OnDestroy {
       if (!held(outcome)) return;
       this.reminderDue.set(false);
       this.banners.dismissKey(BREAK_DUE_BANNER);
+      this.refreshStatus();
     });
   }
 
   saveStartShift(time: string, rego: string): void {
     void this.save(() => this.session.startShift(time, rego)).then((outcome) => {
       if (!held(outcome)) return;
+      // The new shift's own times decide what is due (a start picked in the past may be).
       this.reminderDue.set(false);
       this.toldDue = null;
+      this.refreshStatus();
       // Never under the busy overlay: the explanation waits until it has gone.
       void this.exactAlarms.offerOnce(this.loading.dismiss());
     });
