@@ -1,5 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { expect, test } from './support/fixtures';
+import { deviceLog, expect, logIn, openApp, test } from './support/fixtures';
 import {
   confirmPicker,
   control,
@@ -263,4 +263,29 @@ test('iOS shows and sounds a fatigue reminder that fires with the app in front',
     { id: 18_000_000, title: 'Take break', headsUp: true, sound: true },
   ]);
   await expect(banner(page, 'Take break')).toBeVisible();
+});
+
+test('push and reminders ask for the permission one at a time: a shift taken over from the server gets its notices', async ({
+  page,
+  driver,
+  request,
+}) => {
+  const api = await driverApi(request, driver);
+  const started = await api.post('shifts/start-shift', {
+    startTime: Date.now() - HOUR,
+    rego: 'API 3',
+  });
+  expect(started.ok()).toBeTruthy();
+  await openApp(page, '/login', { phone: true });
+  await page.evaluate(() => {
+    window.ravloDevice.notifications.permission = 'prompt';
+    // The driver takes a moment over the prompt; Android refuses a second request meanwhile.
+    window.ravloDevice.notifications.answerAfterMs = 1500;
+  });
+  await logIn(page, driver);
+  await expect(control(page, 'End Shift')).toBeVisible();
+  await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
+  expect(await page.evaluate(() => window.ravloDevice.notifications.permission)).toBe('granted');
+  expect(await deviceLog(page)).not.toContain('notification permission refused');
+  await expect(page.locator('ion-toast', { hasText: 'Fatigue reminders are off' })).toHaveCount(0);
 });

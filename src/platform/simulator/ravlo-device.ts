@@ -98,6 +98,8 @@ export interface RavloDevice {
     permission: NoticePermission;
     /** What the driver answers when asked (default "allow"). */
     answer: 'allow' | 'deny';
+    /** How long the driver takes to answer (default 0 ms); another request meanwhile is refused. */
+    answerAfterMs: number;
     /** Android's exact-alarm grant (default true); false: the app says reminders may come late. */
     exactAlarms: boolean;
   };

@@ -157,6 +157,12 @@ function deviceSurface({
       dismiss: (id) => scheduler.dismiss(id),
       channels: () => scheduler.channels(),
       setChannelImportance: (id, importance) => scheduler.setChannelImportance(id, importance),
+      get answerAfterMs() {
+        return scheduler.answerAfterMs;
+      },
+      set answerAfterMs(value: number) {
+        scheduler.answerAfterMs = Math.max(0, Number(value) || 0);
+      },
       get answer() {
         return scheduler.answer;
       },

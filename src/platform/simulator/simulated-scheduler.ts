@@ -55,6 +55,8 @@ export class SimulatedScheduler extends NotificationScheduler {
   private asking = false;
   /** What the driver answers when asked for the permission. */
   answer: 'allow' | 'deny' = 'allow';
+  /** How long the driver takes to answer the prompt. */
+  answerAfterMs = 0;
 
   constructor(
     private readonly storage: PhoneStorage,
@@ -179,7 +181,7 @@ export class SimulatedScheduler extends NotificationScheduler {
     if (this.asking) return false;
     this.asking = true;
     try {
-      await new Promise((resolve) => setTimeout(resolve));
+      await new Promise((resolve) => setTimeout(resolve, this.answerAfterMs));
       this.permission = this.answer === 'allow' ? 'granted' : 'denied';
     } finally {
       this.asking = false;
