@@ -85,7 +85,10 @@ test.describe('fired notices in the app', () => {
     await expect(shown).toHaveCount(0);
   });
 
-  test('an automatic end tells the driver how long the shift ran', async ({ page, driver }) => {
+  test('an automatic end tells the driver how long the shift ran, to the stop instant', async ({
+    page,
+    driver,
+  }) => {
     await page.clock.install({ time: T0 });
     await startOnPhone(page, driver);
     const request = await startShift(page);
@@ -95,7 +98,8 @@ test.describe('fired notices in the app', () => {
 
     await expect(banner(page, 'Shift over')).toBeVisible();
     await expect(banner(page, 'Shift ended')).toContainText(
-      'Your shift was ended automatically after 5 h 32 min without a break.',
+      // The notice came two minutes late: the shift ends at its instant, 5 h 30 min.
+      'Your shift was ended automatically after 5 h 30 min without a break.',
     );
     await expect(control(page, 'Start Shift')).toBeVisible();
   });
@@ -274,14 +278,28 @@ test.describe('status panel', () => {
     await page.evaluate(() => (window.ravloDevice.notifications.exactAlarms = false));
     await startShift(page);
     await expect(status(page)).toContainText('Reminders may come late');
+    // Once, before the driver is sent to "Alarms & reminders", he is told why; never under the overlay.
+    const why = page.locator('ion-alert', {
+      hasText: 'Ravlo needs Alarms & reminders to remind you on time.',
+    });
+    await expect(why).toBeVisible();
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await why.getByRole('button', { name: 'Not now' }).click();
+    await expect(why).toBeHidden();
+    expect(await page.evaluate(() => window.ravloDevice.opened)).toEqual([]);
     await status(page).getByRole('button', { name: 'Open settings' }).click();
     await expect
       .poll(() => page.evaluate(() => window.ravloDevice.opened))
-      .toContain('app-settings:');
+      .toEqual(['exact-alarm-settings:']);
 
     await page.evaluate(() => (window.ravloDevice.notifications.permission = 'denied'));
     await page.clock.fastForward(MINUTE);
     await expect(status(page)).toContainText('Reminders are off');
+    // Asking again does nothing once refused: the way is the app's notification settings.
+    await status(page).getByRole('button', { name: 'Open settings' }).click();
+    await expect
+      .poll(() => page.evaluate(() => window.ravloDevice.opened))
+      .toEqual(['exact-alarm-settings:', 'app-notification-settings:']);
   });
 });
 
@@ -303,7 +321,7 @@ test.describe('hardware back button', () => {
     });
   }
 
-  test('closes an open picker, then an open alert, before it exits the app', async ({
+  test('closes an open picker, then an open alert, before it sends the app to the background', async ({
     page,
     driver,
   }) => {
@@ -320,9 +338,10 @@ test.describe('hardware back button', () => {
     await page.evaluate(() => window.ravloDevice.backButton());
     await expect(alert).toBeHidden();
     await expect(page).toHaveURL(/\/home(\?|$)/);
-    expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(false);
+    expect(await page.evaluate(() => window.ravloDevice.app.state)).toBe('active');
 
     await page.evaluate(() => window.ravloDevice.backButton());
-    await expect.poll(() => page.evaluate(() => window.ravloDevice.exited)).toBe(true);
+    await expect.poll(() => page.evaluate(() => window.ravloDevice.app.state)).toBe('background');
+    expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(false);
   });
 });

@@ -139,6 +139,7 @@ test.describe('stop notices', () => {
     const start = await startClockedShift(page, driver);
     await page.clock.setSystemTime(start + HOUR);
     await startBreak(page); // removes the 5-hour pair
+    await page.clock.setSystemTime(start + HOUR + 20 * MINUTE); // a rest: at least 15 min
     await page.locator('app-home').getByRole('button', { name: 'End Break' }).click();
     await page
       .locator('ion-modal#pickBreakEndTime')

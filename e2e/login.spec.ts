@@ -214,11 +214,12 @@ test.describe('session', () => {
 });
 
 test.describe('phone', () => {
-  test('the back button on /login exits the app', async ({ page }) => {
+  test('the back button on /login sends the app to the background', async ({ page }) => {
     await openApp(page, '/login', { phone: true });
     await acceptAgreement(page);
     await page.evaluate(() => window.ravloDevice.backButton());
-    expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(true);
+    expect(await page.evaluate(() => window.ravloDevice.app.state)).toBe('background');
+    expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(false);
   });
 
   test('a disconnect publishes "network:offline" once and shows the offline alert', async ({

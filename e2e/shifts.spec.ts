@@ -173,14 +173,15 @@ test.describe('shift and break control', () => {
     ]);
   });
 
-  test('the back button on home exits the app with the shift running, and the shift survives', async ({
+  test('the back button on home sends the app to the background with the shift running, and the shift survives a restart', async ({
     page,
     driver,
   }) => {
     await startOnPhone(page, driver);
     await startShift(page);
     await page.evaluate(() => window.ravloDevice.backButton());
-    expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(true);
+    expect(await page.evaluate(() => window.ravloDevice.app.state)).toBe('background');
+    expect(await page.evaluate(() => window.ravloDevice.exited)).toBe(false);
     await page.reload();
     await expect(control(page, 'End Shift')).toBeVisible();
   });

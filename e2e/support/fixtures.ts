@@ -150,13 +150,14 @@ export interface JobOnServer {
   [member: string]: unknown;
 }
 
-/** Opens the app; `phone` makes this tab a simulated phone for its whole life. */
+/** Opens the app; `phone` makes this tab a simulated phone (Android unless `os` says "ios") for its whole life. */
 export async function openApp(
   page: Page,
   path = '/',
-  options: { phone?: boolean } = {},
+  options: { phone?: boolean; os?: 'android' | 'ios' } = {},
 ): Promise<void> {
-  const query = options.phone ? (path.includes('?') ? '&' : '?') + 'device=phone' : '';
+  const os = options.os === 'ios' ? '&os=ios' : '';
+  const query = options.phone ? (path.includes('?') ? '&' : '?') + 'device=phone' + os : '';
   await page.goto(path + query);
   // The start-up splash covers the page until the first screen is ready.
   await expect(page.locator('#boot-splash')).toHaveCount(0);

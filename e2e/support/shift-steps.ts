@@ -46,8 +46,9 @@ export const FATIGUE_NOTICES: [number, number, string, string][] = [
 export async function startOnPhone(
   page: Page,
   user: { email: string; password: string },
+  os: 'android' | 'ios' = 'android',
 ): Promise<void> {
-  await openApp(page, '/login', { phone: true });
+  await openApp(page, '/login', { phone: true, os });
   await logIn(page, user);
 }
 

@@ -35,6 +35,7 @@ import { notificationRoutes } from './routes/notification.routes.js';
 import { officeLeaveRoutes } from './routes/office-leave.routes.js';
 import { officeNoticeRoutes } from './routes/office-notices.routes.js';
 import { shiftRepository } from './db/repositories/shift.repository.js';
+import { idempotencyRepository } from './db/repositories/idempotency.repository.js';
 import { shiftsRoutes } from './routes/shifts.routes.js';
 import { securityHeaders } from './security-headers.js';
 import { compression } from './compression.js';
@@ -209,7 +210,7 @@ export async function buildServer(
   await app.register(cors, {
     origin: [...settings.allowedOrigins],
     methods: ['GET', 'HEAD', 'POST', 'PUT', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'Idempotency-Key'],
     // The office's leave list tells where its next page starts.
     exposedHeaders: ['Next-Cursor'],
   });
@@ -231,6 +232,7 @@ export async function buildServer(
   await app.register(leaveRepository);
   await app.register(uploadRepository);
   await app.register(shiftRepository);
+  await app.register(idempotencyRepository);
   await app.register(loginAttemptRepository);
   await app.register(officeBoardRepository);
   await app.register(officeJobListRepository);

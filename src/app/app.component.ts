@@ -5,6 +5,7 @@ import { NoticeBannerComponent } from '../components/notice-banner/notice-banner
 import { DeviceInfo } from '../platform/device-info';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkService } from '../services/network.service';
+import { NoticeTaps } from '../services/notice-taps.service';
 import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
@@ -39,6 +40,7 @@ export class AppComponent {
   private readonly scheduler = inject(NotificationScheduler);
   private readonly banners = inject(NoticeBanners);
   private readonly backButton = inject(HardwareBackButton);
+  private readonly noticeTaps = inject(NoticeTaps);
   private offlineNoticeOpen = false;
   protected readonly shellBuilt = signal(false);
 
@@ -47,6 +49,7 @@ export class AppComponent {
     this.scheduler.onTrigger((notice) =>
       this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }),
     );
+    this.noticeTaps.start();
     this.backButton.start();
     setTimeout(() => this.shellBuilt.set(true));
     void this.initializeApp();

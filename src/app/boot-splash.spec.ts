@@ -1,4 +1,4 @@
-import { whenBootSplashGone } from './boot-splash';
+import { BOOT_FAILURE_TEXT, showBootFailure, whenBootSplashGone } from './boot-splash';
 
 describe('whenBootSplashGone', () => {
   afterEach(() => document.getElementById('boot-splash')?.remove());
@@ -19,5 +19,19 @@ describe('whenBootSplashGone', () => {
     splash.remove();
     await gone;
     expect(settled).toBe(true);
+  });
+});
+
+describe('showBootFailure', () => {
+  afterEach(() => document.getElementById('boot-splash')?.remove());
+
+  it('tells on the splash that the app could not start, as an alert', () => {
+    const splash = document.createElement('div');
+    splash.id = 'boot-splash';
+    splash.innerHTML = '<img alt="Ravlo" /><span>Starting…</span>';
+    document.body.append(splash);
+    showBootFailure(document);
+    expect(splash.getAttribute('role')).toBe('alert');
+    expect(splash.textContent).toBe(BOOT_FAILURE_TEXT);
   });
 });

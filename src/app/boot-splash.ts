@@ -33,3 +33,14 @@ export function whenBootSplashGone(document: Document): Promise<void> {
     observer.observe(parent, { childList: true });
   });
 }
+
+export const BOOT_FAILURE_TEXT = 'Ravlo could not start. Close the app and open it again.';
+
+/** A boot that failed says so on the page's own splash, which then stays as the only screen. */
+export function showBootFailure(document: Document): void {
+  const splash = document.getElementById('boot-splash');
+  const line = splash?.querySelector('span');
+  if (!splash || !line) return;
+  line.textContent = BOOT_FAILURE_TEXT;
+  splash.setAttribute('role', 'alert');
+}

@@ -5,14 +5,17 @@ import { Platform } from '@ionic/angular/platform';
 import { DeviceInfo } from '../platform/device-info';
 import { DebugLog } from './debug-log';
 
-/** Screens that exit the app on a press with nothing open. */
-const EXIT_PATHS = ['/login', '/home'];
+/**
+ * Root screens: a press with nothing open sends the app to the background, as Android 12 and later do
+ * for a root activity. Finishing it would end its JavaScript, and with it the automatic end of a shift.
+ */
+const ROOT_PATHS = ['/login', '/home'];
 /** Below the toolkit's overlays (100), which close the topmost dialog, picker or alert first. */
 const SCREEN_PRIORITY = 10;
 
 /**
  * The hardware back button, once per app run: the toolkit closes the topmost overlay; otherwise the
- * start screens exit and every other screen goes back as its header's back button does.
+ * start screens go to the background and every other screen goes back as its header's back button does.
  */
 @Injectable({ providedIn: 'root' })
 export class HardwareBackButton {
@@ -31,8 +34,8 @@ export class HardwareBackButton {
   private async onScreen(): Promise<void> {
     // The address may still carry a query (the simulator's ?device=phone); only the path counts.
     const path = this.router.url.split(/[?#]/, 1)[0];
-    if (EXIT_PATHS.includes(path ?? '')) {
-      this.device.exitApp();
+    if (ROOT_PATHS.includes(path ?? '')) {
+      this.device.minimizeApp();
       return;
     }
     if (!(await this.nav.pop())) await this.nav.navigateBack('/home');

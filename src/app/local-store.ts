@@ -14,6 +14,16 @@ export interface LocalStoreValues {
   breakStartedOn: string;
   totalShiftTime: number;
   totalBreakTime: number;
+  /** The running shift as one record (JSON text of a StoredShift). */
+  shiftSession: string;
+  /** The changes waiting to be sent (JSON text of a list). */
+  changeQueue: string;
+  /** A stored queue that could not be read, kept aside. */
+  changeQueueUnreadable: string;
+  /** JSON of the running shift's fatigue record: the server's start and the breaks that ended. */
+  shiftFatigue: string;
+  /** "true" once the driver was told why "Alarms & reminders" matters. */
+  exactAlarmsExplained: string;
 }
 
 export type LocalStoreKey = keyof LocalStoreValues;

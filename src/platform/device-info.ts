@@ -7,6 +7,10 @@ export abstract class DeviceInfo {
   /** True only when the app runs as the installed app on a phone. */
   abstract isPhone(): boolean;
   abstract exitApp(): void;
+  /** Sends the app to the background, as the phone does for a root screen; its JavaScript stays. */
+  abstract minimizeApp(): void;
+  /** The app came back to the front (from the background or the lock screen). */
+  abstract onResume(handler: () => void): Unsubscribe;
   /** Each press of the hardware back button calls the handler. */
   abstract onBackButton(handler: () => void): Unsubscribe;
   /**

@@ -1,6 +1,7 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiError } from './api-error';
+import { SessionExpiryService } from './session-expiry.service';
 import { SessionHeaders } from './session-headers';
 
 /** The network call the client makes; tests put a scripted server here. */
@@ -20,6 +21,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class ApiClient {
   private readonly send = inject(API_FETCH);
   private readonly sessionHeaders = inject(SessionHeaders);
+  private readonly injector = inject(Injector);
 
   get<T>(url: string): Observable<T> {
     return this.call<T>('GET', url);
@@ -34,8 +36,8 @@ export class ApiClient {
     return this.call<T>('POST', url, body, headers);
   }
 
-  put<T>(url: string, body: object): Observable<T> {
-    return this.call<T>('PUT', url, body);
+  put<T>(url: string, body: object, headers?: Record<string, string>): Observable<T> {
+    return this.call<T>('PUT', url, body, headers);
   }
 
   private call<T>(
@@ -70,7 +72,12 @@ export class ApiClient {
             subscriber.next(value);
             subscriber.complete();
           },
-          (error: unknown) => subscriber.error(error),
+          (error: unknown) => {
+            // A refused session is the session's end, whichever call meets it first.
+            if (error instanceof ApiError && error.status === 401)
+              this.injector.get(SessionExpiryService).report(url);
+            subscriber.error(error);
+          },
         );
       return () => stop.abort();
     });

@@ -1,11 +1,14 @@
 import { TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { firstValueFrom } from 'rxjs';
 import { EventBus } from '../app/event-bus';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { SecureStore } from '../platform/secure-store';
+import { ApiClient } from './api-client';
 import { AuthService } from './auth.service';
+import { NetworkService } from './network.service';
 import { TEST_API as API, TestServer, provideTestServer } from './testing/test-server';
 
 const RECORD = { token: 'tok-1', id: 7, userType: 'driver', name: 'Kim' };
@@ -28,7 +31,12 @@ function memoryStore(initial: Record<string, string> = {}) {
   return store;
 }
 
-function setUp(secure: Record<string, string> = {}, local: Record<string, string> = {}) {
+function setUp(
+  secure: Record<string, string> = {},
+  local: Record<string, string> = {},
+  isPhone = false,
+) {
+  const network = { initializeNetworkEvents: vi.fn() };
   const secureStore = memoryStore(secure);
   const localStore = memoryStore(local);
   const log: string[] = [];
@@ -37,7 +45,8 @@ function setUp(secure: Record<string, string> = {}, local: Record<string, string
       provideTestServer(),
       { provide: SecureStore, useValue: secureStore },
       { provide: LocalStore, useValue: localStore },
-      { provide: DeviceInfo, useValue: { ready: async () => undefined } },
+      { provide: DeviceInfo, useValue: { ready: async () => undefined, isPhone: () => isPhone } },
+      { provide: NetworkService, useValue: network },
       { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
     ],
   });
@@ -51,6 +60,7 @@ function setUp(secure: Record<string, string> = {}, local: Record<string, string
     localStore,
     published,
     log,
+    network,
   };
 }
 
@@ -174,6 +184,51 @@ describe('AuthService', () => {
     expect(published).toEqual([true]);
   });
 
+  it('a logout the server answers 401 (the session had ended there) counts as done', async () => {
+    const { auth, http, published } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    let done = false;
+    auth.logout().subscribe({ next: () => (done = true) });
+    await settle();
+    await http
+      .expectOne(API + 'user/logout')
+      .flush({ message: 'Please log in.' }, { status: 401, statusText: 'Unauthorized' });
+    expect(done).toBe(true);
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(published).toEqual([true, false]);
+  });
+
+  it('a 401 on a driver route ends the session on the phone, once, keeping the last user', async () => {
+    const { auth, http, secureStore } = setUp({ currentUser: JSON.stringify(RECORD) });
+    await auth.restored;
+    const router = TestBed.inject(Router);
+    const navigate = vi.spyOn(router, 'navigate').mockResolvedValue(true);
+    const client = TestBed.inject(ApiClient);
+    client.get(API + 'shifts/last-entry').subscribe({ error: () => undefined });
+    client.get(API + 'job/for-driver/7').subscribe({ error: () => undefined });
+    for (const url of ['shifts/last-entry', 'job/for-driver/7'])
+      await http.expectOne(API + url).flush({ message: 'Please log in.' }, { status: 401 });
+    await settle();
+    expect(auth.isLoggedIn()).toBe(false);
+    expect(auth.user()).toEqual(RECORD);
+    expect(secureStore.values.has('currentUser')).toBe(false);
+    expect(navigate).toHaveBeenCalledTimes(1);
+    expect(navigate).toHaveBeenCalledWith(['/login'], { replaceUrl: true });
+  });
+
+  it('on a phone, the first login registers the connectivity listeners once a run; each session start is told', async () => {
+    const { auth, http, network } = setUp({}, {}, true);
+    await auth.restored;
+    const started: unknown[] = [];
+    auth.sessionStarted.subscribe((user) => started.push(user.token));
+    for (const token of ['tok-2', 'tok-3']) {
+      auth.login('kim@ravlo.test', 'long-password').subscribe();
+      await http.expectOne(API + 'user/login').flush({ ...RECORD, token });
+    }
+    expect(network.initializeNetworkEvents).toHaveBeenCalledTimes(1);
+    expect(started).toEqual(['tok-2', 'tok-3']);
+  });
+
   it('never writes the token, the password or the record to the debug log', async () => {
     const { auth, http, log } = setUp({ currentUser: JSON.stringify(RECORD) });
     await auth.restored;
@@ -197,7 +252,7 @@ describe('AuthService session edge cases', () => {
     TestBed.configureTestingModule({
       providers: [
         provideTestServer(),
-        { provide: DeviceInfo, useValue: { ready: async () => undefined } },
+        { provide: DeviceInfo, useValue: { ready: async () => undefined, isPhone: () => false } },
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
         { provide: LocalStore, useValue: { get: async () => null, remove: async () => undefined } },
         {

@@ -1,5 +1,5 @@
-import { Injectable, inject } from '@angular/core';
-import { Observable, from, switchMap, tap } from 'rxjs';
+import { Injectable, Injector, inject } from '@angular/core';
+import { Observable, Subject, catchError, from, of, switchMap, tap, throwError } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
 import { DebugLog } from '../app/debug-log';
 import { EventBus } from '../app/event-bus';
@@ -7,6 +7,8 @@ import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { SecureStore } from '../platform/secure-store';
 import { ApiClient } from './api-client';
+import { ApiError } from './api-error';
+import { NetworkService } from './network.service';
 import { UserRecord } from './user-record';
 
 const SESSION_KEY = 'currentUser';
@@ -22,10 +24,16 @@ export class AuthService {
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
   private readonly device = inject(DeviceInfo);
+  // Only a login on a phone needs it.
+  private readonly injector = inject(Injector);
 
   private loggedIn = false;
   private currentUser: UserRecord | undefined;
   private sharedHeader: Readonly<Record<string, string>> | undefined;
+  private listeningToNetwork = false;
+
+  /** A session began: restored at start, or a login. Changes kept on the phone wait for it. */
+  readonly sessionStarted = new Subject<UserRecord>();
 
   /** Where the login screen leads after a login; set by the route guard. */
   redirectUrl: string | undefined;
@@ -71,10 +79,30 @@ export class AuthService {
         this.loggedIn = false;
       });
     // The request waits for the deletion so that "auth" false never meets a session that is still logged in.
+    // A session the server has already ended is as good as logged out: 401 counts as done.
     return from(deletion).pipe(
-      switchMap(() => this.http.get(this.settings.url('user/logout'))),
+      switchMap(() =>
+        this.http
+          .get(this.settings.url('user/logout'))
+          .pipe(
+            catchError((error: unknown) =>
+              error instanceof ApiError && error.status === 401
+                ? of(null)
+                : throwError(() => error),
+            ),
+          ),
+      ),
       tap(() => this.events.publish('auth', false)),
     );
+  }
+
+  /** The server ended the session: the stored record goes, and the driver must log in again. */
+  async endEndedSession(): Promise<void> {
+    this.loggedIn = false;
+    await Promise.all([
+      this.secureStore.remove(SESSION_KEY),
+      this.localStore.remove(SESSION_KEY),
+    ]).catch((error: unknown) => this.log.write('remove session error', error));
   }
 
   updateHeader(): void {
@@ -93,6 +121,13 @@ export class AuthService {
       .set(SESSION_KEY, JSON.stringify(reply))
       .then(() => this.log.write('user success'))
       .catch((error) => this.log.write('store session error', error));
+    // A login publishes no "auth", whose reaction registers the connectivity listeners: without them
+    // no "network:online" would come in this run.
+    if (this.device.isPhone() && !this.listeningToNetwork) {
+      this.listeningToNetwork = true;
+      this.injector.get(NetworkService).initializeNetworkEvents();
+    }
+    this.sessionStarted.next(reply);
   }
 
   private async restoreSession(): Promise<void> {
@@ -113,6 +148,7 @@ export class AuthService {
     this.currentUser = record;
     this.updateHeader();
     this.events.publish('auth', true);
+    this.sessionStarted.next(record);
   }
 }
 

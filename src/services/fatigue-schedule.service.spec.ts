@@ -57,7 +57,13 @@ describe('fatigue notices', () => {
       ],
     ]);
     for (const notice of notices) {
-      expect(notice).toMatchObject({ foreground: false, launch: true, count: 1, data: reply });
+      expect(notice).toMatchObject({
+        foreground: true,
+        urgent: true,
+        launch: true,
+        count: 1,
+        data: reply,
+      });
     }
   });
 
@@ -158,6 +164,13 @@ class FakeScheduler extends NotificationScheduler {
   onTrigger(_handler: (notice: FiredNotice) => void) {
     return () => undefined;
   }
+  removeDelivered(ids: number[]) {
+    this.calls.push('removeDelivered ' + ids.join(','));
+    return Promise.resolve();
+  }
+  onAction(_handler: (notice: FiredNotice) => void) {
+    return () => undefined;
+  }
 }
 
 function setUp(isPhone = true) {
@@ -255,12 +268,11 @@ describe('FatigueScheduleService', () => {
       totalBreakTime: 60_000,
     };
 
-    it('measures from the stored starts, stores both figures and cancels the window pair', async () => {
-      const { service, scheduler, stored } = setUp();
+    it('measures from the stored starts and cancels the window pair', async () => {
+      const { service, scheduler } = setUp();
       const figures = service.updateFatigueScheduleOnBreak(base, 1_000_000 + 2 * H + 10 * M);
       expect(figures).toEqual({ totalShiftTime: 2 * H + 10 * M, totalBreakTime: 60_000 + 10 * M });
       await settle();
-      expect(stored).toEqual({ totalShiftTime: 2 * H + 10 * M, totalBreakTime: 60_000 + 10 * M });
       expect(scheduler.calls).toEqual(['cancel 18000000,18000002']);
     });
 

@@ -68,19 +68,38 @@ export function fatigueNoticeRequests(
 ): NoticeRequest[] | null {
   const start = parseDate(reply?.startTime);
   if (!reply || !start) return null;
-  return FATIGUE_NOTICES.filter((notice) => start.getTime() + notice.offset > now).map(
-    (notice) => ({
-      id: notice.id,
-      at: new Date(start.getTime() + notice.offset),
-      title: notice.title,
-      text: notice.text,
-      foreground: false,
-      launch: true,
-      count: 1,
-      data: reply,
-    }),
+  const ahead = FATIGUE_NOTICES.filter((notice) => start.getTime() + notice.offset > now);
+  return fatigueRequests(
+    start.getTime(),
+    ahead.map((notice) => notice.id),
+    reply,
   );
 }
+
+/**
+ * The requests for the named notices of a shift started at `start`. They show and sound while the app is
+ * in front too, and are urgent: a driver on his navigation app must see them.
+ */
+export function fatigueRequests(
+  start: number,
+  ids: readonly number[],
+  data: unknown,
+): NoticeRequest[] {
+  return FATIGUE_NOTICES.filter((notice) => ids.includes(notice.id)).map((notice) => ({
+    id: notice.id,
+    at: new Date(start + notice.offset),
+    title: notice.title,
+    text: notice.text,
+    foreground: true,
+    launch: true,
+    count: 1,
+    urgent: true,
+    data,
+  }));
+}
+
+/** Every fatigue notice's id, in schedule order. */
+export const FATIGUE_NOTICE_IDS: readonly number[] = FATIGUE_NOTICES.map((notice) => notice.id);
 
 export interface PassedReminder {
   title: string;

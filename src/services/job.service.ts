@@ -3,6 +3,7 @@ import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
 import { ApiClient } from './api-client';
 import { AuthService } from './auth.service';
+import { idempotencyHeader } from './idempotency-header';
 import { CLIENT_STATUSES, JobRecord, JobStatusField, jobDocumentAddress } from './job-record';
 
 /** The only client of the server's job paths. */
@@ -25,9 +26,21 @@ export class JobService {
     return this.http.get<JobRecord[]>(this.settings.url('job/for-driver/', id));
   }
 
-  /** Asks the server to record one stage or event; the server sets the value and sends the job back. */
-  updateJobStatus(jobId: string, field: JobStatusField): Observable<Partial<JobRecord>> {
-    return this.http.put<Partial<JobRecord>>(this.settings.url('job/status/', jobId), { field });
+  /**
+   * Asks the server to record one stage or event; the server sets the value and sends the job back.
+   * `key` is the change's client-made id; `at`, the tap's time of a stage kept while offline.
+   */
+  updateJobStatus(
+    jobId: string,
+    field: JobStatusField,
+    key?: string,
+    at?: string | number,
+  ): Observable<Partial<JobRecord>> {
+    return this.http.put<Partial<JobRecord>>(
+      this.settings.url('job/status/', jobId),
+      at === undefined ? { field } : { field, at },
+      idempotencyHeader(key),
+    );
   }
 
   /** Not called by the app; kept as part of the client's operations. */

@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { DebugLog } from '../app/debug-log';
 import { PushClient } from '../platform/push-client';
+import { PermissionRequests } from './permission-requests.service';
 
 export const PUSH_OFF_HEADER = 'Alert!';
 export const PUSH_OFF_MESSAGE =
@@ -12,6 +13,7 @@ export const PUSH_OFF_MESSAGE =
 @Injectable({ providedIn: 'root' })
 export class PushPermissionService {
   private readonly push = inject(PushClient);
+  private readonly requests = inject(PermissionRequests);
   private readonly toastCtrl = inject(ToastController);
   private readonly log = inject(DebugLog);
   private toldRefusal = false;
@@ -20,7 +22,7 @@ export class PushPermissionService {
   async ask(): Promise<boolean> {
     let allowed: boolean;
     try {
-      allowed = await this.push.requestPermission();
+      allowed = await this.requests.ask(() => this.push.requestPermission());
     } catch (error) {
       this.log.write('push permission error', error);
       return false;

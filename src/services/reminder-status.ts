@@ -1,25 +1,23 @@
 import { ScheduledNotice } from '../platform/notification-scheduler';
-import { STOP_DELAY, hour11, hour5, hour8, isStopNotice } from './fatigue-schedule';
+import { noticeOffset } from './fatigue-catch-up';
+import { hour11, hour5, hour8 } from './fatigue-schedule';
 
 export function isReminder(id: number): boolean {
   return id === hour5 || id === hour8 || id === hour11;
 }
 
-/** The instant of the next reminder still scheduled after `now`; null when none is. */
-export function nextReminderAt(pending: ScheduledNotice[], now: number): Date | null {
-  const ahead = pending.filter((notice) => isReminder(notice.id) && notice.at.getTime() > now);
-  ahead.sort((a, b) => a.at.getTime() - b.at.getTime());
-  return ahead[0]?.at ?? null;
-}
-
 /**
- * A reminder fired, also while the app did not run: it is no longer pending while its stop notice, which a
- * break would have cancelled with it, still is.
+ * The ids of the fatigue notices the phone reports pending that are still to come at `now`. Android
+ * keeps fired ones in its list, so a passed instant is never counted; an instant the phone reported in a
+ * form that cannot be read is worked out from the id's offset and the shift's start.
  */
-export function reminderFiredUnanswered(pending: ScheduledNotice[], now: number): boolean {
-  const ids = new Set(pending.map((notice) => notice.id));
-  return pending.some(
-    (notice) =>
-      isStopNotice(notice.id) && !ids.has(notice.id - 2) && notice.at.getTime() - STOP_DELAY <= now,
-  );
+export function noticesAhead(pending: ScheduledNotice[], start: number, now: number): Set<number> {
+  const ahead = new Set<number>();
+  for (const notice of pending) {
+    const offset = noticeOffset(notice.id);
+    if (offset === null) continue;
+    const at = notice.at?.getTime() ?? start + offset;
+    if (at > now) ahead.add(notice.id);
+  }
+  return ahead;
 }

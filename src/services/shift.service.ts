@@ -2,6 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
 import { ApiClient } from './api-client';
+import { idempotencyHeader } from './idempotency-header';
 import { ShiftEntry } from './shift-entry';
 
 /** Client of the server's shift resource. Values pass through unchanged; callers handle failures. */
@@ -18,24 +19,25 @@ export class ShiftService {
     return this.http.get<ShiftEntry[]>(this.settings.url('shifts/last-entry'));
   }
 
-  startShift(startTime: string, rego: string): Observable<ShiftEntry> {
-    return this.post<ShiftEntry>('shifts/start-shift', { startTime, rego });
+  // `key`: the change's client-made id, so that a change sent again is applied once.
+  startShift(startTime: string, rego: string, key?: string): Observable<ShiftEntry> {
+    return this.post<ShiftEntry>('shifts/start-shift', { startTime, rego }, key);
   }
 
   /** A number is the app ending the shift by itself (epoch milliseconds). */
-  endShift(endTime: string | number, notes: string): Observable<unknown> {
-    return this.post('shifts/end-shift', { endTime, notes });
+  endShift(endTime: string | number, notes: string, key?: string): Observable<unknown> {
+    return this.post('shifts/end-shift', { endTime, notes }, key);
   }
 
-  startBreak(startTime: string): Observable<unknown> {
-    return this.post('shifts/start-break', { startTime });
+  startBreak(startTime: string, key?: string): Observable<unknown> {
+    return this.post('shifts/start-break', { startTime }, key);
   }
 
-  endBreak(endTime: string, notes: string): Observable<unknown> {
-    return this.post('shifts/end-break', { endTime, notes });
+  endBreak(endTime: string, notes: string, key?: string): Observable<unknown> {
+    return this.post('shifts/end-break', { endTime, notes }, key);
   }
 
-  private post<T = unknown>(path: string, body: object): Observable<T> {
-    return this.http.post<T>(this.settings.url(path), body);
+  private post<T = unknown>(path: string, body: object, key?: string): Observable<T> {
+    return this.http.post<T>(this.settings.url(path), body, idempotencyHeader(key));
   }
 }

@@ -1,5 +1,6 @@
 import UIKit
 import Capacitor
+import UserNotifications
 
 @UIApplicationMain
 class AppDelegate: UIResponder, UIApplicationDelegate {
@@ -7,7 +8,8 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
     var window: UIWindow?
 
     func application(_ application: UIApplication, didFinishLaunchingWithOptions launchOptions: [UIApplication.LaunchOptionsKey: Any]?) -> Bool {
-        // Override point for customization after application launch.
+        // iOS hands a tap that launches the app only to the delegate set by now; the bridge sets its own later.
+        UNUserNotificationCenter.current().delegate = LaunchNotifications.shared
         return true
     }
 
@@ -55,5 +57,46 @@ class AppDelegate: UIResponder, UIApplicationDelegate {
                                           sessionRole: connectingSceneSession.role)
         config.delegateClass = SceneDelegate.self
         return config
+    }
+}
+
+/// The notification delegate until the bridge's own router exists: a tap that launched the app is held
+/// and handed over then, so that the app still hears of it.
+final class LaunchNotifications: NSObject, UNUserNotificationCenterDelegate {
+    static let shared = LaunchNotifications()
+
+    private var router: NotificationRouter?
+    private var held: [(UNNotificationResponse, () -> Void)] = []
+
+    /// Called once the bridge is built: its router takes over, with the taps held so far.
+    func handOver(to router: NotificationRouter) {
+        self.router = router
+        let center = UNUserNotificationCenter.current()
+        center.delegate = router
+        let taps = held
+        held = []
+        for (response, done) in taps {
+            router.userNotificationCenter(center, didReceive: response, withCompletionHandler: done)
+        }
+    }
+
+    func userNotificationCenter(_ center: UNUserNotificationCenter,
+                                willPresent notification: UNNotification,
+                                withCompletionHandler completionHandler: @escaping (UNNotificationPresentationOptions) -> Void) {
+        if let router = router {
+            router.userNotificationCenter(center, willPresent: notification, withCompletionHandler: completionHandler)
+        } else {
+            completionHandler([.banner, .list, .sound])
+        }
+    }
+
+    func userNotificationCenter(_ center: UNUserNotificationCenter,
+                                didReceive response: UNNotificationResponse,
+                                withCompletionHandler completionHandler: @escaping () -> Void) {
+        if let router = router {
+            router.userNotificationCenter(center, didReceive: response, withCompletionHandler: completionHandler)
+        } else {
+            held.append((response, completionHandler))
+        }
     }
 }

@@ -335,6 +335,22 @@ export const migrations: readonly Migration[] = [
         BEGIN UPDATE shifts SET end_received_ms = ${nowMs} WHERE id = NEW.id; END;`;
     },
   },
+  {
+    id: '014_idempotency_keys',
+    // A change from a phone may come again (a reply lost on the way, a queue sent after a dead zone):
+    // its client-made key is kept with the first reply, per driver, so the change is applied once.
+    sql: (d) => `
+      CREATE TABLE idempotency_keys (
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        key        TEXT NOT NULL,
+        route      TEXT NOT NULL,
+        status     INTEGER NOT NULL,
+        body       TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${d.now},
+        PRIMARY KEY (user_id, key)
+      );
+    `,
+  },
   // Append new migrations above this line.
 ];
 

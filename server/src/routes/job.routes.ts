@@ -1,5 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import type { Queryable } from '../db/database.js';
+
 import { httpError } from '../http-error.js';
 import { isCalendarDay } from '../iso-date.js';
 import {
@@ -12,8 +14,10 @@ import {
   JobList,
   StatusBody,
 } from '../schemas/job.js';
+import { lockDriver, sendKeyedChange } from './idempotent-change.js';
 import { toParticulars } from './job-particulars.js';
 import { sendJson } from './send-json.js';
+import { readTime } from './shift-time.js';
 import { saveIfUnchanged } from './versioned-job-save.js';
 
 const NO_SUCH_JOB = 'No such job.';
@@ -69,17 +73,26 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
   app.put<{ Params: JobIdParams; Body: StatusBody }>(
     '/job/status/:id',
     { schema: { params: JobIdParams, body: StatusBody, response: { 200: Job } } },
-    async (request) => {
-      // The server, not the phone, says when a stage happened.
-      const job = await app.jobs.recordStatus(
-        request.user.id,
-        request.params.id,
-        request.body.field,
-        new Date(),
-      );
-      if (!job) throw httpError(404, NO_SUCH_JOB);
-      return job;
-    },
+    async (request, reply) =>
+      sendKeyedChange(app, request, reply, 200, async (keyed) => {
+        const { field, at } = request.body;
+        // The server says when a stage happened, unless the phone kept it while it had no connection.
+        const when = at === undefined ? new Date() : new Date(readTime(at, 'at').ms);
+        const record = (db?: Queryable) =>
+          app.jobs.recordStatus(request.user.id, request.params.id, field, when, db);
+        const job = keyed
+          ? await app.db.transaction(async (tx) => {
+              await lockDriver(tx, request.user.id);
+              await keyed.before(tx);
+              const recorded = await record(tx);
+              if (!recorded) throw httpError(404, NO_SUCH_JOB);
+              await keyed.after(tx, recorded);
+              return recorded;
+            })
+          : await record();
+        if (!job) throw httpError(404, NO_SUCH_JOB);
+        return job;
+      }),
   );
 
   // Superseded by PUT /office/jobs/:id, kept for the clients that use it: given the version the edit

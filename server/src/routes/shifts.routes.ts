@@ -12,33 +12,12 @@ import {
   StartShiftBody,
 } from '../schemas/shift.js';
 import { sendJson } from './send-json.js';
-import { readShiftTime, type ShiftTime } from './shift-time.js';
+import { sendKeyedChange } from './idempotent-change.js';
+import { readTime } from './shift-time.js';
 
 /** How far back "last-entry" looks. */
 export const LAST_ENTRY_DAYS = 14;
 const DAY_MS = 24 * 60 * 60 * 1000;
-
-/** Times before this are typing errors, not records. */
-const EARLIEST_MS = Date.UTC(2000, 0, 1);
-/** A phone's clock may run ahead of the server's, but not by more than this. */
-const MAX_AHEAD_MS = DAY_MS;
-
-function readTime(value: unknown, member: string): ShiftTime {
-  const read = readShiftTime(value);
-  if (!read) {
-    throw httpError(
-      400,
-      `${member} must be an ISO-8601 date-time or a whole number of milliseconds since 1970.`,
-    );
-  }
-  if (read.ms < EARLIEST_MS || read.ms > Date.now() + MAX_AHEAD_MS) {
-    throw httpError(
-      400,
-      `${member} must be from the year 2000 on and at most a day ahead of the server's clock.`,
-    );
-  }
-  return read;
-}
 
 /** The session driver's own shifts and breaks. */
 export const shiftsRoutes: FastifyPluginAsync = async (app) => {
@@ -48,17 +27,20 @@ export const shiftsRoutes: FastifyPluginAsync = async (app) => {
   const start =
     (type: ShiftType) =>
     async (request: FastifyRequest<{ Body: StartBody }>, reply: FastifyReply) => {
-      const startTime = readTime(request.body.startTime, 'startTime');
-      return reply
-        .code(201)
-        .send(await app.shifts.start(request.user.id, type, startTime, request.body.rego ?? ''));
+      return sendKeyedChange(app, request, reply, 201, (keyed) => {
+        const startTime = readTime(request.body.startTime, 'startTime');
+        return app.shifts.start(request.user.id, type, startTime, request.body.rego ?? '', keyed);
+      });
     };
 
   // The repository refuses, with 409 or 400 and the rule's message, a change that would break a record.
-  const end = (type: ShiftType) => async (request: FastifyRequest<{ Body: EndBody }>) => {
-    const endTime = readTime(request.body.endTime, 'endTime');
-    return app.shifts.end(request.user.id, type, endTime, request.body.notes ?? '');
-  };
+  // A change with an Idempotency-Key is applied once; a repeat gets the first reply (sendKeyedChange).
+  const end =
+    (type: ShiftType) => async (request: FastifyRequest<{ Body: EndBody }>, reply: FastifyReply) =>
+      sendKeyedChange(app, request, reply, 200, (keyed) => {
+        const endTime = readTime(request.body.endTime, 'endTime');
+        return app.shifts.end(request.user.id, type, endTime, request.body.notes ?? '', keyed);
+      });
 
   app.post<{ Body: StartBody }>(
     '/shifts/start-shift',

@@ -94,7 +94,12 @@ export const DateParams = Type.Object(
 export type DateParams = Static<typeof DateParams>;
 
 export const StatusBody = Type.Object(
-  { field: StringEnum(JOB_STATUS_FIELDS) },
+  {
+    field: StringEnum(JOB_STATUS_FIELDS),
+    // When the driver tapped it, for a stage the phone kept while it had no connection; the server's
+    // clock otherwise. Read by the handler, which refuses anything but a date-time with 400.
+    at: Type.Optional(Type.Unsafe<string | number>({ type: ['string', 'number'], maxLength: 64 })),
+  },
   { additionalProperties: false },
 );
 export type StatusBody = Static<typeof StatusBody>;

@@ -7,17 +7,27 @@ import { DeviceInfo } from '../../platform/device-info';
 import { LogSink } from '../../platform/log-sink';
 import { JobRecord } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { EventBus } from '../../app/event-bus';
+import { LocalStore } from '../../app/local-store';
+import { NetworkInfo } from '../../platform/network-info';
+import { ApiError } from '../../services/api-error';
+import { SAVED_ON_PHONE } from '../../services/change-notice.service';
 import { SaveFailedNotice } from '../../services/save-failed-notice.service';
+import { provideSession } from '../../services/testing/test-server';
 import { JobComponent } from './job.component';
 
 describe('JobComponent recording', () => {
   let replies: Subject<Partial<JobRecord>>[];
-  let requests: [string, string][];
+  let requests: unknown[][];
+  let store: Map<string, unknown>;
   let steps: string[];
   let log: string[];
   let modalDismiss: ReturnType<typeof vi.fn>;
 
   let fixture: ComponentFixture<JobComponent>;
+  let keys: (string | undefined)[];
+  const serverFault = () => new ApiError('job/status/j-1', 500, 'Server Error', null);
 
   /** Renders the dialog with the record the jobs list hands it. */
   async function openDialog(job: JobRecord): Promise<JobComponent> {
@@ -46,10 +56,12 @@ describe('JobComponent recording', () => {
 
   beforeEach(() => {
     replies = [];
+    keys = [];
     requests = [];
     steps = [];
     log = [];
     modalDismiss = vi.fn(async () => true);
+    store = new Map();
     const overlay = {
       present: async () => void steps.push('overlay shown'),
       dismiss: async () => void steps.push('overlay removed'),
@@ -67,7 +79,31 @@ describe('JobComponent recording', () => {
         },
         { provide: ModalController, useValue: { dismiss: vi.fn() } },
         { provide: IonModalToken, useValue: { dismiss: modalDismiss } },
-        { provide: DeviceInfo, useValue: { openExternal: vi.fn() } },
+        {
+          provide: DeviceInfo,
+          useValue: { openExternal: vi.fn(), isPhone: () => true, onResume: () => () => undefined },
+        },
+        {
+          provide: NetworkInfo,
+          useValue: { connectionType: () => 'wifi', onConnect: vi.fn(), onDisconnect: vi.fn() },
+        },
+        provideSession(() => ({ id: 8, token: 't', userType: 'driver' })),
+        {
+          provide: LocalStore,
+          useValue: {
+            get: async (key: string) => store.get(key) ?? null,
+            set: async (key: string, value: unknown) => void store.set(key, value),
+            remove: async (key: string) => void store.delete(key),
+          },
+        },
+        {
+          provide: ToastController,
+          useValue: {
+            create: async (options: { message: string }) => ({
+              present: async () => void steps.push('told: ' + options.message),
+            }),
+          },
+        },
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
         {
           provide: SaveFailedNotice,
@@ -77,9 +113,10 @@ describe('JobComponent recording', () => {
           provide: JobService,
           useValue: {
             documentUrl: () => undefined,
-            updateJobStatus: (id: string, field: string) => {
+            updateJobStatus: (id: string, field: string, key?: string, at?: unknown) => {
               steps.push('request ' + field);
-              requests.push([id, field]);
+              requests.push(at === undefined ? [id, field] : [id, field, at]);
+              keys.push(key);
               const reply = new Subject<Partial<JobRecord>>();
               replies.push(reply);
               return reply;
@@ -93,6 +130,13 @@ describe('JobComponent recording', () => {
   async function answer(reply: Partial<JobRecord>): Promise<void> {
     replies[replies.length - 1].next(reply);
     replies[replies.length - 1].complete();
+    await tick();
+  }
+
+  /** Lets the reply reach the dialog through the change queue, and redraws. */
+  async function tick(): Promise<void> {
+    await new Promise((done) => setTimeout(done, 0));
+    fixture.detectChanges();
     await fixture.whenStable();
   }
 
@@ -140,8 +184,8 @@ describe('JobComponent recording', () => {
     await answer({ pickup_on_route: '2024-05-10T08:00:00Z' });
     expect(recorded.mock.calls).toEqual([[job]]);
     await press('On Site');
-    replies[1].error(new Error('offline'));
-    await fixture.whenStable();
+    replies[1].error(serverFault());
+    await tick();
     expect(recorded).toHaveBeenCalledTimes(1);
   });
 
@@ -169,9 +213,11 @@ describe('JobComponent recording', () => {
   it('replaces an event on each recording without moving the stage', async () => {
     const job: JobRecord = { _id: 'j-1', pickup_on_site: 'x' };
     const dialog = await openDialog(job);
-    await dialog.job_notify('det');
+    void dialog.job_notify('det');
+    await tick();
     await answer({ det: 'first' });
-    await dialog.job_notify('det');
+    void dialog.job_notify('det');
+    await tick();
     await answer({ det: 'second' });
     expect(job.det).toBe('second');
     expect(dialog.nextStatus()).toBe('pickup_started');
@@ -191,15 +237,43 @@ describe('JobComponent recording', () => {
     const job: JobRecord = { _id: 'j-1' };
     const dialog = await openDialog(job);
     await press('Begin');
-    replies[0].error(new Error('offline'));
-    await fixture.whenStable();
+    replies[0].error(serverFault());
+    await tick();
     expect(job).toEqual({ _id: 'j-1' });
     expect(buttons()).toEqual(['Futile', 'Begin']);
     expect(dialog.isChanged).toBe(false);
     expect(dialog.nextStatus()).toBe('pickup_begin');
     expect(steps.slice(-2)).toEqual(['overlay removed', 'told: not saved']);
-    expect(log).toContain('updateJobStatus error Error: offline');
+    expect(log.some((line) => line.startsWith('updateJobStatus error'))).toBe(true);
+    expect(store.get('changeQueue') ?? '[]').toBe('[]');
     await dialog.dismiss();
     expect(modalDismiss).toHaveBeenCalledWith({ confirmed: false });
+  });
+
+  it('without a connection keeps the stage with its tap time, shows it recorded and what waits, and sends it later under the same key', async () => {
+    const job: JobRecord = { _id: 'j-1' };
+    const dialog = await openDialog(job);
+    const before = Date.now();
+    await press('Begin');
+    replies[0].error(new ApiError('job/status/j-1', 0, '', new TypeError('Failed to fetch')));
+    await tick();
+    const tapped = Date.parse(String(job.pickup_on_route));
+    expect(tapped).toBeGreaterThanOrEqual(before - 1000);
+    expect(buttons()).toEqual(['Futile', 'On Site']);
+    expect(steps).toContain('told: ' + SAVED_ON_PHONE);
+    expect((fixture.nativeElement as HTMLElement).textContent).toContain('Waiting to send: 1');
+    expect(JSON.parse(String(store.get('changeQueue')))).toHaveLength(1);
+
+    // Sent again once the connection returns, with the tap time and the first try's key.
+    expect(requests).toHaveLength(1);
+    TestBed.inject(EventBus).publish('network:online');
+    await tick();
+    expect(requests[1]).toEqual(['j-1', 'pickup_on_route', job.pickup_on_route]);
+    expect(keys[1]).toBe(keys[0]);
+    await answer({ pickup_on_route: job.pickup_on_route });
+    expect(JSON.parse(String(store.get('changeQueue')))).toEqual([]);
+    expect((fixture.nativeElement as HTMLElement).textContent).not.toContain('Waiting to send');
+    await dialog.dismiss();
+    expect(modalDismiss).toHaveBeenCalledWith({ confirmed: true });
   });
 });

@@ -1,4 +1,4 @@
-import { Component, OnInit, computed, inject, signal } from '@angular/core';
+import { Component, OnDestroy, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCol } from '@ionic/angular/ion-col';
@@ -12,17 +12,24 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DebugLog } from '../../app/debug-log';
 import { DeviceInfo } from '../../platform/device-info';
-import { BusyCallService } from '../../services/busy-call.service';
+import { ChangeNotice } from '../../services/change-notice.service';
+import { ChangeQueueService } from '../../services/change-queue.service';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
-import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { JobDatePipe } from './job-date.pipe';
 import { JobValuePipe } from './job-value.pipe';
 import { NextStage, nextStage, stageButton } from './job-stage';
+
+/**
+ * Above the toolkit's overlays (100): the dialog cannot be closed by its backdrop, so the toolkit would
+ * pass the press on and the screen behind would go back under the open dialog.
+ */
+const BACK_PRIORITY = 101;
 
 /** What the dialog hands back when it closes. */
 export interface JobDialogResult {
@@ -49,15 +56,20 @@ export interface JobDialogResult {
   templateUrl: './job.component.html',
   styleUrl: './job.component.scss',
 })
-export class JobComponent implements OnInit {
+export class JobComponent implements OnInit, OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly loadingCtrl = inject(LoadingController);
-  private readonly busy = inject(BusyCallService);
+  private readonly queue = inject(ChangeQueueService);
+  private readonly notice = inject(ChangeNotice);
   private readonly modalCtrl = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly device = inject(DeviceInfo);
   private readonly log = inject(DebugLog);
-  private readonly saveFailed = inject(SaveFailedNotice);
+  /** The hardware back button closes the dialog as its close button does. */
+  private readonly backPresses = inject(Platform).backButton.subscribeWithPriority(
+    BACK_PRIORITY,
+    () => void this.dismiss(),
+  );
 
   /** The record the caller handed over; recordings are written into this very object. */
   job: JobRecord = {};
@@ -66,6 +78,9 @@ export class JobComponent implements OnInit {
   recorded: (job: JobRecord) => void = () => undefined;
   /** The recording overlay's way out; the dialog closes only once it is gone. */
   private overlayGone: Promise<unknown> = Promise.resolve();
+
+  /** The driver's changes that wait to be sent. */
+  protected readonly waiting = this.queue.waiting;
 
   /** Redraws after a member of `job` changed in place. */
   protected readonly shown = signal<JobRecord>(this.job, { equal: () => false });
@@ -86,28 +101,42 @@ export class JobComponent implements OnInit {
     this.shown.set(this.job);
   }
 
+  ngOnDestroy(): void {
+    this.backPresses.unsubscribe();
+  }
+
   /** Not called by the app (the template reads `next`); kept as part of the dialog's operations. */
   nextStatus(): NextStage {
     return nextStage(this.job);
   }
 
-  /** Records one member behind an overlay that stays until the reply, so nothing else can be tapped. */
+  /**
+   * Records one member behind an overlay that stays until the reply, so nothing else can be tapped.
+   * Without a connection the stage is kept on the phone with the time of the tap, and shown as recorded.
+   */
   async job_notify(field: JobStatusField): Promise<void> {
     const overlay = await this.loadingCtrl.create({ message: 'Saving...' });
     await overlay.present();
     const id = String(this.job._id ?? '');
+    const change = this.queue.create('jobStatus', new Date().toISOString(), { field }, id);
+    const outcome = await this.queue.submit(change);
     // The dialog closes only once the overlay has gone, whichever way the call ends.
-    const leaving = { dismiss: () => (this.overlayGone = overlay.dismiss()) };
-    this.busy.sendBehind(leaving, this.jobService.updateJobStatus(id, field), {
-      failureLabel: 'updateJobStatus error',
-      next: (reply) => {
-        this.job[field] = (reply as Record<string, unknown> | null)?.[field];
-        this.isChanged = true;
-        this.shown.set(this.job);
-        this.recorded(this.job);
-      },
-      error: () => void this.saveFailed.show(),
-    });
+    this.overlayGone = overlay.dismiss();
+    if (outcome.kind === 'sent') {
+      this.record(field, (outcome.reply as Record<string, unknown> | null)?.[field]);
+    } else if (outcome.kind === 'queued' || outcome.kind === 'expired') {
+      this.record(field, change.time);
+    } else {
+      this.log.write('updateJobStatus error', outcome);
+    }
+    this.notice.tell(outcome);
+  }
+
+  private record(field: JobStatusField, value: unknown): void {
+    this.job[field] = value;
+    this.isChanged = true;
+    this.shown.set(this.job);
+    this.recorded(this.job);
   }
 
   /** Closes the dialog; any argument is ignored. */

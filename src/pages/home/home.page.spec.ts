@@ -7,6 +7,7 @@ import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
 import { DeviceInfo } from '../../platform/device-info';
+import { NetworkInfo } from '../../platform/network-info';
 import { LogSink } from '../../platform/log-sink';
 import {
   FiredNotice,
@@ -20,6 +21,7 @@ import { MessagingService } from '../../services/messaging.service';
 import { ShiftService } from '../../services/shift.service';
 import { HomePage } from './home.page';
 import { SaveFailedNotice } from '../../services/save-failed-notice.service';
+import { SAVED_ON_PHONE } from '../../services/change-notice.service';
 
 const HOUR = 3_600_000;
 
@@ -30,8 +32,13 @@ class FakeScheduler extends NotificationScheduler {
   async requestPermission() {
     return true;
   }
+  /** As on a phone: a notice with the id of one held replaces it. */
   async schedule(notices: NoticeRequest[]) {
-    this.scheduled.push(...notices.map(({ id, at }) => ({ id, at })));
+    const ids = notices.map((notice) => notice.id);
+    this.scheduled = [
+      ...this.scheduled.filter((notice) => !ids.includes(notice.id)),
+      ...notices.map(({ id, at }) => ({ id, at })),
+    ];
   }
   async cancel(ids: number[]) {
     this.scheduled = this.scheduled.filter((notice) => !ids.includes(notice.id));
@@ -52,6 +59,13 @@ class FakeScheduler extends NotificationScheduler {
   onTrigger(handler: (notice: FiredNotice) => void) {
     this.trigger = handler;
     return () => (this.trigger = undefined);
+  }
+  removed: number[] = [];
+  async removeDelivered(ids: number[]) {
+    this.removed.push(...ids);
+  }
+  onAction(_handler: (notice: FiredNotice) => void) {
+    return () => undefined;
   }
 }
 
@@ -78,10 +92,13 @@ function render(options: {
   const store = new MemoryStore(new Map(Object.entries(options.stored ?? {})));
   const writes: string[] = [];
   const saveFailed = { show: vi.fn(async () => undefined) };
+  const toasts: string[] = [];
+  const keys: (string | undefined)[] = [];
   const shifts = {
     getLastEntry: options.lastEntry ?? (() => of([])),
-    endShift: (time: unknown, note: string) => {
+    endShift: (time: unknown, note: string, key?: string) => {
       writes.push(`endShift ${typeof time} ${note}`);
+      keys.push(key);
       return (options.endShift ?? (() => of({})))();
     },
     startShift: () => new Subject(),
@@ -97,6 +114,7 @@ function render(options: {
           isLoggedIn: () => true,
           user: () => ({ id: 8, userType: 'driver' }),
           header: {},
+          sessionStarted: new Subject(),
         },
       },
       { provide: ShiftService, useValue: shifts },
@@ -111,9 +129,20 @@ function render(options: {
         useValue: { present: async () => undefined, dismiss: async () => undefined },
       },
       { provide: AlertController, useValue: { getTop: async () => undefined } },
-      { provide: ToastController, useValue: {} },
+      {
+        provide: ToastController,
+        useValue: {
+          create: async (toast: { message: string }) => ({
+            present: async () => void toasts.push(toast.message),
+          }),
+        },
+      },
+      {
+        provide: NetworkInfo,
+        useValue: { connectionType: () => 'wifi', onConnect: vi.fn(), onDisconnect: vi.fn() },
+      },
       { provide: SaveFailedNotice, useValue: saveFailed },
-      { provide: DeviceInfo, useValue: { isPhone: () => true } },
+      { provide: DeviceInfo, useValue: { isPhone: () => true, onResume: () => () => undefined } },
       { provide: LogSink, useValue: { write: () => undefined } },
     ],
   });
@@ -139,6 +168,8 @@ function render(options: {
     captions,
     text,
     saveFailed,
+    toasts,
+    keys,
     banners: TestBed.inject(NoticeBanners),
   };
 }
@@ -173,31 +204,33 @@ describe('HomePage', () => {
       28_800_000, 28_800_002, 39_600_000, 39_600_002,
     ]);
     expect(banners.banners()).toEqual([expect.objectContaining({ title: 'Take break' })]);
-    expect(store.items.get('shiftStartedOn')).toBe(start);
-    expect(store.items.get('shiftDriverId')).toBe('8');
+    expect(JSON.parse(String(store.items.get('shiftSession')))).toMatchObject({
+      driverId: '8',
+      startText: start,
+      rego: 'SRV 1',
+      breakText: null,
+    });
     expect(writes).toEqual([]);
     fixture.destroy();
   });
 
-  it('says "Break due now" for a reminder that fired while the app was closed, and counts down otherwise', async () => {
+  it('works "Break due now" out from the shift\'s own times, not from what the phone reports pending', async () => {
     const start = Date.now() - 5 * HOUR - 10 * 60_000;
-    const { fixture, scheduler, settle, text } = render({
-      stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
-    });
-    scheduler.scheduled = [
-      { id: 18_000_002, at: new Date(start + 5.5 * HOUR) },
-      { id: 28_800_000, at: new Date(start + 8 * HOUR) },
-    ];
+    const stored = { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' };
+    const { fixture, scheduler, settle, text } = render({ stored });
+    // Android still lists the fired reminder, and no list proves that a break took it.
+    scheduler.scheduled = [{ id: 28_800_000, at: new Date(start + 8 * HOUR) }];
     await settle();
     expect(text()).toContain('Break due now');
-
-    scheduler.scheduled = [{ id: 28_800_000, at: new Date(start + 8 * HOUR) }];
     fixture.componentInstance.ngOnDestroy();
     TestBed.resetTestingModule();
-    const again = render({
-      stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
-    });
-    again.scheduler.scheduled = scheduler.scheduled;
+
+    const rested = {
+      start,
+      knownFrom: start,
+      breaks: [{ start: start + 3 * HOUR, end: start + 3.5 * HOUR }],
+    };
+    const again = render({ stored: { ...stored, shiftFatigue: JSON.stringify(rested) } });
     await again.settle();
     expect(again.text()).toMatch(/Next break due in 2 h (49|50) min/);
     expect(again.text()).not.toContain('Break due now');
@@ -217,38 +250,36 @@ describe('HomePage', () => {
     fixture.destroy();
   });
 
-  it('tells a failed automatic end, and sends it again when the connection returns', async () => {
+  it('keeps a failed automatic end at the stop instant, ends the shift on the phone, and sends it again under the same key', async () => {
     let fail = true;
-    const { fixture, scheduler, writes, settle, captions, banners, saveFailed } = render({
-      stored: {
-        shiftStartedOn: new Date(Date.now() - 5.5 * HOUR).toISOString(),
-        shiftDriverId: '8',
-      },
-      endShift: () => (fail ? throwError(() => new Error('down')) : of({})),
-    });
+    const start = Date.now() - 5.5 * HOUR - 60_000;
+    const { fixture, scheduler, store, writes, keys, toasts, settle, captions, text, banners } =
+      render({
+        stored: { shiftStartedOn: new Date(start).toISOString(), shiftDriverId: '8' },
+        endShift: () => (fail ? throwError(() => new Error('down')) : of({})),
+      });
     await settle();
     scheduler.trigger?.({ id: 18_000_002 });
     await settle();
+    expect(captions()).toContain('Start Shift');
+    expect(text()).toContain('Waiting to send: 1');
+    expect(toasts).toEqual([SAVED_ON_PHONE]);
     expect(banners.banners()).toEqual([
-      expect.objectContaining({ text: 'Your shift could not be ended automatically. End it now.' }),
+      expect.objectContaining({
+        title: 'Shift ended',
+        text: 'Your shift was ended automatically after 5 h 30 min without a break.',
+      }),
     ]);
-    // The banner tells it; no toast on top of it.
-    expect(saveFailed.show).not.toHaveBeenCalled();
-    expect(captions()).toContain('End Shift');
+    const [kept] = JSON.parse(String(store.items.get('changeQueue')));
+    expect(kept.body).toEqual({ endTime: start + 5.5 * HOUR, notes: 'automatic' });
+    expect(writes).toEqual(['endShift number automatic']);
 
     fail = false;
     TestBed.inject(EventBus).publish('network:online');
     await settle();
     expect(writes).toEqual(['endShift number automatic', 'endShift number automatic']);
-    expect(captions()).toContain('Start Shift');
-    expect(banners.banners()).toEqual([
-      expect.objectContaining({
-        title: 'Shift ended',
-        text: expect.stringMatching(
-          /^Your shift was ended automatically after 5 h 30 min without a break\.$/,
-        ),
-      }),
-    ]);
+    expect(keys[1]).toBe(keys[0]);
+    expect(text()).not.toContain('Waiting to send');
     TestBed.inject(EventBus).publish('network:online');
     await settle();
     expect(writes).toHaveLength(2);

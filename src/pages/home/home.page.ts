@@ -7,19 +7,23 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../app/debug-log';
-import { EventBus } from '../../app/event-bus';
-import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
-import { parseDate } from '../../app/parse-date';
+import { DeviceInfo } from '../../platform/device-info';
 import {
   FiredNotice,
   NotificationScheduler,
   ReminderState,
 } from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
+import { MINIMUM_REST_MINUTES } from '../../../shared/rest-rules';
+import { ExactAlarmPrompt } from '../../services/exact-alarm-prompt.service';
+import { CatchUp } from '../../services/fatigue-catch-up';
+import { NoticeTaps } from '../../services/notice-taps.service';
 import { AuthService } from '../../services/auth.service';
-import { BusyCallService } from '../../services/busy-call.service';
+import { ChangeOutcome } from '../../services/change-queue';
+import { ChangeNotice } from '../../services/change-notice.service';
 import {
+  FATIGUE_NOTICES,
   PassedReminder,
   hour11,
   hour115,
@@ -30,17 +34,12 @@ import {
   isStopNotice,
 } from '../../services/fatigue-schedule';
 import { FatigueScheduleService } from '../../services/fatigue-schedule.service';
+import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
-import {
-  isReminder,
-  nextReminderAt,
-  reminderFiredUnanswered,
-} from '../../services/reminder-status';
-import { SaveFailedNotice } from '../../services/save-failed-notice.service';
+import { isReminder } from '../../services/reminder-status';
 import { ShiftEntry } from '../../services/shift-entry';
-import { ShiftService } from '../../services/shift.service';
+import { ShiftSessionService } from '../../services/shift-session.service';
 import { durationText } from './duration-text';
-import { OpenShift, reconcileShift } from './shift-reconciliation';
 import { ShiftStatusComponent } from './shift-status.component';
 import { ShiftTimePickerComponent } from './shift-time-picker.component';
 
@@ -49,11 +48,16 @@ const SAVING = 'Saving...';
 const STATUS_TICK_MS = 30_000;
 /** One banner tells how the last automatic end went; a new outcome replaces it. */
 const AUTOMATIC_END_BANNER = 'automatic-end';
+const BREAK_DUE_BANNER = 'break-due';
+const SHORT_BREAK_BANNER = 'short-break';
+export const SHORT_BREAK_MESSAGE = `That break was under ${MINIMUM_REST_MINUTES} min, so it does not count as rest.`;
+/** The phone holds the change: sent, kept to send later, or kept for the driver's next login. */
+const held = (outcome: ChangeOutcome) =>
+  outcome.kind === 'sent' || outcome.kind === 'queued' || outcome.kind === 'expired';
 
-/** How an automatic end went, for the driver. */
-interface EndOutcome {
-  ended(): void;
-  failed(): void;
+/** "1 change has not been sent yet. Log out anyway?" */
+export function unsentQuestion(count: number): string {
+  return `${count} change${count === 1 ? ' has' : 's have'} not been sent yet. Log out anyway?`;
 }
 
 /** The driver's start screen: shift and break control, the fatigue schedule, and the way to the other screens. */
@@ -65,20 +69,25 @@ interface EndOutcome {
 })
 export class HomePage implements OnDestroy {
   private readonly authService = inject(AuthService);
-  private readonly shiftService = inject(ShiftService);
+  private readonly session = inject(ShiftSessionService);
   private readonly messaging = inject(MessagingService);
   private readonly fatigue = inject(FatigueScheduleService);
   private readonly scheduler = inject(NotificationScheduler);
-  private readonly busy = inject(BusyCallService);
-  private readonly store = inject(LocalStore);
+  private readonly loading = inject(LoadingService);
   private readonly router = inject(Router);
   private readonly location = inject(Location);
   private readonly nav = inject(NavController);
   private readonly alertCtrl = inject(AlertController);
-  private readonly events = inject(EventBus);
   private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
-  private readonly saveFailed = inject(SaveFailedNotice);
+  private readonly notice = inject(ChangeNotice);
+  private readonly device = inject(DeviceInfo);
+  private readonly noticeTaps = inject(NoticeTaps);
+  private readonly exactAlarms = inject(ExactAlarmPrompt);
+  /** An automatic end is on its way: the catch-up and a stop notice held for the app may both ask. */
+  private automaticEndSending = false;
+  /** The window whose "Break due now" the driver has been told of. */
+  private toldDue: number | null = null;
 
   // Not read by the app (the fatigue schedule uses the constants); kept as the screen's named figures.
   readonly hour5 = hour5;
@@ -88,28 +97,25 @@ export class HomePage implements OnDestroy {
   readonly hour11 = hour11;
   readonly hour115 = hour115;
 
-  readonly shiftStarted = signal(false);
-  readonly breakStarted = signal(false);
-  readonly shiftStartedOn = signal<Date | null>(null);
-  readonly breakStartedOn = signal<Date | null>(null);
-  readonly totalShiftTime = signal(0);
-  readonly totalBreakTime = signal(0);
+  // The shift session holds the state; the screen shows it.
+  readonly shiftStarted = this.session.shiftStarted;
+  readonly breakStarted = this.session.breakStarted;
+  readonly shiftStartedOn = this.session.shiftStartedOn;
+  readonly breakStartedOn = this.session.breakStartedOn;
+  readonly totalShiftTime = this.session.totalShiftTime;
+  readonly totalBreakTime = this.session.totalBreakTime;
   readonly userType = signal('');
   private readonly subscriptions: Unsubscribe[] = [];
 
   /** The registration of the running shift, when known. */
-  protected readonly rego = signal('');
+  protected readonly rego = this.session.rego;
+  /** The driver's changes that wait to be sent. */
+  protected readonly waiting = this.session.waiting;
   protected readonly now = signal(Date.now());
   protected readonly nextReminderAt = signal<Date | null>(null);
   /** A reminder has fired and no break has started since. */
   protected readonly reminderDue = signal(false);
   protected readonly reminderState = signal<ReminderState>('on');
-  /** Moves on with every change of the shift state, so that a server reply asked for before it is dropped. */
-  private shiftChanges = 0;
-  /** An automatic end failed; it is sent again once the connection returns. */
-  private automaticEndOwed = false;
-  private readonly restored: Promise<void>;
-  private readonly onOnline = () => this.retryAutomaticEnd();
   private readonly statusTick = setInterval(() => this.refreshStatus(), STATUS_TICK_MS);
 
   protected readonly isDriver = computed(() => this.userType() === 'driver');
@@ -125,16 +131,29 @@ export class HomePage implements OnDestroy {
     this.messaging.receiveMessages();
     this.subscriptions.push(
       this.scheduler.onTrigger((notice) => this.handleFatigueTrigger(notice)),
+      // Nothing of the app ran while it was away: what passed meanwhile is caught up now.
+      this.device.onResume(() => void this.catchUpWithShift()),
+      this.noticeTaps.onTap(() => void this.catchUpWithShift()),
     );
-    this.events.subscribe('network:online', this.onOnline);
-    this.subscriptions.push(() => this.events.unsubscribe('network:online', this.onOnline));
+    const passed = this.session.reminderPassed.subscribe((reminder) => this.tellDue(reminder));
+    const short = this.session.shortBreak.subscribe(() =>
+      this.banners.show({
+        key: SHORT_BREAK_BANNER,
+        title: 'Not a rest',
+        text: SHORT_BREAK_MESSAGE,
+      }),
+    );
+    this.subscriptions.push(
+      () => passed.unsubscribe(),
+      () => short.unsubscribe(),
+    );
     const user = this.authService.user();
     if (this.authService.isLoggedIn() && user) {
       this.userType.set(String(user.userType ?? ''));
     } else {
       this.location.back();
     }
-    this.restored = this.restoreShiftState();
+    void this.session.restore().then(() => this.refreshStatus());
   }
 
   /**
@@ -144,7 +163,8 @@ export class HomePage implements OnDestroy {
   ionViewDidEnter(): void {
     this.log.write('HomePage active');
     void this.alertCtrl.getTop().then((alert) => alert?.dismiss());
-    void this.reconcileWithServer();
+    void this.session.reconcile();
+    void this.catchUpWithShift();
   }
 
   ngOnDestroy(): void {
@@ -170,74 +190,33 @@ export class HomePage implements OnDestroy {
       return;
     }
     if (action !== 'start') return;
-    this.busy.send(this.shiftService.startBreak(time), {
-      message: SAVING,
-      failureLabel: 'startBreak error',
-      error: () => void this.saveFailed.show(),
-      storeChange: () => this.store.set('breakStartedOn', time),
-      next: () => {
-        this.shiftChanges += 1;
-        this.breakStarted.set(true);
-        this.breakStartedOn.set(parseDate(time));
-        this.reminderDue.set(false);
-        this.updateFatigueScheduleOnBreak();
-        this.refreshStatus();
-      },
+    void this.save(() => this.session.startBreak(time)).then((outcome) => {
+      if (!held(outcome)) return;
+      this.reminderDue.set(false);
+      this.banners.dismissKey(BREAK_DUE_BANNER);
+      this.refreshStatus();
     });
   }
 
   saveStartShift(time: string, rego: string): void {
-    this.busy.send(this.shiftService.startShift(time, rego), {
-      message: SAVING,
-      failureLabel: 'startShift error',
-      error: () => void this.saveFailed.show(),
-      storeChange: () => this.store.set('shiftStartedOn', time),
-      next: (reply) => {
-        this.log.write('startShift success', reply);
-        this.shiftChanges += 1;
-        this.shiftStarted.set(true);
-        this.shiftStartedOn.set(parseDate(time));
-        this.rego.set(rego);
-        this.reminderDue.set(false);
-        this.storeOwner();
-        void this.scheduleAndTell(reply);
-      },
+    void this.save(() => this.session.startShift(time, rego)).then((outcome) => {
+      if (!held(outcome)) return;
+      // The new shift's own times decide what is due (a start picked in the past may be).
+      this.reminderDue.set(false);
+      this.toldDue = null;
+      this.refreshStatus();
+      // Never under the busy overlay: the explanation waits until it has gone.
+      void this.exactAlarms.offerOnce(this.loading.dismiss());
     });
   }
 
   /** A number is the current time of an automatic end (epoch milliseconds). */
-  saveEndShift(time: string | number, note: string, outcome?: EndOutcome): void {
-    this.busy.send(this.shiftService.endShift(time, note), {
-      message: SAVING,
-      failureLabel: 'endShift error',
-      storeChange: () => this.store.remove('shiftStartedOn'),
-      next: () => {
-        this.shiftChanges += 1;
-        this.automaticEndOwed = false;
-        this.shiftStarted.set(false);
-        this.totalBreakTime.set(0);
-        void this.cancelAllNotices();
-        outcome?.ended();
-      },
-      // An automatic end that failed is told by its own banner.
-      error: () => (outcome ? outcome.failed() : void this.saveFailed.show()),
-    });
+  saveEndShift(time: string | number, note: string): void {
+    void this.save(() => this.session.endShift(time, note));
   }
 
   saveEndBreak(time: string, note: string): void {
-    this.busy.send(this.shiftService.endBreak(time, note), {
-      message: SAVING,
-      failureLabel: 'endBreak error',
-      error: () => void this.saveFailed.show(),
-      storeChange: () => this.store.remove('breakStartedOn'),
-      next: (reply) => {
-        this.log.write('endBreak success', reply);
-        this.shiftChanges += 1;
-        this.breakStarted.set(false);
-        this.updateFatigueScheduleOnBreak();
-        this.refreshStatus();
-      },
-    });
+    void this.save(() => this.session.endBreak(time, note));
   }
 
   startShiftScheduleFatigue(reply: ShiftEntry): Promise<PassedReminder | null> {
@@ -245,24 +224,15 @@ export class HomePage implements OnDestroy {
   }
 
   updateFatigueScheduleOnBreak(): void {
-    const figures = this.fatigue.updateFatigueScheduleOnBreak({
-      shiftStarted: this.shiftStarted(),
-      breakStarted: this.breakStarted(),
-      shiftStartedOn: this.shiftStartedOn(),
-      breakStartedOn: this.breakStartedOn(),
-      totalShiftTime: this.totalShiftTime(),
-      totalBreakTime: this.totalBreakTime(),
-    });
-    if (!figures) return;
-    this.totalShiftTime.set(figures.totalShiftTime);
-    this.totalBreakTime.set(figures.totalBreakTime);
+    this.session.updateFatigueScheduleOnBreak();
   }
 
   handleFatigueTrigger(notice: FiredNotice): void {
     const id = Number(notice.id);
     if (isReminder(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
     this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () =>
-      this.endShiftAutomatically(),
+      // The notice may come late (held for an app in the background): the end is its own instant.
+      this.endShiftAutomatically(Math.min(Date.now(), this.session.stopInstant(id) ?? Date.now())),
     );
     if (isStopNotice(id) || isReminder(id)) this.refreshStatus();
   }
@@ -274,7 +244,10 @@ export class HomePage implements OnDestroy {
     );
   }
 
-  logout(): void {
+  /** Changes still waiting are the driver's: he is asked before they wait for his next login. */
+  async logout(): Promise<void> {
+    const waiting = this.waiting();
+    if (waiting > 0 && !(await this.confirmUnsent(waiting))) return;
     this.authService.logout().subscribe({
       next: () => void this.router.navigate(['login'], { replaceUrl: true }),
       error: (error: unknown) => this.log.write('logout error', error),
@@ -283,6 +256,16 @@ export class HomePage implements OnDestroy {
 
   protected openScreen(path: string): void {
     void this.nav.navigateForward(path);
+  }
+
+  /** One change behind the busy overlay, told as it went. */
+  private async save(change: () => Promise<ChangeOutcome>): Promise<ChangeOutcome> {
+    void this.loading.present(SAVING);
+    const outcome = await change();
+    void this.loading.dismiss();
+    this.notice.tell(outcome);
+    this.refreshStatus();
+    return outcome;
   }
 
   private async askThenSave(
@@ -302,181 +285,98 @@ export class HomePage implements OnDestroy {
     await alert.present();
   }
 
+  private async confirmUnsent(count: number): Promise<boolean> {
+    const alert = await this.alertCtrl.create({
+      header: 'Alert!',
+      message: unsentQuestion(count),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Log out', role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    return (await alert.onDidDismiss()).role === 'confirm';
+  }
+
+  /** A reminder already due is shown at once. */
+  private tellDue(reminder: PassedReminder): void {
+    this.banners.show({ key: BREAK_DUE_BANNER, ...reminder });
+    this.reminderDue.set(true);
+    this.refreshStatus();
+  }
+
   /**
-   * The stored shift state, unless it belongs to another driver: then it goes, with every pending notice
-   * (that driver's shift stays open on the server, where the office sees it).
+   * Runs on start (entering home), on coming to the front and on a tapped notice: a stop that passed
+   * with no rest ends the shift at that instant; a reminder that passed is due.
    */
-  private async restoreShiftState(): Promise<void> {
-    const read = <T>(reading: Promise<T>) =>
-      reading.catch((error: unknown) => {
-        this.log.write('store read error', error);
-        return null;
-      });
-    const [shiftStart, breakStart, shiftTime, breakTime, owner] = await Promise.all([
-      read(this.store.get('shiftStartedOn')),
-      read(this.store.get('breakStartedOn')),
-      read(this.store.get('totalShiftTime')),
-      read(this.store.get('totalBreakTime')),
-      read(this.store.get('shiftDriverId')),
-    ]);
-    if ((shiftStart || breakStart) && owner !== null && owner !== this.driverId()) {
-      this.log.write('shift state of another driver discarded');
-      // Awaited: the server's open shift, adopted next, must not lose its new notices to this cancel.
-      await this.forgetShift();
+  private async catchUpWithShift(): Promise<void> {
+    const result = await this.session.catchUp();
+    if (!result) return;
+    if (result.endedAt !== null) {
+      this.log.write('fatigue catch-up: stop passed', result.endedAt);
+      this.endShiftAutomatically(result.endedAt);
       return;
     }
-    if (shiftStart) this.shiftStartedOn.set(parseDate(shiftStart));
-    this.shiftStarted.set(!!shiftStart);
-    if (breakStart) this.breakStartedOn.set(parseDate(breakStart));
-    this.breakStarted.set(!!breakStart);
-    this.totalShiftTime.set(Number(shiftTime ?? 0) || 0);
-    this.totalBreakTime.set(Number(breakTime ?? 0) || 0);
+    this.tellPassedReminder(result);
     this.refreshStatus();
   }
 
-  /**
-   * The server's newest shift is the truth (a reinstall, a second phone, an end by the office). Only reads:
-   * a failed or unreadable reply changes nothing, and so does one overtaken by the driver's own change.
-   */
-  private async reconcileWithServer(): Promise<void> {
-    await this.restored;
-    if (!this.isDriver()) return;
-    const changesWhenAsked = this.shiftChanges;
-    this.shiftService.getLastEntry().subscribe({
-      next: (reply) => {
-        if (this.shiftChanges !== changesWhenAsked) return;
-        const held = {
-          running: this.shiftStarted() || this.breakStarted(),
-          start: this.shiftStartedOn(),
-        };
-        const change = reconcileShift(reply, held);
-        if (change.open && !change.adopt) {
-          // The held shift is the server's open one: it is this driver's, also if stored before owners were kept.
-          this.rego.set(String(change.open.entry['rego'] ?? ''));
-          this.storeOwner();
-        }
-        if (change.endHeld || change.adopt)
-          void this.applyServerShift(change.endHeld, change.adopt);
-      },
-      error: (error: unknown) => this.log.write('getLastEntry error', error),
-    });
+  private tellPassedReminder(result: CatchUp): void {
+    const due = result.due;
+    if (!due || this.breakStarted()) return;
+    this.reminderDue.set(true);
+    if (this.toldDue === due.reminderId) return;
+    this.toldDue = due.reminderId;
+    const notice = FATIGUE_NOTICES.find((each) => each.id === due.reminderId);
+    if (notice)
+      this.banners.show({ key: BREAK_DUE_BANNER, title: notice.title, text: notice.text });
   }
 
-  private async applyServerShift(endHeld: boolean, adopt: OpenShift | null): Promise<void> {
-    this.shiftChanges += 1;
-    if (endHeld) {
-      this.log.write('shift ended on the server');
-      await this.forgetShift();
-    }
-    if (!adopt) return;
-    this.log.write('open shift adopted from the server');
-    const startText = String(adopt.entry.startTime);
-    this.shiftStarted.set(true);
-    this.shiftStartedOn.set(adopt.start);
-    this.rego.set(String(adopt.entry['rego'] ?? ''));
-    this.write(this.store.set('shiftStartedOn', startText));
-    this.storeOwner();
-    if (adopt.openBreak) {
-      this.breakStarted.set(true);
-      this.breakStartedOn.set(adopt.openBreak.start);
-      this.write(this.store.set('breakStartedOn', String(adopt.openBreak.entry.startTime)));
-    }
-    await this.scheduleAndTell(adopt.entry);
-  }
-
-  /** The notices still ahead; a reminder already due is shown at once, unless a break runs. */
-  private async scheduleAndTell(reply: ShiftEntry): Promise<void> {
-    try {
-      const passed = await this.startShiftScheduleFatigue(reply);
-      if (passed && !this.breakStarted()) {
-        this.banners.show(passed);
-        this.reminderDue.set(true);
-      }
-    } catch (error) {
-      this.log.write('schedule error', error);
-    }
-    this.refreshStatus();
-  }
-
-  /** The shift is gone from the phone: state, store and every pending notice. */
-  private async forgetShift(): Promise<void> {
-    this.shiftStarted.set(false);
-    this.breakStarted.set(false);
-    this.totalBreakTime.set(0);
-    this.rego.set('');
-    this.reminderDue.set(false);
-    this.automaticEndOwed = false;
-    for (const key of ['shiftStartedOn', 'breakStartedOn', 'shiftDriverId'] as const)
-      this.write(this.store.remove(key));
-    await this.cancelAllNotices();
-    this.refreshStatus();
-  }
-
-  private endShiftAutomatically(): void {
+  /** Ended at `end`, the stop instant; a change the phone cannot send now is kept and sent later. */
+  private endShiftAutomatically(end: number): void {
+    if (this.automaticEndSending || !this.shiftStarted()) return;
+    this.automaticEndSending = true;
     const start = this.shiftStartedOn();
-    const end = Date.now();
-    this.saveEndShift(end, 'automatic', {
-      ended: () =>
+    void this.session.endShiftAutomatically(end).then((outcome) => {
+      this.automaticEndSending = false;
+      if (held(outcome)) {
+        this.reminderDue.set(false);
+        this.banners.dismissKey(BREAK_DUE_BANNER);
+      }
+      this.notice.tell(outcome);
+      this.refreshStatus();
+      if (held(outcome)) {
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
           title: 'Shift ended',
           text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
-        }),
-      failed: () => {
-        // The trigger has cancelled the later notices already: nothing else would end this shift.
-        this.automaticEndOwed = true;
+        });
+      } else {
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
           title: 'Shift not ended',
           text: 'Your shift could not be ended automatically. End it now.',
         });
-      },
+      }
     });
   }
 
-  private retryAutomaticEnd(): void {
-    if (this.automaticEndOwed && this.shiftStarted() && !this.breakStarted())
-      this.endShiftAutomatically();
-  }
-
-  /** The status panel's clock, next reminder and reminder state. Scheduler failures only reach the log. */
+  /**
+   * The status panel's clock, next reminder and reminder state, from the shift's own times: the phone's
+   * pending list keeps fired notices on Android. Scheduler failures only reach the log.
+   */
   private refreshStatus(): void {
     this.now.set(Date.now());
-    if (!this.shiftStarted()) {
+    const result = this.session.fatigueNow();
+    if (!this.shiftStarted() || !result) {
       this.nextReminderAt.set(null);
       return;
     }
-    this.scheduler.pending().then(
-      (pending) => {
-        const now = Date.now();
-        this.nextReminderAt.set(nextReminderAt(pending, now));
-        if (!this.breakStarted() && reminderFiredUnanswered(pending, now))
-          this.reminderDue.set(true);
-      },
-      (error: unknown) => this.log.write('pending notices error', error),
-    );
-    this.scheduler.reminderState().then(
+    this.nextReminderAt.set(result.next === null ? null : new Date(result.next));
+    if (result.due && !this.breakStarted()) this.reminderDue.set(true);
+    this.fatigue.reminderState().then(
       (state) => this.reminderState.set(state),
       (error: unknown) => this.log.write('reminder state error', error),
     );
-  }
-
-  private cancelAllNotices(): Promise<void> {
-    return this.fatigue.cancelAll().then(
-      () => this.log.write('all fatigue management cleared. '),
-      (error: unknown) => this.log.write('cancel all error', error),
-    );
-  }
-
-  private driverId(): string {
-    return String(this.authService.user()?.id ?? '');
-  }
-
-  private storeOwner(): void {
-    this.write(this.store.set('shiftDriverId', this.driverId()));
-  }
-
-  private write(storeChange: Promise<void>): void {
-    storeChange.catch((error: unknown) => this.log.write('store write error', error));
   }
 }

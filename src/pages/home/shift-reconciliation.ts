@@ -6,24 +6,45 @@ export interface HeldShift {
   running: boolean;
   /** The stored start; null while only a break is held. */
   start: Date | null;
+  /** The running break's start, if one runs. */
+  breakStart?: Date | null;
+}
+
+/** An open break as the server holds it. */
+export interface OpenBreak {
+  entry: ShiftEntry;
+  start: Date;
 }
 
 /** The server's open shift, with its open break, if any. */
 export interface OpenShift {
   entry: ShiftEntry;
   start: Date;
-  openBreak: { entry: ShiftEntry; start: Date } | null;
+  openBreak: OpenBreak | null;
+  /** The starts of every break taken in the shift, for the fatigue windows they used. */
+  breakStarts: Date[];
 }
 
-/** What the phone must change: end the shift it holds, and adopt the server's open one. */
+/**
+ * What the phone must change: end the shift it holds, and adopt the server's open one; within the held
+ * shift, end a break the server has closed, or take on the break the server holds open.
+ */
 export interface Reconciliation {
   endHeld: boolean;
   adopt: OpenShift | null;
   /** The server's open shift, adopted or already held. */
   open: OpenShift | null;
+  endHeldBreak: boolean;
+  adoptBreak: OpenBreak | null;
 }
 
-export const NOTHING_TO_CHANGE: Reconciliation = { endHeld: false, adopt: null, open: null };
+export const NOTHING_TO_CHANGE: Reconciliation = {
+  endHeld: false,
+  adopt: null,
+  open: null,
+  endHeldBreak: false,
+  adoptBreak: null,
+};
 
 /** Starts this close together are one shift (the server may keep a time to the second only). */
 const SAME_START_MS = 1000;
@@ -46,15 +67,31 @@ export function reconcileShift(reply: unknown, held: HeldShift): Reconciliation 
     entry: open.entry,
     start: open.start,
     openBreak: openBreakIn(entries, open.start),
+    breakStarts: entries
+      .filter((each) => each.entry.type === 'break' && each.start >= open.start)
+      .map((each) => each.start)
+      .sort((a, b) => a.getTime() - b.getTime()),
   };
-  if (!held.running) return { endHeld: false, adopt: openShift, open: openShift };
-  const heldIsOpen =
-    openShift &&
-    held.start &&
-    Math.abs(openShift.start.getTime() - held.start.getTime()) < SAME_START_MS;
-  return heldIsOpen
-    ? { endHeld: false, adopt: null, open: openShift }
-    : { endHeld: true, adopt: openShift, open: openShift };
+  const keep = { endHeldBreak: false, adoptBreak: null };
+  if (!held.running) return { endHeld: false, adopt: openShift, open: openShift, ...keep };
+  const heldIsOpen = openShift && held.start && sameInstant(openShift.start, held.start);
+  if (!heldIsOpen) return { endHeld: true, adopt: openShift, open: openShift, ...keep };
+  const heldBreak = held.breakStart ?? null;
+  const serverBreak = openShift.openBreak;
+  return {
+    endHeld: false,
+    adopt: null,
+    open: openShift,
+    endHeldBreak: !!heldBreak && !serverBreak,
+    adoptBreak:
+      serverBreak && (!heldBreak || !sameInstant(heldBreak, serverBreak.start))
+        ? serverBreak
+        : null,
+  };
+}
+
+function sameInstant(a: Date, b: Date): boolean {
+  return Math.abs(a.getTime() - b.getTime()) < SAME_START_MS;
 }
 
 interface ReadEntry {
@@ -79,7 +116,7 @@ function readEntries(reply: unknown): ReadEntry[] | null {
   return read;
 }
 
-function openBreakIn(entries: ReadEntry[], shiftStart: Date): OpenShift['openBreak'] {
+function openBreakIn(entries: ReadEntry[], shiftStart: Date): OpenBreak | null {
   const breaks = entries.filter(
     (each) => each.entry.type === 'break' && !each.end && each.start >= shiftStart,
   );

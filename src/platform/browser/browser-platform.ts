@@ -44,6 +44,19 @@ class BrowserDevice extends DeviceInfo {
     // nothing to do off a phone
   }
 
+  minimizeApp(): void {
+    // a page stays where it is
+  }
+
+  /** The tab is shown again. */
+  onResume(handler: () => void): Unsubscribe {
+    const listener = () => {
+      if (document.visibilityState === 'visible') handler();
+    };
+    document.addEventListener('visibilitychange', listener);
+    return () => document.removeEventListener('visibilitychange', listener);
+  }
+
   /** A desktop has no hardware back button. */
   onBackButton(_handler: () => void): Unsubscribe {
     return released;
@@ -80,6 +93,10 @@ class BrowserScheduler extends NotificationScheduler {
     // nothing was scheduled
   }
 
+  async removeDelivered(_ids: number[]): Promise<void> {
+    // nothing was shown
+  }
+
   async pending(): Promise<ScheduledNotice[]> {
     return [];
   }
@@ -93,6 +110,10 @@ class BrowserScheduler extends NotificationScheduler {
   }
 
   onTrigger(_handler: (notice: FiredNotice) => void): Unsubscribe {
+    return released;
+  }
+
+  onAction(_handler: (notice: FiredNotice) => void): Unsubscribe {
     return released;
   }
 }

@@ -15,7 +15,12 @@ export class FilePickerWrapper {
   async pickImage(): Promise<PickedDocument> {
     let files: PickedFile[];
     try {
-      ({ files } = await this.plugin.pickImages({ limit: 1, readData: false }));
+      // iOS: let the system hand a compatible representation (JPEG for a HEIC photo) where it can.
+      ({ files } = await this.plugin.pickImages({
+        limit: 1,
+        readData: false,
+        skipTranscoding: false,
+      }));
     } catch (error) {
       // The plugin rejects a closed picker with "pickFiles canceled." on both systems.
       if (/cancel/i.test(errorMessage(error))) throw new FileChoiceCancelled();

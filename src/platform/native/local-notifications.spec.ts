@@ -1,6 +1,7 @@
 import type { LocalNotificationsPlugin } from '@capacitor/local-notifications';
 import { FiredNotice, NoticeRequest } from '../notification-scheduler';
-import { LocalNotificationsWrapper } from './local-notifications';
+import { FATIGUE_CHANNEL } from '../fatigue-channel';
+import { APP_NOTIFICATION_SETTINGS, LocalNotificationsWrapper } from './local-notifications';
 import { ListenerDouble, settle } from './testing/plugin-double';
 
 type Answer = 'granted' | 'denied' | 'prompt';
@@ -9,7 +10,8 @@ function pluginDouble(options: {
   display: Answer;
   afterRequest?: Answer;
   exactAlarm?: Answer;
-  exactAfterChange?: Answer;
+  channelImportance?: number;
+  pending?: { id: number; schedule?: { at?: unknown } }[];
 }) {
   const listeners = new ListenerDouble();
   const plugin = {
@@ -19,21 +21,32 @@ function pluginDouble(options: {
     checkExactNotificationSetting: vi.fn(async () => ({
       exact_alarm: options.exactAlarm ?? 'granted',
     })),
-    changeExactNotificationSetting: vi.fn(async () => ({
-      exact_alarm: options.exactAfterChange ?? options.exactAlarm ?? 'granted',
+    changeExactNotificationSetting: vi.fn(async () => ({ exact_alarm: 'granted' })),
+    createChannel: vi.fn(async () => undefined),
+    listChannels: vi.fn(async () => ({
+      channels:
+        options.channelImportance === undefined
+          ? []
+          : [{ ...FATIGUE_CHANNEL, importance: options.channelImportance }],
     })),
     schedule: vi.fn(async () => ({ notifications: [] })),
     cancel: vi.fn(async () => undefined),
     cancelAll: vi.fn(async () => undefined),
+    removeDeliveredNotificationsById: vi.fn(async () => undefined),
+    getPending: vi.fn(async () => ({ notifications: options.pending ?? [] })),
   };
-  return { plugin, listeners, asPlugin: plugin as unknown as LocalNotificationsPlugin };
-}
-
-/** What the phone keeps between runs of the app. */
-function memory(items = new Map<string, string>()) {
+  const settings = { open: vi.fn(async () => ({ status: true })) };
   return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
+    plugin,
+    listeners,
+    settings,
+    wrapper: (platform: string, note: (line: string) => void = () => undefined) =>
+      new LocalNotificationsWrapper(
+        plugin as unknown as LocalNotificationsPlugin,
+        platform,
+        note,
+        settings,
+      ),
   };
 }
 
@@ -42,11 +55,17 @@ const notice: NoticeRequest = {
   at: new Date('2030-01-01T05:30:00Z'),
   title: 'Shift over',
   text: 'You have been working 5 and half hours continuously. We are stoping your shift.',
-  foreground: false,
+  foreground: true,
   launch: true,
   count: 1,
+  urgent: true,
   data: { type: 'shift', startTime: '2030-01-01T00:00:00Z' },
 };
+
+const scheduled = (plugin: ReturnType<typeof pluginDouble>['plugin']) =>
+  (plugin.schedule.mock.calls as unknown as [{ notifications: Record<string, unknown>[] }][]).map(
+    ([options]) => options.notifications[0],
+  );
 
 describe('LocalNotificationsWrapper', () => {
   describe('permission flow', () => {
@@ -58,115 +77,119 @@ describe('LocalNotificationsWrapper', () => {
     ] as const;
     for (const { display, afterRequest, asks, allowed } of cases) {
       it(`${display}${afterRequest ? ' then ' + afterRequest : ''}: ${asks ? 'asks' : 'does not ask'}, answers ${allowed}`, async () => {
-        const { plugin, asPlugin } = pluginDouble({ display, afterRequest });
+        const { plugin, wrapper } = pluginDouble({ display, afterRequest, exactAlarm: 'denied' });
         const notes: string[] = [];
-        const scheduler = new LocalNotificationsWrapper(
-          asPlugin,
-          'ios',
-          (line) => notes.push(line),
-          memory(),
+        expect(await wrapper('android', (line) => notes.push(line)).requestPermission()).toBe(
+          allowed,
         );
-        expect(await scheduler.requestPermission()).toBe(allowed);
         expect(plugin.requestPermissions).toHaveBeenCalledTimes(asks ? 1 : 0);
-        expect(plugin.checkExactNotificationSetting).not.toHaveBeenCalled(); // an Android setting only
+        // The trip to "Alarms & reminders" is the app's to explain first, never part of a permission request.
+        expect(plugin.changeExactNotificationSetting).not.toHaveBeenCalled();
         expect(notes.some((line) => line.includes('not permitted'))).toBe(!allowed);
       });
     }
   });
 
-  it('on Android asks once, over every run, for exact alarms, and without them schedules inexact instead', async () => {
-    const { plugin, asPlugin } = pluginDouble({ display: 'granted', exactAlarm: 'denied' });
-    const kept = memory();
-    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept).schedule([
-      notice,
+  it('on Android makes the fatigue channel once, before the first schedule, and names it in every fatigue notice', async () => {
+    const { plugin, wrapper } = pluginDouble({ display: 'granted', exactAlarm: 'denied' });
+    const scheduler = wrapper('android');
+    await scheduler.schedule([notice]);
+    await scheduler.schedule([{ ...notice, urgent: false }]);
+    expect(plugin.createChannel).toHaveBeenCalledTimes(1);
+    expect(plugin.createChannel).toHaveBeenCalledWith(
+      expect.objectContaining({ name: 'Fatigue reminders', importance: 4, visibility: 1 }),
+    );
+    expect(plugin.createChannel).toHaveBeenCalledBefore(plugin.schedule);
+    expect(scheduled(plugin)).toEqual([
+      expect.objectContaining({ channelId: FATIGUE_CHANNEL.id, isExactNotification: false }),
+      expect.not.objectContaining({ channelId: expect.anything() }),
     ]);
-    const nextRun = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, kept);
-    await nextRun.schedule([notice]);
-    expect(plugin.changeExactNotificationSetting).toHaveBeenCalledTimes(1);
-    expect(await nextRun.reminderState()).toBe('late');
-    expect(
-      plugin.schedule.mock.calls.map(
-        (call) =>
-          (call as unknown as [{ notifications: { isExactNotification: boolean }[] }])[0]
-            .notifications[0].isExactNotification,
-      ),
-    ).toEqual([false, false]);
   });
 
-  it('on Android exact alarms granted in the settings screen are used', async () => {
-    const { plugin, asPlugin } = pluginDouble({
-      display: 'granted',
-      exactAlarm: 'denied',
-      exactAfterChange: 'granted',
-    });
-    await new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory()).schedule([
-      notice,
+  it('on iOS a fatigue notice is time-sensitive and shown in front; the rest passes through', async () => {
+    const { plugin, wrapper } = pluginDouble({ display: 'granted' });
+    await wrapper('ios').schedule([notice]);
+    expect(plugin.createChannel).not.toHaveBeenCalled();
+    expect(scheduled(plugin)).toEqual([
+      {
+        id: 18_000_002,
+        title: 'Shift over',
+        body: notice.text,
+        schedule: { at: notice.at, allowWhileIdle: true },
+        foreground: true,
+        extra: notice.data,
+        isExactNotification: true,
+        interruptionLevel: 'timeSensitive',
+      },
     ]);
-    expect(plugin.schedule).toHaveBeenCalledWith({
-      notifications: [expect.objectContaining({ isExactNotification: true })],
-    });
-  });
-
-  it('schedules each notice at its instant, allowed while idle, with its text as body and its data as extra', async () => {
-    const { plugin, asPlugin } = pluginDouble({ display: 'prompt', afterRequest: 'granted' });
-    await new LocalNotificationsWrapper(asPlugin, 'ios', () => undefined, memory()).schedule([
-      notice,
-    ]);
-    expect(plugin.requestPermissions).toHaveBeenCalledBefore(plugin.schedule);
-    expect(plugin.schedule).toHaveBeenCalledWith({
-      notifications: [
-        {
-          id: 18_000_002,
-          title: 'Shift over',
-          body: notice.text,
-          schedule: { at: notice.at, allowWhileIdle: true },
-          foreground: false,
-          extra: notice.data,
-          isExactNotification: true,
-        },
-      ],
-    });
   });
 
   it.each([
-    ['ios', 'granted', 'denied', 'on'],
-    ['android', 'granted', 'granted', 'on'],
-    ['android', 'granted', 'denied', 'late'],
-    ['android', 'denied', 'granted', 'off'],
-    ['ios', 'prompt', 'granted', 'off'],
+    ['ios', 'granted', 'denied', undefined, 'on'],
+    ['android', 'granted', 'granted', 4, 'on'],
+    ['android', 'granted', 'denied', 4, 'late'],
+    ['android', 'denied', 'granted', 4, 'off'],
+    ['android', 'granted', 'granted', 2, 'off'],
+    ['android', 'granted', 'granted', 0, 'off'],
+    ['ios', 'prompt', 'granted', undefined, 'off'],
   ] as const)(
-    'on %s with notices %s and exact alarms %s, reminders are %s (asking nothing)',
-    async (platform, display, exactAlarm, state) => {
-      const { plugin, asPlugin } = pluginDouble({ display, exactAlarm });
-      expect(
-        await new LocalNotificationsWrapper(
-          asPlugin,
-          platform,
-          () => undefined,
-          memory(),
-        ).reminderState(),
-      ).toBe(state);
+    'on %s with notices %s, exact alarms %s and channel importance %s, reminders are %s (asking nothing)',
+    async (platform, display, exactAlarm, channelImportance, state) => {
+      const { plugin, wrapper } = pluginDouble({ display, exactAlarm, channelImportance });
+      expect(await wrapper(platform).reminderState()).toBe(state);
       expect(plugin.requestPermissions).not.toHaveBeenCalled();
       expect(plugin.changeExactNotificationSetting).not.toHaveBeenCalled();
     },
   );
 
-  it('cancels by id and all', async () => {
-    const { plugin, asPlugin } = pluginDouble({ display: 'granted' });
-    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory());
+  it('"Open settings" goes to "Alarms & reminders" while late, else to the app\'s notification settings', async () => {
+    const late = pluginDouble({ display: 'granted', exactAlarm: 'denied' });
+    await late.wrapper('android').openSettings();
+    expect(late.plugin.changeExactNotificationSetting).toHaveBeenCalledTimes(1);
+    expect(late.settings.open).not.toHaveBeenCalled();
+
+    const refused = pluginDouble({ display: 'denied' });
+    await refused.wrapper('ios').openSettings();
+    expect(refused.settings.open).toHaveBeenCalledWith(APP_NOTIFICATION_SETTINGS);
+    expect(refused.plugin.requestPermissions).not.toHaveBeenCalled();
+  });
+
+  it('pending times are read from what the plugin reports, null where they cannot be', async () => {
+    const { wrapper } = pluginDouble({
+      display: 'granted',
+      pending: [
+        { id: 18_000_000, schedule: { at: 'Wed Jan 01 05:00:00 UTC 2030' } },
+        { id: 18_000_002, schedule: { at: 'Wed Jan 01 16:30:00 AEDT 2030' } },
+        { id: 28_800_000 },
+      ],
+    });
+    expect(await wrapper('android').pending()).toEqual([
+      { id: 18_000_000, at: new Date('2030-01-01T05:00:00Z') },
+      { id: 18_000_002, at: null },
+      { id: 28_800_000, at: null },
+    ]);
+  });
+
+  it('cancels by id and all, and takes shown notices off the notification area by id', async () => {
+    const { plugin, wrapper } = pluginDouble({ display: 'granted' });
+    const scheduler = wrapper('android');
     await scheduler.cancel([28_800_000, 39_600_000]);
     await scheduler.cancelAll();
+    await scheduler.removeDelivered([18_000_000]);
     expect(plugin.cancel).toHaveBeenCalledWith({
       notifications: [{ id: 28_800_000 }, { id: 39_600_000 }],
     });
     expect(plugin.cancelAll).toHaveBeenCalledTimes(1);
+    expect(plugin.removeDeliveredNotificationsById).toHaveBeenCalledWith({ ids: [18_000_000] });
   });
 
-  it('"localNotificationReceived" is the trigger, carrying id, title, text and data; a release stops it', async () => {
-    const { listeners, asPlugin } = pluginDouble({ display: 'granted' });
-    const scheduler = new LocalNotificationsWrapper(asPlugin, 'android', () => undefined, memory());
+  it('"localNotificationReceived" is the trigger and "localNotificationActionPerformed" the tap', async () => {
+    const { listeners, wrapper } = pluginDouble({ display: 'granted' });
+    const scheduler = wrapper('android');
     const fired: FiredNotice[] = [];
+    const tapped: FiredNotice[] = [];
     const release = scheduler.onTrigger((each) => fired.push(each));
+    scheduler.onAction((each) => tapped.push(each));
     await settle();
     listeners.emit('localNotificationReceived', {
       id: 18_000_002,
@@ -176,11 +199,14 @@ describe('LocalNotificationsWrapper', () => {
     });
     listeners.emit('localNotificationActionPerformed', {
       actionId: 'tap',
-      notification: { id: 1 },
+      notification: { id: 18_000_002, title: 'Shift over', body: 'stop' },
     });
     release();
     await settle();
     expect(listeners.count('localNotificationReceived')).toBe(0);
     expect(fired).toEqual([{ id: 18_000_002, title: 'Shift over', text: 'stop', data: { a: 1 } }]);
+    expect(tapped).toEqual([
+      { id: 18_000_002, title: 'Shift over', text: 'stop', data: undefined },
+    ]);
   });
 });

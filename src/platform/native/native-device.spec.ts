@@ -29,7 +29,11 @@ function device(
   appearance = new AppearanceDouble(),
 ) {
   const listeners = new ListenerDouble();
-  const app = { addListener: listeners.addListener, exitApp: vi.fn(exitApp) };
+  const app = {
+    addListener: listeners.addListener,
+    exitApp: vi.fn(exitApp),
+    minimizeApp: vi.fn(async () => undefined),
+  };
   const statusBar = { setStyle: vi.fn(async () => undefined) };
   const splash = { hide: vi.fn(async () => undefined) };
   const browser = { open: vi.fn(async () => undefined) };
@@ -71,6 +75,18 @@ describe('NativeDevice', () => {
     ios.native.exitApp();
     await settle();
     expect(ios.notes).toEqual([expect.stringContaining('exitApp unavailable')]);
+  });
+
+  it('minimizes through the app plugin and hears the app come back', async () => {
+    const { native, app, listeners } = device();
+    const resumed = vi.fn();
+    native.onResume(resumed);
+    native.minimizeApp();
+    await settle();
+    listeners.emit('resume');
+    expect(app.minimizeApp).toHaveBeenCalledTimes(1);
+    expect(app.exitApp).not.toHaveBeenCalled();
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 
   it('sets status-bar text for the appearance and follows a change of it, once however often asked', async () => {

@@ -39,6 +39,16 @@ export class NativeDevice extends DeviceInfo {
     this.app.exit().catch((error: unknown) => this.note('exitApp unavailable ' + String(error)));
   }
 
+  minimizeApp(): void {
+    this.app
+      .minimize()
+      .catch((error: unknown) => this.note('minimizeApp unavailable ' + String(error)));
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    return this.app.onResume(handler);
+  }
+
   onBackButton(handler: () => void): Unsubscribe {
     return this.app.onBackButton(handler);
   }

@@ -7,14 +7,19 @@ import { NativeFileChooser } from './native-file-chooser';
 
 const BYTES = '\xff\xd8\xff\xe0photo';
 
-function chooser(pickImages: () => Promise<unknown>) {
+const JPEG = new Blob(['jpeg bytes'], { type: 'image/jpeg' });
+
+function chooser(pickImages: () => Promise<unknown>, platform = 'android') {
   const picker = { pickImages: vi.fn(pickImages) };
   const filesystem = { readFile: vi.fn(async () => ({ data: btoa(BYTES) })) };
+  const toJpeg = vi.fn(async () => JPEG);
   const files = new NativeFileChooser(
     new FilePickerWrapper(picker as unknown as FilePickerPlugin),
     new FilesystemWrapper(filesystem as unknown as FilesystemPlugin),
+    platform,
+    toJpeg,
   );
-  return { files, picker, filesystem };
+  return { files, picker, filesystem, toJpeg };
 }
 
 describe('NativeFileChooser', () => {
@@ -25,7 +30,11 @@ describe('NativeFileChooser', () => {
       files: [{ path, name: 'IMG_0042.jpg', mimeType: 'image/jpeg', size: 9 }],
     }));
     expect(await files.choose()).toBe(path);
-    expect(picker.pickImages).toHaveBeenCalledWith({ limit: 1, readData: false });
+    expect(picker.pickImages).toHaveBeenCalledWith({
+      limit: 1,
+      readData: false,
+      skipTranscoding: false,
+    });
 
     const content = await files.read(path);
     expect(filesystem.readFile).toHaveBeenCalledWith({ path });
@@ -35,6 +44,27 @@ describe('NativeFileChooser', () => {
       Uint8Array.from(BYTES, (c) => c.charCodeAt(0)),
     );
   });
+
+  it.each([
+    ['ios', 'image/heic', 'image/jpeg', true],
+    ['ios', 'image/heif', 'image/jpeg', true],
+    ['ios', 'image/jpeg', 'image/jpeg', false],
+    ['android', 'image/heic', 'image/heic', false],
+  ])(
+    'on %s a photo of type %s is read as %s (converted: %s)',
+    async (platform, type, read, converted) => {
+      const path = 'file:///var/mobile/tmp/IMG_1.x';
+      const { files, toJpeg } = chooser(
+        async () => ({ files: [{ path, name: 'IMG_1', mimeType: type, size: 9 }] }),
+        platform,
+      );
+      await files.choose();
+      const content = await files.read(path);
+      expect(content.mimeType).toBe(read);
+      expect(toJpeg).toHaveBeenCalledTimes(converted ? 1 : 0);
+      if (converted) expect(content.data).toBe(JPEG);
+    },
+  );
 
   const cancels = [
     {

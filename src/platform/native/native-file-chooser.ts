@@ -14,6 +14,9 @@ const TYPE_BY_EXTENSION: Record<string, string> = {
   pdf: 'application/pdf',
 };
 
+const HEIF_TYPES = ['image/heic', 'image/heif'];
+const JPEG_QUALITY = 0.9;
+
 /** The phone's photo picker, and the file system to read what it chose. */
 export class NativeFileChooser extends FileChooser {
   private readonly typeByPath = new Map<string, string>();
@@ -21,6 +24,9 @@ export class NativeFileChooser extends FileChooser {
   constructor(
     private readonly picker: FilePickerWrapper,
     private readonly filesystem: FilesystemWrapper,
+    /** "ios" turns a HEIC photo into JPEG: browsers in the office may not show HEIC. */
+    private readonly platform = '',
+    private readonly toJpeg: (image: Blob) => Promise<Blob> = drawAsJpeg,
   ) {
     super();
   }
@@ -33,8 +39,29 @@ export class NativeFileChooser extends FileChooser {
 
   async read(uri: string): Promise<FileContent> {
     const mimeType = this.typeByPath.get(uri) ?? typeFromName(uri);
-    return { mimeType, data: await this.filesystem.readBytes(uri, mimeType) };
+    const data = await this.filesystem.readBytes(uri, mimeType);
+    if (this.platform === 'ios' && HEIF_TYPES.includes(mimeType))
+      return { mimeType: 'image/jpeg', data: await this.toJpeg(data) };
+    return { mimeType, data };
   }
+}
+
+/** The web view decodes the photo (iOS's does HEIC) and draws it again as JPEG. */
+async function drawAsJpeg(image: Blob): Promise<Blob> {
+  const bitmap = await createImageBitmap(image);
+  const canvas = document.createElement('canvas');
+  canvas.width = bitmap.width;
+  canvas.height = bitmap.height;
+  canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  bitmap.close();
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (jpeg) =>
+        jpeg ? resolve(jpeg) : reject(new Error('The photo could not be turned into JPEG')),
+      'image/jpeg',
+      JPEG_QUALITY,
+    ),
+  );
 }
 
 function typeFromName(uri: string): string {

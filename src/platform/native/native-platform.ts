@@ -24,18 +24,29 @@ const FIRST_STATUS_WAIT_MS = 1500;
  * web side, which would pull in the Firebase JS SDK that a phone does not use.
  */
 export async function createNativePlatform(logToConsole: boolean): Promise<PlatformServices> {
-  const [app, network, notifications, statusBar, splash, browser, filesystem, picker, storage] =
-    await Promise.all([
-      import('@capacitor/app'),
-      import('@capacitor/network'),
-      import('@capacitor/local-notifications'),
-      import('@capacitor/status-bar'),
-      import('@capacitor/splash-screen'),
-      import('@capacitor/browser'),
-      import('@capacitor/filesystem'),
-      import('@capawesome/capacitor-file-picker'),
-      import('@aparajita/capacitor-secure-storage'),
-    ]);
+  const [
+    app,
+    network,
+    notifications,
+    statusBar,
+    splash,
+    browser,
+    filesystem,
+    picker,
+    storage,
+    nativeSettings,
+  ] = await Promise.all([
+    import('@capacitor/app'),
+    import('@capacitor/network'),
+    import('@capacitor/local-notifications'),
+    import('@capacitor/status-bar'),
+    import('@capacitor/splash-screen'),
+    import('@capacitor/browser'),
+    import('@capacitor/filesystem'),
+    import('@capawesome/capacitor-file-picker'),
+    import('@aparajita/capacitor-secure-storage'),
+    import('capacitor-native-settings'),
+  ]);
   const logSink = new ConsoleLogSink(logToConsole);
   // Platform notes are not the debug log: they carry no user data and say why a phone feature is off.
   const note = (line: string) => {
@@ -68,7 +79,7 @@ export async function createNativePlatform(logToConsole: boolean): Promise<Platf
       notifications.LocalNotifications,
       platform,
       note,
-      localStorage,
+      nativeSettings.NativeSettings,
     ),
     push: new MessagingWrapper(
       registerPlugin<FirebaseMessagingPlugin>('FirebaseMessaging'),
@@ -79,6 +90,7 @@ export async function createNativePlatform(logToConsole: boolean): Promise<Platf
     files: new NativeFileChooser(
       new FilePickerWrapper(picker.FilePicker),
       new FilesystemWrapper(filesystem.Filesystem),
+      platform,
     ),
     logSink,
   };

@@ -1,6 +1,10 @@
 /** Page storage keys: what a phone keeps across an app restart, which is what a reload is here. */
 export const SIMULATOR_KEYS = {
   notices: 'ravlo.sim.notices',
+  tray: 'ravlo.sim.notices.tray',
+  tapped: 'ravlo.sim.notices.tapped',
+  channels: 'ravlo.sim.notices.channels',
+  exactAlarms: 'ravlo.sim.notices.exactAlarms',
   token: 'ravlo.sim.push.token',
   permission: 'ravlo.sim.notifications.permission',
   network: 'ravlo.sim.network.type',

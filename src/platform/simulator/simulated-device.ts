@@ -2,9 +2,7 @@ import { DeviceInfo } from '../device-info';
 import { checkedWebAddress } from '../external-address';
 import { Listeners } from '../listeners';
 import { Unsubscribe } from '../unsubscribe';
-
-/** What `opened` records when the app sends the driver to the phone's settings for the app. */
-export const APP_SETTINGS = 'app-settings:';
+import { SimulatedLifecycle } from './simulated-lifecycle';
 
 /** The simulated phone's lifecycle, back button and system browser. */
 export class SimulatedDevice extends DeviceInfo {
@@ -17,6 +15,7 @@ export class SimulatedDevice extends DeviceInfo {
   constructor(
     /** Where the document "backbutton" event is sent; null for nowhere. */
     private readonly document: Document | null,
+    private readonly lifecycle: SimulatedLifecycle,
     private readonly changed: () => void,
   ) {
     super();
@@ -50,6 +49,21 @@ export class SimulatedDevice extends DeviceInfo {
     this.changed();
   }
 
+  /** As Android's moveTaskToBack; iOS has no such call and stays. */
+  minimizeApp(): void {
+    if (this.lifecycle.os === 'android') this.lifecycle.background();
+  }
+
+  /** The app goes away and comes back at once, as after a look at another app. */
+  resume(): void {
+    if (this.lifecycle.state === 'active') this.lifecycle.background();
+    this.lifecycle.resume();
+  }
+
+  onResume(handler: () => void): Unsubscribe {
+    return this.lifecycle.onResume(handler);
+  }
+
   onBackButton(handler: () => void): Unsubscribe {
     return this.backPresses.add(() => handler());
   }
@@ -69,9 +83,9 @@ export class SimulatedDevice extends DeviceInfo {
     this.changed();
   }
 
-  /** The phone's settings of the app, where the driver turns reminders on. */
-  openAppSettings(): void {
-    this.opened.push(APP_SETTINGS);
+  /** A settings screen of the phone (see SETTINGS_ADDRESSES). */
+  openSettings(address: string): void {
+    this.opened.push(address);
     this.changed();
   }
 }

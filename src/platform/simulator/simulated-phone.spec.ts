@@ -94,6 +94,8 @@ describe('simulated phone', () => {
       storage: new MemoryStorage(),
       indexedDB: new IDBFactory(),
       EventSource: FakeEventSource as unknown as typeof EventSource,
+      os: 'android',
+      coldStart: () => undefined,
     };
   });
 
@@ -106,6 +108,8 @@ describe('simulated phone', () => {
     expect(services.device.isPhone()).toBe(true);
     expect(Object.keys(device).sort()).toEqual(
       [
+        'app',
+        'os',
         'backButton',
         'exited',
         'files',
@@ -114,9 +118,20 @@ describe('simulated phone', () => {
         'notifications',
         'opened',
         'push',
+        'resume',
         'secure',
       ].sort(),
     );
+  });
+
+  it('tells the app when it comes back to the front', () => {
+    const { services, device } = start();
+    const resumed = vi.fn();
+    const release = services.device.onResume(resumed);
+    device.resume();
+    release();
+    device.resume();
+    expect(resumed).toHaveBeenCalledTimes(1);
   });
 
   describe('notices', () => {
@@ -187,9 +202,173 @@ describe('simulated phone', () => {
       });
     }
 
+    it('a refused permission stays refused, and a second request while one is open is refused', async () => {
+      const { services, device } = start();
+      device.notifications.permission = 'prompt';
+      const [first, second] = await Promise.all([
+        services.scheduler.requestPermission(),
+        services.scheduler.requestPermission(),
+      ]);
+      expect([first, second]).toEqual([true, false]);
+
+      device.notifications.permission = 'prompt';
+      device.notifications.answer = 'deny';
+      expect(await services.scheduler.requestPermission()).toBe(false);
+      device.notifications.answer = 'allow';
+      expect(await services.scheduler.requestPermission()).toBe(false);
+      expect(device.notifications.permission).toBe('denied');
+    });
+
     it('refuses a permission that does not exist', () => {
       const { device } = start();
       expect(() => (device.notifications.permission = 'maybe' as 'granted')).toThrow(TypeError);
+    });
+  });
+
+  describe('the OS and the app in the background or closed', () => {
+    const fatigue = (id: number, at = new Date('2030-01-01T05:00:00Z')): NoticeRequest => ({
+      ...notice(id, 'Take break', at),
+      foreground: false,
+      urgent: true,
+    });
+
+    it('Android keeps fired and cancelled-after-firing notices in its pending list until they leave the tray', async () => {
+      const { services, device } = start({ os: 'android' });
+      await services.scheduler.schedule([fatigue(18_000_000), fatigue(18_000_002)]);
+      device.notifications.fire(18_000_000);
+      await services.scheduler.cancel([18_000_000, 18_000_002]);
+      expect(await services.scheduler.pending()).toEqual([
+        { id: 18_000_000, at: new Date('2030-01-01T05:00:00Z') },
+      ]);
+      expect(device.notifications.pending()).toEqual([]);
+      expect(device.notifications.tray().map((each) => each.id)).toEqual([18_000_000]);
+      await services.scheduler.removeDelivered([18_000_000]);
+      expect(await services.scheduler.pending()).toEqual([]);
+      expect(device.notifications.tray()).toEqual([]);
+    });
+
+    it('iOS forgets a notice once it fired', async () => {
+      const { services, device } = start({ os: 'ios' });
+      await services.scheduler.schedule([fatigue(18_000_000), fatigue(18_000_002)]);
+      device.notifications.fire(18_000_000);
+      expect((await services.scheduler.pending()).map((each) => each.id)).toEqual([18_000_002]);
+    });
+
+    const presenting = [
+      { os: 'android', state: 'active', foreground: false, heard: true, shown: true },
+      { os: 'android', state: 'background', foreground: false, heard: false, shown: true },
+      { os: 'ios', state: 'active', foreground: false, heard: true, shown: false },
+      { os: 'ios', state: 'active', foreground: true, heard: true, shown: true },
+      { os: 'ios', state: 'background', foreground: false, heard: false, shown: true },
+      { os: 'ios', state: 'closed', foreground: false, heard: false, shown: true },
+      { os: 'android', state: 'closed', foreground: false, heard: false, shown: true },
+    ] as const;
+    it.each(presenting)(
+      '$os, app $state, foreground $foreground: the app hears it $heard, the phone shows it $shown',
+      async ({ os, state, foreground, heard, shown }) => {
+        const { services, device } = start({ os });
+        const fired: number[] = [];
+        services.scheduler.onTrigger((each) => fired.push(each.id));
+        await services.scheduler.schedule([{ ...fatigue(18_000_002), foreground }]);
+        if (state === 'background') device.app.background();
+        if (state === 'closed') device.app.close();
+        device.notifications.fire(18_000_002);
+        expect(fired).toEqual(heard ? [18_000_002] : []);
+        expect(device.notifications.tray().length > 0).toBe(shown);
+      },
+    );
+
+    it('Android holds what fired in the background for the app coming back, after its resume; iOS drops it', async () => {
+      for (const os of ['android', 'ios'] as const) {
+        const { services, device } = start({ os });
+        const heard: string[] = [];
+        services.scheduler.onTrigger((each) => heard.push('trigger ' + each.id));
+        services.device.onResume(() => heard.push('resume'));
+        await services.scheduler.schedule([fatigue(18_000_002)]);
+        device.app.background();
+        device.notifications.fire(18_000_002);
+        device.app.open();
+        expect([os, heard]).toEqual([
+          os,
+          os === 'android' ? ['resume', 'trigger 18000002'] : ['resume'],
+        ]);
+      }
+    });
+
+    it('a tap on a closed app starts it, and the tap waits for its first listener', async () => {
+      const coldStart = vi.fn();
+      const storage = new MemoryStorage();
+      const first = start({ storage, coldStart });
+      await first.services.scheduler.schedule([fatigue(18_000_002)]);
+      first.device.app.close();
+      first.device.notifications.fire(18_000_002);
+      first.device.notifications.tap(18_000_002);
+      expect(coldStart).toHaveBeenCalledTimes(1);
+      expect(first.device.notifications.tray()).toEqual([]);
+
+      const started = start({ storage });
+      const tapped: number[] = [];
+      started.services.scheduler.onAction((each) => tapped.push(each.id));
+      await Promise.resolve();
+      expect(tapped).toEqual([18_000_002]);
+      // Android forgets a fired notice once it has been tapped.
+      expect(await started.services.scheduler.pending()).toEqual([]);
+    });
+
+    it("the channel's importance decides heads-up and sound; a muted channel turns reminders off", async () => {
+      const { services, device } = start({ os: 'android' });
+      await services.scheduler.schedule([fatigue(18_000_000), { ...notice(1), urgent: false }]);
+      expect(device.notifications.channels()).toEqual([
+        { id: 'fatigue-reminders', name: 'Fatigue reminders', importance: 4, visibility: 1 },
+      ]);
+      device.notifications.fire(18_000_000);
+      device.notifications.fire(1);
+      expect(device.notifications.presented()).toEqual([
+        { id: 18_000_000, title: 'Take break', headsUp: true, sound: true },
+        { id: 1, title: 'Take break', headsUp: false, sound: true },
+      ]);
+      expect(await services.scheduler.reminderState()).toBe('on');
+      device.notifications.setChannelImportance('fatigue-reminders', 2);
+      expect(await services.scheduler.reminderState()).toBe('off');
+    });
+
+    it('the back button minimizes on Android; "Open settings" goes where the OS allows', async () => {
+      const android = start({ os: 'android' });
+      android.services.device.minimizeApp();
+      expect(android.device.app.state).toBe('background');
+      android.device.notifications.permission = 'denied';
+      await android.services.scheduler.openSettings();
+      android.device.notifications.permission = 'granted';
+      android.device.notifications.exactAlarms = false;
+      await android.services.scheduler.openSettings();
+      expect(android.device.opened).toEqual([
+        'app-notification-settings:',
+        'exact-alarm-settings:',
+      ]);
+
+      const ios = start({ os: 'ios' });
+      ios.services.device.minimizeApp();
+      expect(ios.device.app.state).toBe('active');
+      ios.device.notifications.permission = 'denied';
+      await ios.services.scheduler.openSettings();
+      expect(ios.device.opened).toEqual(['app-settings:']);
+    });
+
+    it('fireDue fires, in order, what the clock has reached', async () => {
+      const { services, device } = start();
+      const now = Date.now();
+      await services.scheduler.schedule([
+        fatigue(28_800_000, new Date(now + 3_000_000)),
+        fatigue(18_000_002, new Date(now + 2_000_000)),
+        fatigue(39_600_000, new Date(now + 9_000_000)),
+      ]);
+      vi.useFakeTimers({ now: now + 3_000_000, toFake: ['Date'] });
+      try {
+        expect(device.notifications.fireDue()).toEqual([18_000_002, 28_800_000]);
+      } finally {
+        vi.useRealTimers();
+      }
+      expect(device.notifications.pending().map((each) => each.id)).toEqual([39_600_000]);
     });
   });
 

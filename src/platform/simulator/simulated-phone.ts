@@ -4,6 +4,7 @@ import { PhoneStorage, SIMULATOR_SECURE_DATABASE } from './phone-storage';
 import { RavloDevice } from './ravlo-device';
 import { SimulatedDevice } from './simulated-device';
 import { SimulatedFileChooser } from './simulated-file-chooser';
+import { SimulatedLifecycle, SimulatedOs } from './simulated-lifecycle';
 import { SimulatedLogSink } from './simulated-log-sink';
 import { SimulatedNetwork } from './simulated-network';
 import { SimulatedPush } from './simulated-push';
@@ -20,6 +21,10 @@ export interface SimulatorHost {
   indexedDB?: IDBFactory;
   /** Null turns the development push stream off. */
   EventSource: typeof EventSource | null;
+  /** The OS whose plugins the phone behaves as; Android by default. */
+  os: SimulatedOs;
+  /** A cold start of the app; the page reloads by default. */
+  coldStart: () => void;
 }
 
 /**
@@ -42,8 +47,15 @@ export function createSimulatedPhone(
   });
   const appSecureStore = new SessionWatchingStore(secureStore);
 
-  const device = new SimulatedDevice(doc, changed);
-  const scheduler = new SimulatedScheduler(storage, () => device.openAppSettings());
+  const lifecycle = new SimulatedLifecycle(
+    host.os ?? 'android',
+    host.coldStart ?? (() => location.reload()),
+    changed,
+  );
+  const device = new SimulatedDevice(doc, lifecycle, changed);
+  const scheduler = new SimulatedScheduler(storage, lifecycle, (address) =>
+    device.openSettings(address),
+  );
   const EventSourceClass =
     host.EventSource === undefined ? (globalThis.EventSource ?? null) : host.EventSource;
   const push = new SimulatedPush(
@@ -58,7 +70,16 @@ export function createSimulatedPhone(
   const files = new SimulatedFileChooser(changed);
   const logSink = new SimulatedLogSink(logToConsole);
 
-  const surface = deviceSurface({ device, scheduler, push, network, files, logSink, secureStore });
+  const surface = deviceSurface({
+    lifecycle,
+    device,
+    scheduler,
+    push,
+    network,
+    files,
+    logSink,
+    secureStore,
+  });
   ((host.target ?? window) as { ravloDevice?: RavloDevice }).ravloDevice = surface;
   const status: PanelStatus = {
     get chooserOpen() {
@@ -79,6 +100,7 @@ export function createSimulatedPhone(
 }
 
 interface SimulatedServices {
+  lifecycle: SimulatedLifecycle;
   device: SimulatedDevice;
   scheduler: SimulatedScheduler;
   push: SimulatedPush;
@@ -90,6 +112,7 @@ interface SimulatedServices {
 
 /** window.ravloDevice: what tests and a person at the panel drive the phone with. */
 function deviceSurface({
+  lifecycle,
   device,
   scheduler,
   push,
@@ -99,9 +122,19 @@ function deviceSurface({
   secureStore,
 }: SimulatedServices): RavloDevice {
   return {
+    os: lifecycle.os,
+    app: {
+      get state() {
+        return lifecycle.state;
+      },
+      background: () => lifecycle.background(),
+      close: () => lifecycle.close(),
+      open: () => lifecycle.open(),
+    },
     log: logSink.lines,
     opened: device.opened,
     backButton: () => device.pressBack(),
+    resume: () => device.resume(),
     get exited() {
       return device.exited;
     },
@@ -117,6 +150,25 @@ function deviceSurface({
     notifications: {
       pending: () => scheduler.pendingNotices(),
       fire: (id) => scheduler.fire(id),
+      fireDue: () => scheduler.fireDue(),
+      tray: () => scheduler.tray(),
+      presented: () => scheduler.presented,
+      tap: (id) => scheduler.tap(id),
+      dismiss: (id) => scheduler.dismiss(id),
+      channels: () => scheduler.channels(),
+      setChannelImportance: (id, importance) => scheduler.setChannelImportance(id, importance),
+      get answerAfterMs() {
+        return scheduler.answerAfterMs;
+      },
+      set answerAfterMs(value: number) {
+        scheduler.answerAfterMs = Math.max(0, Number(value) || 0);
+      },
+      get answer() {
+        return scheduler.answer;
+      },
+      set answer(value) {
+        scheduler.answer = value === 'deny' ? 'deny' : 'allow';
+      },
       get permission() {
         return scheduler.permission;
       },

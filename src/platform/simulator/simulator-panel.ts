@@ -96,9 +96,12 @@ function sections(
     return button;
   };
 
-  const app = section(doc, 'App');
+  const app = section(doc, `App (${device.os}): ${device.app.state}`);
   app.append(
     act('Back', () => device.backButton()),
+    act('Background', () => device.app.background()),
+    act('Close', () => device.app.close()),
+    act('Open', () => device.app.open()),
     text(
       doc,
       `exited: ${device.exited ? 'yes' : 'no'} · splash: ${status.splashHidden ? 'hidden' : 'shown'}`,
@@ -141,6 +144,21 @@ function sections(
     list.append(item);
   }
   notices.append(pending.length ? list : text(doc, ' none pending', 'sim-muted'));
+  if (pending.length) notices.append(act('Fire what is due', () => device.notifications.fireDue()));
+  const tray = device.notifications.tray();
+  if (tray.length) {
+    const shown = doc.createElement('ul');
+    for (const notice of tray) {
+      const item = doc.createElement('li');
+      item.append(
+        text(doc, `tray: ${notice.title} · #${notice.id} `),
+        act('Tap', () => device.notifications.tap(notice.id)),
+        act('Dismiss', () => device.notifications.dismiss(notice.id)),
+      );
+      shown.append(item);
+    }
+    notices.append(shown);
+  }
   if (status.lastShown)
     notices.append(text(doc, ` · last shown: ${status.lastShown}`, 'sim-muted'));
 

@@ -1,4 +1,5 @@
 import { Injectable, Provider } from '@angular/core';
+import { Subject } from 'rxjs';
 import { ApiSettings } from '../../app/api-settings';
 import { API_FETCH } from '../api-client';
 import { AuthService } from '../auth.service';
@@ -109,6 +110,8 @@ export function provideSession(user: () => UserRecord): Provider {
     provide: AuthService,
     useValue: {
       user,
+      isLoggedIn: () => true,
+      sessionStarted: new Subject<UserRecord>(),
       get header() {
         return {
           'Content-Type': 'application/json',

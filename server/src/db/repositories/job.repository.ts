@@ -253,11 +253,12 @@ export class JobRepository {
     id: string,
     field: JobStatusField,
     at: Date,
+    db: Queryable = this.db,
   ): Promise<JobRecord | null> {
     if (!JOB_STATUS_FIELDS.includes(field))
       throw new TypeError(`Not a job stage: ${String(field)}`);
     // The column name is one of the fixed stage names checked above, never text from the request.
-    const row = await this.db.get<JobRow>(
+    const row = await db.get<JobRow>(
       `UPDATE jobs SET ${field} = ? WHERE id = ? AND driver_id = ? RETURNING ${COLUMNS}`,
       [at.toISOString(), id, driverId],
     );

@@ -1,5 +1,6 @@
 import { forUpdate, type Database, type Queryable } from '../database.js';
 import { isUniqueViolation } from '../errors.js';
+import type { KeyedChange } from './idempotency.repository.js';
 import { jsonListQuery, readJsonList } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
@@ -106,6 +107,7 @@ export class ShiftRepository {
     type: ShiftType,
     startTime: StoredTime,
     rego = '',
+    keyed?: KeyedChange<ShiftEntry>,
   ): Promise<ShiftEntry> {
     return this.changeFor(
       userId,
@@ -127,6 +129,7 @@ export class ShiftRepository {
         return toEntry(row!);
       },
       type === 'shift' ? SHIFT_RUNNING : BREAK_RUNNING,
+      keyed,
     );
   }
 
@@ -136,27 +139,33 @@ export class ShiftRepository {
     type: ShiftType,
     endTime: StoredTime,
     notes: string,
+    keyed?: KeyedChange<ShiftEntry>,
   ): Promise<ShiftEntry> {
-    return this.changeFor(userId, async (tx) => {
-      const entry = await running(tx, userId, type);
-      if (!entry)
-        throw new ShiftRuleError(409, type === 'shift' ? NO_SHIFT_RUNNING : NO_BREAK_RUNNING);
-      if (endTime.ms < entry.start_ms) throw new ShiftRuleError(400, END_BEFORE_START(type));
-      if (type === 'shift') {
-        if (await running(tx, userId, 'break')) throw new ShiftRuleError(409, END_BREAK_FIRST);
-        const breaks = await tx.get<{ last_end: number | null }>(
-          'SELECT max(end_ms) AS last_end FROM shifts WHERE shift_id = ?',
-          [entry.id],
+    return this.changeFor(
+      userId,
+      async (tx) => {
+        const entry = await running(tx, userId, type);
+        if (!entry)
+          throw new ShiftRuleError(409, type === 'shift' ? NO_SHIFT_RUNNING : NO_BREAK_RUNNING);
+        if (endTime.ms < entry.start_ms) throw new ShiftRuleError(400, END_BEFORE_START(type));
+        if (type === 'shift') {
+          if (await running(tx, userId, 'break')) throw new ShiftRuleError(409, END_BREAK_FIRST);
+          const breaks = await tx.get<{ last_end: number | null }>(
+            'SELECT max(end_ms) AS last_end FROM shifts WHERE shift_id = ?',
+            [entry.id],
+          );
+          if (breaks?.last_end != null && endTime.ms < breaks.last_end)
+            throw new ShiftRuleError(400, END_BEFORE_BREAK);
+        }
+        const row = await tx.get<ShiftRow>(
+          `UPDATE shifts SET end_time = ?, end_ms = ?, notes = ? WHERE id = ? AND user_id = ? RETURNING ${COLUMNS}`,
+          [endTime.text, endTime.ms, notes, entry.id, userId],
         );
-        if (breaks?.last_end != null && endTime.ms < breaks.last_end)
-          throw new ShiftRuleError(400, END_BEFORE_BREAK);
-      }
-      const row = await tx.get<ShiftRow>(
-        `UPDATE shifts SET end_time = ?, end_ms = ?, notes = ? WHERE id = ? AND user_id = ? RETURNING ${COLUMNS}`,
-        [endTime.text, endTime.ms, notes, entry.id, userId],
-      );
-      return toEntry(row!);
-    });
+        return toEntry(row!);
+      },
+      undefined,
+      keyed,
+    );
   }
 
   /** A finished entry in one go, for demo data and imports; the rules of live changes do not apply. */
@@ -216,16 +225,21 @@ export class ShiftRepository {
   /**
    * Runs one change of the driver's records in a transaction that holds the driver's row. Should two
    * starts still meet (the unique index of running entries refuses the second), that is the 409 too.
+   * A keyed change looks for its key once the row is held and keeps its reply in the same transaction.
    */
   private async changeFor<T>(
     userId: number,
     change: (tx: Queryable) => Promise<T>,
     onDuplicate?: string,
+    keyed?: KeyedChange<T>,
   ): Promise<T> {
     try {
       return await this.db.transaction(async (tx) => {
         await tx.get(`SELECT id FROM users WHERE id = ?${forUpdate(tx)}`, [userId]);
-        return change(tx);
+        await keyed?.before(tx);
+        const result = await change(tx);
+        await keyed?.after(tx, result);
+        return result;
       });
     } catch (err) {
       if (onDuplicate && isUniqueViolation(err)) throw new ShiftRuleError(409, onDuplicate);
