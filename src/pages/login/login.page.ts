@@ -125,7 +125,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async showTerms(): Promise<void> {
     // The alerts' code is fetched after the form is on screen.
     const [{ createAlert }, { END_USER_AGREEMENT }] = await Promise.all([
-      import('./login-alerts'),
+      import('../../app/create-alert'),
       import('./end-user-agreement'),
     ]);
     const alert = await createAlert({
@@ -155,7 +155,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async showAlert(title: string, message: string): Promise<void> {
-    const { createAlert } = await import('./login-alerts');
+    const { createAlert } = await import('../../app/create-alert');
     const alert = await createAlert({ header: title, message, buttons: ['Ok'] });
     await alert.present();
   }
