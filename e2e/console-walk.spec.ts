@@ -6,14 +6,15 @@ import { answerAlert, confirmPicker, control, startBreak, startShift } from './s
 // The development build: the framework's own checks (a binding that changed after it was checked, NG0100) speak up here.
 test.use({ baseURL: `http://127.0.0.1:${E2E_DEV_APP_PORT}` });
 
-/** Every error the page writes to its console or throws, from now on. */
-function listenForErrors(page: Page): string[] {
-  const errors: string[] = [];
+/** Every error or warning the page writes to its console, and every error it throws, from now on. */
+function listenForProblems(page: Page): string[] {
+  const problems: string[] = [];
   page.on('console', (message: ConsoleMessage) => {
-    if (message.type() === 'error') errors.push(message.text());
+    const type = message.type();
+    if (type === 'error' || type === 'warning') problems.push(`${type}: ${message.text()}`);
   });
-  page.on('pageerror', (error) => errors.push(String(error)));
-  return errors;
+  page.on('pageerror', (error) => problems.push(String(error)));
+  return problems;
 }
 
 async function back(page: Page): Promise<void> {
@@ -21,13 +22,13 @@ async function back(page: Page): Promise<void> {
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
 }
 
-test("a driver's day through every screen leaves the console free of errors", async ({
+test("a driver's day through every screen leaves the console free of errors and warnings", async ({
   page,
   office,
   driver,
 }) => {
   test.setTimeout(120_000);
-  const errors = listenForErrors(page);
+  const problems = listenForProblems(page);
   await office.createJob(
     {
       jobID: 'RV-3001',
@@ -89,5 +90,5 @@ test("a driver's day through every screen leaves the console free of errors", as
   await page.getByRole('button', { name: 'Logout', exact: true }).click();
   await expect(page).toHaveURL(/\/login(\?|$)/);
 
-  expect(errors).toEqual([]);
+  expect(problems).toEqual([]);
 });

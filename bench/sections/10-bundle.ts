@@ -12,8 +12,8 @@ import { firstScreenScripts, outputsByName } from '../../scripts/preload-first-s
 
 const LIGHTHOUSE_RUNS = 5;
 const BLOCKING_RUNS = 7;
-/** The first screen counts as shown when the agreement is up over the form. */
-const FIRST_SCREEN_SHOWN = 'ion-alert';
+/** The first screen counts as shown when the agreement and its buttons are up over the form. */
+const AGREEMENT_SHOWN = 'ion-alert:not(.overlay-hidden) .alert-button';
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
@@ -131,15 +131,17 @@ export default async function bundle(ctx: BenchContext): Promise<BenchRow[]> {
     const seconds = (ms: number) => (ms / 1000).toFixed(2);
     const blocking: number[] = [];
     const fetchedGzip: number[] = [];
+    const fetchedCount: number[] = [];
     for (let i = 0; i < BLOCKING_RUNS; i++) {
-      const run = await firstScreenRun(url, ctx.chromiumPath, FIRST_SCREEN_SHOWN);
+      const run = await firstScreenRun(url, ctx.chromiumPath, AGREEMENT_SHOWN);
       blocking.push(run.blockingMs);
-      fetchedGzip.push(total(run.scriptsBeforeForm).gzip);
+      fetchedGzip.push(total(run.scriptsUntilSettled).gzip);
+      fetchedCount.push(run.scriptsUntilSettled.length);
     }
     rows.push(
       {
-        measure: `JS fetched before the login form shows (4× CPU, median of ${BLOCKING_RUNS}, gzip)`,
-        value: medianWithSpread(fetchedGzip, (v) => (v / 1000).toFixed(1), ' kB'),
+        measure: `JS fetched until the first screen settles: login form and agreement shown, network idle (4× CPU, median of ${BLOCKING_RUNS}, gzip)`,
+        value: `${medianWithSpread(fetchedGzip, (v) => (v / 1000).toFixed(1), ' kB')} in ${medianWithSpread(fetchedCount, (v) => v.toFixed(0))} scripts`,
         budget: '≤ 150 kB gzip',
       },
       {

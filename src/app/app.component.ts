@@ -12,7 +12,6 @@ import { EventBus } from './event-bus';
 import { focusableAlertMessage } from './focusable-alert-message';
 import { HardwareBackButton } from './hardware-back-button';
 import { NoticeBanners } from './notice-banners';
-import { lazyService } from './lazy-service';
 import { ShellRouterOutlet } from './shell-router-outlet.component';
 
 @Component({
@@ -31,10 +30,6 @@ export class AppComponent {
   private readonly events = inject(EventBus);
   private readonly device = inject(DeviceInfo);
   private readonly networkProvider = inject(NetworkService);
-  // Fetched with the first notice: the first screen does not need it.
-  private readonly alertCtrl = lazyService(() =>
-    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  );
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
   private readonly scheduler = inject(NotificationScheduler);
@@ -70,9 +65,9 @@ export class AppComponent {
   async showOffline(): Promise<void> {
     if (this.offlineNoticeOpen) return;
     this.offlineNoticeOpen = true;
-    const alert = await (
-      await this.alertCtrl()
-    ).create({
+    // Fetched with the first notice: the first screen does not need it.
+    const { createAlert } = await import('./create-alert');
+    const alert = await createAlert({
       header: 'Offline',
       message:
         'Your phone has no data connection. Ravlo cannot reach the office until it is back online.',

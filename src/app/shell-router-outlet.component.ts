@@ -23,6 +23,9 @@ import { defineCustomElement } from '@ionic/core/components/ion-router-outlet.js
   // The toolkit's element: the base class drives its page transitions.
   // eslint-disable-next-line @angular-eslint/component-selector
   selector: 'ion-router-outlet',
+  // Angular derives a component's id from its definition, and ours would equal that of the toolkit's
+  // own outlet, which a later screen declares (NG0912 in development): a host attribute sets them apart.
+  host: { 'data-outlet': 'shell' },
   // Routed pages are created inside this component's own view.
   changeDetection: ChangeDetectionStrategy.Default,
   template: '<ng-container #outletContent><ng-content></ng-content></ng-container>',

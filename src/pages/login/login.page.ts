@@ -15,7 +15,6 @@ import { defineCustomElement as defineButton } from '@ionic/core/components/ion-
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
 import { DebugLog } from '../../app/debug-log';
 import { yieldToBrowser } from '../../app/browser-turns';
-import { lazyService } from '../../app/lazy-service';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
 import { ApiError } from '../../services/api-error';
@@ -39,10 +38,6 @@ export class LoginPage implements OnInit, OnDestroy {
   private readonly localStore = inject(LocalStore);
   private readonly router = inject(Router);
   private readonly device = inject(DeviceInfo);
-  // The alerts' code is fetched after the form is on screen.
-  private readonly alertCtrl = lazyService(() =>
-    import('@ionic/angular/alert-controller').then((m) => m.AlertController),
-  );
   private readonly log = inject(DebugLog);
 
   protected readonly loginForm = new LoginForm();
@@ -128,11 +123,12 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async showTerms(): Promise<void> {
-    const [alerts, { END_USER_AGREEMENT }] = await Promise.all([
-      this.alertCtrl(),
+    // The alerts' code is fetched after the form is on screen.
+    const [{ createAlert }, { END_USER_AGREEMENT }] = await Promise.all([
+      import('../../app/create-alert'),
       import('./end-user-agreement'),
     ]);
-    const alert = await alerts.create({
+    const alert = await createAlert({
       header: 'Ravlo - EUA',
       message: END_USER_AGREEMENT,
       cssClass: 'eua-alert',
@@ -159,9 +155,8 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async showAlert(title: string, message: string): Promise<void> {
-    const alert = await (
-      await this.alertCtrl()
-    ).create({ header: title, message, buttons: ['Ok'] });
+    const { createAlert } = await import('../../app/create-alert');
+    const alert = await createAlert({ header: title, message, buttons: ['Ok'] });
     await alert.present();
   }
 
