@@ -44,8 +44,13 @@ export class AppComponent {
 
   constructor() {
     // The phone may show nothing while the app is in front: every notice that fires is shown here too.
+    // The app schedules fatigue notices only.
     this.scheduler.onTrigger((notice) =>
-      this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }),
+      this.banners.show({
+        title: notice.title ?? '',
+        text: notice.text ?? '',
+        kind: 'fatigue-notice',
+      }),
     );
     this.backButton.start();
     setTimeout(() => this.shellBuilt.set(true));

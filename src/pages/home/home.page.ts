@@ -10,6 +10,7 @@ import { DebugLog } from '../../app/debug-log';
 import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
 import { NoticeBanners } from '../../app/notice-banners';
+import { dismissStaleFatigueBanners } from '../../app/stale-fatigue-banners';
 import { parseDate } from '../../app/parse-date';
 import {
   FiredNotice,
@@ -135,6 +136,9 @@ export class HomePage implements OnDestroy {
       this.location.back();
     }
     this.restored = this.restoreShiftState();
+    dismissStaleFatigueBanners(
+      computed(() => ({ running: this.shiftStarted(), onBreak: this.breakStarted() })),
+    );
   }
 
   /**
@@ -389,7 +393,7 @@ export class HomePage implements OnDestroy {
     try {
       const passed = await this.startShiftScheduleFatigue(reply);
       if (passed && !this.breakStarted()) {
-        this.banners.show(passed);
+        this.banners.show({ ...passed, kind: 'fatigue-notice' });
         this.reminderDue.set(true);
       }
     } catch (error) {
@@ -419,14 +423,17 @@ export class HomePage implements OnDestroy {
       ended: () =>
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
+          kind: 'fatigue-outcome',
           title: 'Shift ended',
           text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
         }),
       failed: () => {
         // The trigger has cancelled the later notices already: nothing else would end this shift.
         this.automaticEndOwed = true;
+        // Stale, as a reminder is, once a break starts or the shift ends.
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
+          kind: 'fatigue-notice',
           title: 'Shift not ended',
           text: 'Your shift could not be ended automatically. End it now.',
         });
