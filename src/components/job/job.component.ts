@@ -16,6 +16,7 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { DebugLog } from '../../app/debug-log';
 import { DeviceInfo } from '../../platform/device-info';
+import { ExternalAddressService } from '../../platform/external-address.service';
 import { BusyCallService } from '../../services/busy-call.service';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
@@ -56,6 +57,7 @@ export class JobComponent implements OnInit {
   private readonly modalCtrl = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly device = inject(DeviceInfo);
+  private readonly addresses = inject(ExternalAddressService);
   private readonly log = inject(DebugLog);
   private readonly saveFailed = inject(SaveFailedNotice);
 
@@ -74,6 +76,12 @@ export class JobComponent implements OnInit {
   protected readonly hasDetails = computed(() => isSet(this.shown().client));
   protected readonly priority = computed(() => priorityOf(this.shown()));
   protected readonly documentUrl = computed(() => this.jobService.documentUrl(this.shown()));
+  /** Nothing to tap for a contact without a number or a place without text. */
+  protected readonly callAddress = computed(() =>
+    this.addresses.callAddress(this.shown().client?.contact1Phone),
+  );
+  protected readonly pickupMap = computed(() => this.addresses.mapAddress(this.shown().pickup));
+  protected readonly deliveryMap = computed(() => this.addresses.mapAddress(this.shown().delivery));
 
   constructor() {
     addIcons({ close });
@@ -117,6 +125,22 @@ export class JobComponent implements OnInit {
     await this.overlayGone;
     if (this.modalElement) await this.modalElement.dismiss(result);
     else await this.modalCtrl.dismiss(result);
+  }
+
+  /** The link is the phone's own: the platform hands its address to the dialler. */
+  protected call(event: Event): void {
+    this.openOutside(event, this.callAddress());
+  }
+
+  protected showOnMap(event: Event, address: string | null): void {
+    this.openOutside(event, address);
+  }
+
+  private openOutside(event: Event, address: string | null): void {
+    event.preventDefault();
+    this.addresses
+      .open(address)
+      .catch((error: unknown) => this.log.write('open address error', error));
   }
 
   protected openDocument(event: Event): void {

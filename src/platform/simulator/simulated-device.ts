@@ -1,5 +1,5 @@
 import { DeviceInfo } from '../device-info';
-import { checkedWebAddress } from '../external-address';
+import { AddressOs, checkedSystemAddress, checkedWebAddress } from '../external-address';
 import { Listeners } from '../listeners';
 import { Unsubscribe } from '../unsubscribe';
 
@@ -18,6 +18,7 @@ export class SimulatedDevice extends DeviceInfo {
     /** Where the document "backbutton" event is sent; null for nowhere. */
     private readonly document: Document | null,
     private readonly changed: () => void,
+    private readonly os: Exclude<AddressOs, 'browser'> = 'android',
   ) {
     super();
   }
@@ -65,6 +66,16 @@ export class SimulatedDevice extends DeviceInfo {
 
   async openExternal(url: string): Promise<void> {
     checkedWebAddress(url);
+    this.opened.push(url);
+    this.changed();
+  }
+
+  addressOs(): AddressOs {
+    return this.os;
+  }
+
+  async openSystemAddress(url: string): Promise<void> {
+    checkedSystemAddress(url);
     this.opened.push(url);
     this.changed();
   }
