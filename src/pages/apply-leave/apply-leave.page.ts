@@ -31,16 +31,12 @@ import {
 } from './description-length';
 import { countLeaveDays, fileNameOf } from './leave-days';
 import { checkLeaveDocument } from './leave-document';
+import { LEAVE_REASONS } from './leave-reasons';
+import { MyLeaveComponent } from './my-leave.component';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 import { ShellRouterOutlet } from '../../app/shell-router-outlet.component';
 
-export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
-  { label: 'Annual', value: 'yearly' },
-  { label: 'Sick', value: 'sick&carer' },
-  { label: 'Parental', value: 'maternity&parental' },
-  { label: 'Family', value: 'family' },
-  { label: 'Compensation', value: 'compensation' },
-];
+export { LEAVE_REASONS } from './leave-reasons';
 
 export const NO_FILE_CHOSEN = 'No file chosen';
 
@@ -100,6 +96,7 @@ export type LeaveForm = ReturnType<typeof buildLeaveForm>;
     IonButton,
     IonModal,
     IonDatetime,
+    MyLeaveComponent,
   ],
   templateUrl: './apply-leave.page.html',
   styleUrl: './apply-leave.page.scss',
