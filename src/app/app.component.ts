@@ -5,6 +5,7 @@ import { NoticeBannerComponent } from '../components/notice-banner/notice-banner
 import { DeviceInfo } from '../platform/device-info';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkService } from '../services/network.service';
+import { NewJobBanners } from '../services/new-job-banners.service';
 import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
@@ -36,6 +37,7 @@ export class AppComponent {
   );
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
+  private readonly newJobs = inject(NewJobBanners);
   private readonly scheduler = inject(NotificationScheduler);
   private readonly banners = inject(NoticeBanners);
   private readonly backButton = inject(HardwareBackButton);
@@ -66,6 +68,7 @@ export class AppComponent {
     });
     this.events.subscribe('network:online', () => this.log.write('network:online'));
     this.pushNavigation.start();
+    this.newJobs.start();
   }
 
   /** Tells the driver the phone is offline; one notice at a time is enough. */

@@ -9,7 +9,9 @@ import { NoticeBanners } from '../../app/notice-banners';
       <div class="notice-banner" role="alert" [attr.data-kind]="banner.kind ?? 'other'">
         <div class="words">
           <strong class="title">{{ banner.title }}</strong>
-          <span class="text">{{ banner.text }}</span>
+          @if (banner.text) {
+            <span class="text">{{ banner.text }}</span>
+          }
         </div>
         <div class="buttons">
           @if (banner.action; as action) {

@@ -15,6 +15,7 @@ import { JobValuePipe } from '../../components/job/job-value.pipe';
 import { JobRecord, isSet } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
+import { KnownJobs } from '../../services/known-jobs';
 import {
   CalendarDay,
   SortKey,
@@ -66,6 +67,7 @@ export class JobsPage implements OnInit, OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly networkService = inject(NetworkService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly knownJobs = inject(KnownJobs);
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
 
@@ -98,6 +100,7 @@ export class JobsPage implements OnInit, OnDestroy {
         this.log.write('get all jobs success', reply);
         if (Array.isArray(reply)) {
           this.jobs.set(this.sorted(reply));
+          this.knownJobs.note(this.jobs());
           this.loaded.set(true);
           this.revealCards();
         } else {
