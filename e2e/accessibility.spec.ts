@@ -4,9 +4,11 @@ import {
   Finding,
   PHONE,
   TargetFinding,
+  TextFinding,
   axeFindings,
   screenshot,
   targetFindings,
+  textFindings,
 } from './support/audit';
 import {
   Driver,
@@ -211,6 +213,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test.setTimeout(240_000);
       const violations: Finding[] = [];
       const targets: TargetFinding[] = [];
+      const texts: TextFinding[] = [];
       await walk(page, office, driver, async (state) => {
         await settled(page);
         let findings = await axeFindings(page, state);
@@ -221,16 +224,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }
         violations.push(...findings);
         targets.push(...(await targetFindings(page, state)));
+        texts.push(...(await textFindings(page, state)));
         await screenshot(page, `${state}-${colorScheme}`);
         const report = process.env['AUDIT_REPORT'];
         if (report)
           writeFileSync(
             `${report}-${colorScheme}.json`,
-            JSON.stringify({ violations, targets }, null, 2),
+            JSON.stringify({ violations, targets, texts }, null, 2),
           );
       });
       expect(violations).toEqual([]);
       expect(targets).toEqual([]);
+      expect(texts).toEqual([]);
     });
   });
 }

@@ -86,6 +86,18 @@ describe('NewJobBanners', () => {
     expect(titles()).toEqual(['New job: RV-3001 for Coastline Freight']);
   });
 
+  it('compares the list an open jobs screen loads on the push, without a load of its own', () => {
+    const { known, push, titles } = start();
+    known.screenOpened();
+    known.noteShown([old]);
+    const reply = new Subject<unknown>();
+    lists.push(reply);
+    push({ kind: 'job', jobId: 'j2' });
+    known.noteShown([old, fresh]);
+    expect(reply.observed).toBe(false);
+    expect(titles()).toEqual(['New job: RV-3001 for Coastline Freight']);
+  });
+
   it('fetches nothing for someone who is not a driver', () => {
     userType = 'office';
     const { push, titles } = start();

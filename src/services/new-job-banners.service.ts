@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { take } from 'rxjs';
 import { DebugLog } from '../app/debug-log';
 import { EventBus } from '../app/event-bus';
 import { lazyService } from '../app/lazy-service';
@@ -26,7 +27,8 @@ const idOf = jobKey;
 /**
  * A push in front reloads the driver's jobs; each job the phone did not hold before gets a banner on
  * whatever screen is open, and its "Open" opens the job's dialog. Before the phone has held any list
- * in this run, only the job the push names counts as new.
+ * in this run, only the job the push names counts as new. The list compared is the one the push
+ * loads: the open jobs screen's, or one fetched here when no jobs screen is open.
  */
 @Injectable({ providedIn: 'root' })
 export class NewJobBanners {
@@ -53,16 +55,22 @@ export class NewJobBanners {
     // What the phone held when the push came: a list that a screen loads meanwhile must not hide the news.
     const before = this.known.held();
     const named = namedJob(data);
+    const tellNew = (reply: unknown) => {
+      if (!Array.isArray(reply)) return;
+      const jobs = reply.filter(
+        (job): job is JobRecord => typeof job === 'object' && job !== null && idOf(job) !== '',
+      );
+      const fresh = jobs.filter((job) => (before ? !before.has(idOf(job)) : idOf(job) === named));
+      this.known.note(jobs);
+      for (const job of fresh) this.tell(job);
+    };
+    // An open jobs screen reloads on this push itself: its list is the one to compare.
+    if (this.known.screenOpen()) {
+      this.known.loaded.pipe(take(1)).subscribe(tellNew);
+      return;
+    }
     this.jobService.getAll().subscribe({
-      next: (reply) => {
-        if (!Array.isArray(reply)) return;
-        const jobs = reply.filter(
-          (job): job is JobRecord => typeof job === 'object' && job !== null && idOf(job) !== '',
-        );
-        const fresh = jobs.filter((job) => (before ? !before.has(idOf(job)) : idOf(job) === named));
-        this.known.note(jobs);
-        for (const job of fresh) this.tell(job);
-      },
+      next: tellNew,
       error: (error: unknown) => this.log.write('new jobs error', error),
     });
   }

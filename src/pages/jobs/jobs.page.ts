@@ -83,11 +83,13 @@ export class JobsPage implements OnInit, OnDestroy {
   private readonly reload = (): void => this.loadJobs();
 
   ngOnInit(): void {
+    this.knownJobs.screenOpened();
     this.events.subscribe('notification:foreground', this.reload);
     this.loadJobs();
   }
 
   ngOnDestroy(): void {
+    this.knownJobs.screenClosed();
     this.events.unsubscribe('notification:foreground', this.reload);
     if (this.nextFrame !== undefined) cancelAnimationFrame(this.nextFrame);
   }
@@ -100,7 +102,7 @@ export class JobsPage implements OnInit, OnDestroy {
         this.log.write('get all jobs success', reply);
         if (Array.isArray(reply)) {
           this.jobs.set(this.sorted(reply));
-          this.knownJobs.note(this.jobs());
+          this.knownJobs.noteShown(this.jobs());
           this.loaded.set(true);
           this.revealCards();
         } else {
