@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { AngularDelegate } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of } from 'rxjs';
 import { EventBus } from '../app/event-bus';
@@ -27,17 +28,9 @@ describe('NewJobBanners', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: LogSink, useValue: { write: () => undefined } },
+        { provide: AngularDelegate, useValue: {} },
         { provide: AuthService, useValue: { isLoggedIn: () => true, user: () => ({ userType }) } },
         { provide: JobService, useValue: { getAll: () => lists.shift() ?? of([]) } },
-        {
-          provide: ModalController,
-          useValue: {
-            create: async (options: (typeof created)[number]) => (
-              created.push(options),
-              { present: async () => undefined }
-            ),
-          },
-        },
       ],
     });
     const service = TestBed.inject(NewJobBanners);
@@ -53,11 +46,19 @@ describe('NewJobBanners', () => {
   }
 
   beforeEach(() => {
+    // The banner's own modal controller: its dialogs are recorded, not drawn.
+    vi.spyOn(ModalController.prototype, 'create').mockImplementation(async (options) => {
+      created.push(options as (typeof created)[number]);
+      return { present: async () => undefined } as unknown as HTMLIonModalElement;
+    });
     lists = [];
     userType = 'driver';
     created = [];
   });
-  afterEach(() => TestBed.resetTestingModule());
+  afterEach(() => {
+    TestBed.resetTestingModule();
+    vi.restoreAllMocks();
+  });
 
   it('before the phone held a list, tells only the job the push names', () => {
     const { push, titles } = start();

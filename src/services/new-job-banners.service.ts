@@ -1,8 +1,8 @@
-import { Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
 import { take } from 'rxjs';
 import { DebugLog } from '../app/debug-log';
 import { EventBus } from '../app/event-bus';
-import { lazyService } from '../app/lazy-service';
 import { NoticeBanners } from '../app/notice-banners';
 import { AuthService } from './auth.service';
 import { JobRecord } from './job-record';
@@ -37,10 +37,10 @@ export class NewJobBanners {
   private readonly jobService = inject(JobService);
   private readonly banners = inject(NoticeBanners);
   private readonly log = inject(DebugLog);
+  private readonly injector = inject(EnvironmentInjector);
   // The dialog and the toolkit's modals come with the first "Open": the first screen does not need them.
-  private readonly modals = lazyService(() =>
-    import('@ionic/angular/modal-controller').then((m) => m.ModalController),
-  );
+  // The modal controller is no root service (the jobs screen provides its own): this one is the banner's.
+  private modals?: Promise<ModalController>;
   private readonly known = inject(KnownJobs);
 
   /** Called once, at start; listens for the rest of the run. */
@@ -87,7 +87,9 @@ export class NewJobBanners {
   private async open(job: JobRecord): Promise<void> {
     try {
       const [modals, { JobComponent }] = await Promise.all([
-        this.modals(),
+        (this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+          createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+        )),
         import('../components/job/job.component'),
       ]);
       const modal = await modals.create({
