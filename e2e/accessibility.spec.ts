@@ -4,9 +4,11 @@ import {
   Finding,
   PHONE,
   TargetFinding,
+  TextFinding,
   axeFindings,
   screenshot,
   targetFindings,
+  textFindings,
 } from './support/audit';
 import {
   Driver,
@@ -20,6 +22,7 @@ import {
   test,
 } from './support/fixtures';
 import { answerAlert, confirmPicker, control } from './support/shift-steps';
+import { SAMPLE_JPEG } from '../src/platform/simulator/sample-files';
 
 /** An hour ago, to the minute: the server lists recent shifts only and refuses times ahead of its clock. */
 const NOW = new Date(Math.floor((Date.now() - 3_600_000) / 60_000) * 60_000);
@@ -101,24 +104,45 @@ async function walk(
   await answerAlert(page, 'Note', 'done');
   await expect(control(page, 'Start Shift')).toBeVisible();
 
-  await office.createJob(
-    {
-      jobID: 'RV-2001',
-      client: {
-        clientName: 'Acme Haulage',
-        contact1Name: 'Jo Bloggs',
-        contact1Phone: '0400 123 456',
-      },
-      dueDate: NOW.toISOString(),
-      machine: { machineNo: 'EX-1' },
-      fleet: 'F-9',
-      pickup: '1 Pickup St',
-      delivery: '2 Delivery Rd',
-      description: 'Move the excavator',
-      notes: 'Call ahead',
-      priority: 2,
+  const job = {
+    jobID: 'RV-2001',
+    client: {
+      clientName: 'Acme Haulage',
+      contact1Name: 'Jo Bloggs',
+      contact1Phone: '0400 123 456',
     },
-    driver.id,
+    dueDate: NOW.toISOString(),
+    machine: { machineNo: 'EX-1' },
+    fleet: 'F-9',
+    pickup: '1 Pickup St',
+    delivery: '2 Delivery Rd',
+    description: 'Move the excavator',
+    notes: 'Call ahead',
+    priority: 2,
+  };
+  const created = await office.createJob(job, driver.id);
+  // The assignment's push tells the new job on the screen that is open; the stream may still connect.
+  const banner = page.locator('app-notice-banner .notice-banner', {
+    hasText: 'New job: RV-2001 for Acme Haulage',
+  });
+  await expect
+    .poll(
+      async () => {
+        if (await banner.isVisible()) return true;
+        await office.assignJob(created._id, driver.id);
+        return banner.isVisible();
+      },
+      { timeout: 15_000, intervals: [1_000] },
+    )
+    .toBe(true);
+  await check('home-job-banner');
+  await banner.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(banner).toHaveCount(0);
+  // A job with a document: the dialog's "Download" link.
+  await office.attachJobDocument(
+    created._id,
+    'application/pdf',
+    Buffer.from('%PDF-1.4\n% job sheet\n%%EOF\n', 'latin1'),
   );
   await openList(page, 'Jobs', 'app-jobs');
   await expect(page.locator('app-jobs ion-card')).toHaveCount(1);
@@ -134,6 +158,7 @@ async function walk(
     await held;
     await route.continue();
   });
+  await expect(dialog.getByRole('link', { name: 'Download' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Begin', exact: true }).click();
   await expect(page.locator('ion-loading')).toBeVisible();
   await check('job-dialog-saving');
@@ -163,6 +188,20 @@ async function walk(
   await check('leave-date-picker');
   await calendar.getByRole('button', { name: 'Cancel' }).click();
   await expect(calendar).toBeHidden();
+  // Validation messages: a description too short, once the driver has left the field.
+  await page.locator('ion-textarea textarea').fill('Too short');
+  await page.locator('ion-textarea textarea').blur();
+  await expect(page.locator('.field-message')).toHaveText(
+    'Name must be at least 10 characters long.',
+  );
+  await check('leave-messages');
+  await page.evaluate((file) => window.ravloDevice.files.next(file), {
+    ...SAMPLE_JPEG,
+    name: 'IMG_0042.jpg',
+  });
+  await page.locator('ion-item', { hasText: 'Attach Document' }).getByRole('button').click();
+  await expect(page.locator('app-apply-leave .file-name')).toHaveText('IMG_0042.jpg');
+  await check('leave-photo');
   await page.locator('app-apply-leave ion-select').click();
   await expect(page.locator('ion-popover ion-radio').first()).toBeVisible();
   await check('leave-reason-popover');
@@ -177,6 +216,10 @@ async function walk(
     .getByRole('button', { name: 'OK' })
     .click();
   await expect(page.getByRole('heading', { name: 'Welcome' })).toBeVisible();
+  await page.getByRole('button', { name: 'HR', exact: true }).click();
+  await expect(page.locator('app-my-leave .application')).toHaveCount(1);
+  await check('leave-my-applications');
+  await goBack(page);
 }
 
 async function openList(page: Page, caption: string, screen: string): Promise<void> {
@@ -211,6 +254,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       test.setTimeout(240_000);
       const violations: Finding[] = [];
       const targets: TargetFinding[] = [];
+      const texts: TextFinding[] = [];
       await walk(page, office, driver, async (state) => {
         await settled(page);
         let findings = await axeFindings(page, state);
@@ -221,16 +265,18 @@ for (const colorScheme of ['light', 'dark'] as const) {
         }
         violations.push(...findings);
         targets.push(...(await targetFindings(page, state)));
+        texts.push(...(await textFindings(page, state)));
         await screenshot(page, `${state}-${colorScheme}`);
         const report = process.env['AUDIT_REPORT'];
         if (report)
           writeFileSync(
             `${report}-${colorScheme}.json`,
-            JSON.stringify({ violations, targets }, null, 2),
+            JSON.stringify({ violations, targets, texts }, null, 2),
           );
       });
       expect(violations).toEqual([]);
       expect(targets).toEqual([]);
+      expect(texts).toEqual([]);
     });
   });
 }

@@ -39,7 +39,7 @@ test.describe('dialogs and keyboard focus', () => {
     await startOnPhone(page, driver);
     await control(page, 'Start Shift').focus();
     await page.keyboard.press('Enter');
-    const picker = page.getByRole('dialog', { name: 'Start Shift' });
+    const picker = page.getByRole('dialog', { name: 'Shift start' });
     await expect(picker).toBeVisible();
     await expect.poll(() => focusInside(page, 'ion-modal#pickShiftStartTime')).toBe(true);
     await page

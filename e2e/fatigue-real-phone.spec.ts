@@ -96,11 +96,12 @@ test.describe('fired notices in the app', () => {
     await page.clock.setSystemTime(start + 5.5 * HOUR + 2 * MINUTE);
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
 
-    await expect(banner(page, 'Shift over')).toBeVisible();
     await expect(banner(page, 'Shift ended')).toContainText(
       // The notice came two minutes late: the shift ends at its instant, 5 h 30 min.
       'Your shift was ended automatically after 5 h 30 min without a break.',
     );
+    // It takes the stop notice's place.
+    await expect(banner(page, 'Shift over')).toHaveCount(0);
     await expect(control(page, 'Start Shift')).toBeVisible();
   });
 

@@ -203,3 +203,61 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
+
+/** Text a driver reads that is smaller than this. */
+export interface TextFinding {
+  state: string;
+  text: string;
+  size: string;
+}
+
+const MIN_TEXT_PX = 16;
+
+/**
+ * Measures the size of every piece of text on screen, the toolkit's shadow roots included (a selector's
+ * value, a field's label). Left out: the simulator's panel and the home screen's copyright line, which
+ * its screen gives in small type, and the login footer's credit beside it.
+ */
+export async function textFindings(page: Page, state: string): Promise<TextFinding[]> {
+  const found = await page.evaluate((minText) => {
+    const SKIP = '#ravlo-simulator-panel, .copyright, .credit, [aria-hidden="true"]';
+    const host = (element: Element): Element | null =>
+      element.parentElement ??
+      ((element.getRootNode() as ShadowRoot).host as Element | undefined) ??
+      null;
+    const skipped = (element: Element) => {
+      for (let up: Element | null = element; up; up = host(up)) if (up.matches(SKIP)) return true;
+      return false;
+    };
+    const problems: { text: string; size: string }[] = [];
+    const seen = new Set<string>();
+    const walk = (root: Document | ShadowRoot) => {
+      const texts = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+        const text = (node.textContent ?? '').trim().replace(/\s+/g, ' ');
+        const parent = node.parentElement;
+        if (!text || !parent || skipped(parent)) continue;
+        // Slotted text is drawn with the style of where it is shown; its element's computed style has it.
+        const style = getComputedStyle(parent);
+        if (style.visibility === 'hidden' || style.display === 'none') continue;
+        const range = document.createRange();
+        range.selectNodeContents(node);
+        const box = range.getBoundingClientRect();
+        if (box.width === 0 || box.height === 0) continue;
+        if (box.bottom < 0 || box.top > innerHeight || box.right < 0 || box.left > innerWidth)
+          continue;
+        const size = parseFloat(style.fontSize);
+        const key = `${text.slice(0, 40)} ${size}`;
+        if (size < minText - 0.25 && !seen.has(key)) {
+          seen.add(key);
+          problems.push({ text: text.slice(0, 40), size: `${size} px` });
+        }
+      }
+      for (const element of Array.from(root.querySelectorAll('*')))
+        if (element.shadowRoot) walk(element.shadowRoot);
+    };
+    walk(document);
+    return problems;
+  }, MIN_TEXT_PX);
+  return found.map((problem) => ({ state, ...problem }));
+}

@@ -178,6 +178,42 @@ describe('GET /v1/hr_leave/:id', () => {
   });
 });
 
+describe('GET /v1/hr_leave/mine', () => {
+  const mine = (session: Session | null, query = '') =>
+    server.app.inject({
+      url: `/v1/hr_leave/mine${query}`,
+      headers: session?.headers ?? {},
+    });
+
+  it("lists the driver's own applications newest first with the office's decision, never another's", async () => {
+    const first = (await apply(application())).json();
+    const second = (await apply(application({ reason: 'family' }))).json();
+    const others = (await apply(application(), other)).json();
+    const decided = await server.app.inject({
+      method: 'POST',
+      url: `/v1/office/leave/${first.id}/decision`,
+      headers: office.headers,
+      payload: { status: 'accepted' },
+    });
+    expect(decided.statusCode, decided.body).toBe(200);
+
+    const own = await mine(driver);
+    expect(own.statusCode, own.body).toBe(200);
+    expect(own.json()).toEqual([
+      second,
+      { ...first, status: 'accepted', decidedAt: expect.any(String) },
+    ]);
+    // A driver id in the query names nobody: the session says whose list it is.
+    for (const query of [`?userId=${other.user.id}`, `?user_id=${other.user.id}`]) {
+      const ids = (await mine(driver, query)).json().map((each: { id: number }) => each.id);
+      expect(ids, query).toEqual([second.id, first.id]);
+    }
+    expect((await mine(other)).json()).toEqual([others]);
+    expect((await mine(office)).json()).toEqual([]);
+    expect((await mine(null)).statusCode).toBe(401);
+  });
+});
+
 describe('office leave decisions', () => {
   const decide = (id: number, status: string, session: Session = office) =>
     server.app.inject({

@@ -5,6 +5,7 @@ import { NoticeBannerComponent } from '../components/notice-banner/notice-banner
 import { DeviceInfo } from '../platform/device-info';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkService } from '../services/network.service';
+import { NewJobBanners } from '../services/new-job-banners.service';
 import { NoticeTaps } from '../services/notice-taps.service';
 import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
@@ -32,6 +33,7 @@ export class AppComponent {
   private readonly networkProvider = inject(NetworkService);
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
+  private readonly newJobs = inject(NewJobBanners);
   private readonly scheduler = inject(NotificationScheduler);
   private readonly banners = inject(NoticeBanners);
   private readonly backButton = inject(HardwareBackButton);
@@ -41,8 +43,13 @@ export class AppComponent {
 
   constructor() {
     // The phone may show nothing while the app is in front: every notice that fires is shown here too.
+    // The app schedules fatigue notices only.
     this.scheduler.onTrigger((notice) =>
-      this.banners.show({ title: notice.title ?? '', text: notice.text ?? '' }),
+      this.banners.show({
+        title: notice.title ?? '',
+        text: notice.text ?? '',
+        kind: 'fatigue-notice',
+      }),
     );
     this.noticeTaps.start();
     this.backButton.start();
@@ -59,6 +66,7 @@ export class AppComponent {
     });
     this.events.subscribe('network:online', () => this.log.write('network:online'));
     this.pushNavigation.start();
+    this.newJobs.start();
   }
 
   /** Tells the driver the phone is offline; one notice at a time is enough. */

@@ -6,7 +6,8 @@ export interface EventTopics {
   auth: boolean;
   'network:online': void;
   'network:offline': void;
-  'notification:foreground': void;
+  /** The message's data; the lists reload whatever it holds. */
+  'notification:foreground': PushMessage['data'];
   /** The tapped message's data, for the screen that shows what it is about. */
   'notification:background': PushMessage['data'];
 }
@@ -30,7 +31,7 @@ export class EventBus {
 
   publish<T extends EventTopic>(
     topic: T,
-    ...value: EventTopics[T] extends void ? [] : [EventTopics[T]]
+    ...value: undefined extends EventTopics[T] ? [EventTopics[T]?] : [EventTopics[T]]
   ): void {
     // A copy: a handler that unsubscribes while we deliver must not skip the next one.
     for (const handler of [...(this.handlers.get(topic) ?? [])]) {

@@ -1,3 +1,4 @@
+import type { AddressOs } from './external-address';
 import { Unsubscribe } from './unsubscribe';
 
 /** The phone itself: lifecycle, hardware back button, system chrome and the system browser. */
@@ -21,4 +22,8 @@ export abstract class DeviceInfo {
   abstract hideSplash(): Promise<void>;
   /** Opens an address outside the app (the system browser). */
   abstract openExternal(url: string): Promise<void>;
+  /** Whose maps and dialler the phone has. */
+  abstract addressOs(): AddressOs;
+  /** Hands a "tel:", "geo:" or maps address to the phone's own apps (the dialler, the maps). */
+  abstract openSystemAddress(url: string): Promise<void>;
 }

@@ -25,3 +25,16 @@ export interface UploadReply {
   file: string;
   [member: string]: unknown;
 }
+
+/** An application as the server keeps it, with the office's decision. */
+export interface StoredLeaveApplication {
+  id: number;
+  reason: string;
+  dateFrom: string;
+  dateTo: string;
+  days: number;
+  /** "pending" until the office decides; "hold" is a decision to wait. */
+  status: string;
+  createdAt?: string;
+  [member: string]: unknown;
+}

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
 import { ApiClient } from './api-client';
-import { LeaveApplication, UploadReply } from './leave-application';
+import { LeaveApplication, StoredLeaveApplication, UploadReply } from './leave-application';
 
 /** The server's leave calls and the document upload; failures reach the caller unchanged. */
 @Injectable({ providedIn: 'root' })
@@ -12,6 +12,11 @@ export class LeaveService {
 
   getById(id: string | number): Observable<unknown> {
     return this.http.get(this.settings.url('hr_leave/', id));
+  }
+
+  /** The driver's own applications, newest first. */
+  listMine(): Observable<StoredLeaveApplication[]> {
+    return this.http.get<StoredLeaveApplication[]>(this.settings.url('hr_leave/mine'));
   }
 
   applyForLeave(application: LeaveApplication): Observable<unknown> {

@@ -56,7 +56,7 @@ export class MessagingService {
     this.push.onMessage((message) =>
       message.tapped
         ? this.events.publish('notification:background', message.data)
-        : this.events.publish('notification:foreground'),
+        : this.events.publish('notification:foreground', message.data),
     );
   }
 }

@@ -7,9 +7,11 @@ import { isUniqueViolation } from '../db/errors.js';
 import { LeaveRepository } from '../db/repositories/leave.repository.js';
 import { calendarDaysBetween, readIsoDate } from '../iso-date.js';
 import { IdParams } from '../schemas/common.js';
-import { ApplyBody, LeaveApplication } from '../schemas/leave.js';
+import { ApplyBody, LeaveApplication, OwnLeaveList } from '../schemas/leave.js';
 
 const DOCUMENT_TAKEN = 'That document goes with another leave application already.';
+/** Enough for years of a driver's leave; the list stays bounded. */
+const OWN_LIST_LIMIT = 100;
 
 /** A user's own leave applications; whoever is logged in applies for himself. */
 export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
@@ -68,6 +70,11 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
         throw err;
       }
     },
+  );
+
+  // Only the session user's own: no parameter names another driver (unknown query members are dropped).
+  app.get('/hr_leave/mine', { schema: { response: { 200: OwnLeaveList } } }, async (request) =>
+    app.leave.listForUser(request.user.id, OWN_LIST_LIMIT),
   );
 
   app.get<{ Params: IdParams }>(

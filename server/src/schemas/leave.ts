@@ -41,6 +41,9 @@ export const LeaveApplication = Type.Object({
   createdAt: Type.Optional(Type.String()),
 });
 
+/** The session user's own applications. */
+export const OwnLeaveList = Type.Array(LeaveApplication);
+
 /** An application with the driver it belongs to, for the office. */
 export const LeaveApplicationList = Type.Array(
   Type.Composite([

@@ -24,6 +24,7 @@ describe('JobComponent recording', () => {
   let steps: string[];
   let log: string[];
   let modalDismiss: ReturnType<typeof vi.fn>;
+  let handedOver: string[];
 
   let fixture: ComponentFixture<JobComponent>;
   let keys: (string | undefined)[];
@@ -62,6 +63,7 @@ describe('JobComponent recording', () => {
     log = [];
     modalDismiss = vi.fn(async () => true);
     store = new Map();
+    handedOver = [];
     const overlay = {
       present: async () => void steps.push('overlay shown'),
       dismiss: async () => void steps.push('overlay removed'),
@@ -81,7 +83,13 @@ describe('JobComponent recording', () => {
         { provide: IonModalToken, useValue: { dismiss: modalDismiss } },
         {
           provide: DeviceInfo,
-          useValue: { openExternal: vi.fn(), isPhone: () => true, onResume: () => () => undefined },
+          useValue: {
+            openExternal: vi.fn(),
+            isPhone: () => true,
+            onResume: () => () => undefined,
+            addressOs: () => 'android',
+            openSystemAddress: async (url: string) => void handedOver.push(url),
+          },
         },
         {
           provide: NetworkInfo,
@@ -275,5 +283,42 @@ describe('JobComponent recording', () => {
     expect((fixture.nativeElement as HTMLElement).textContent).not.toContain('Waiting to send');
     await dialog.dismiss();
     expect(modalDismiss).toHaveBeenCalledWith({ confirmed: true });
+  });
+
+  describe('tap to call and to navigate', () => {
+    const row = (label: string) =>
+      fixture.nativeElement.querySelector(
+        `[data-label="${label}"] ion-col:last-child`,
+      ) as HTMLElement;
+    const link = (label: string) => row(label).querySelector('a') as HTMLAnchorElement | null;
+
+    it('hands the dialler and the maps their addresses, the texts as they were', async () => {
+      await openDialog({
+        _id: 'j-1',
+        client: {
+          clientName: 'Coastline Freight',
+          contact1Name: 'Mira Holt',
+          contact1Phone: '0400 111 201',
+        },
+        pickup: '12 Wharf Rd, Port Kembla',
+        delivery: 'Unit 4/7 Depot St',
+      });
+      expect(row('Contact').textContent?.trim()).toBe('Mira Holt(0400 111 201)');
+      expect(row('Pickup').textContent?.trim()).toBe('12 Wharf Rd, Port Kembla');
+      expect(link('Contact')?.getAttribute('href')).toBe('tel:0400111201');
+      for (const label of ['Contact', 'Pickup', 'Delivery']) link(label)!.click();
+      await fixture.whenStable();
+      expect(handedOver).toEqual([
+        'tel:0400111201',
+        'geo:0,0?q=12%20Wharf%20Rd%2C%20Port%20Kembla',
+        'geo:0,0?q=Unit%204%2F7%20Depot%20St',
+      ]);
+    });
+
+    it('offers nothing to tap without a number or a place', async () => {
+      await openDialog({ _id: 'j-1', client: { contact1Name: 'Mira Holt' }, pickup: '  ' });
+      expect(row('Contact').textContent?.trim()).toBe('Mira Holt()');
+      expect(fixture.nativeElement.querySelectorAll('.details a[href]')).toHaveLength(0);
+    });
   });
 });

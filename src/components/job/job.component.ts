@@ -19,6 +19,8 @@ import { DebugLog } from '../../app/debug-log';
 import { DeviceInfo } from '../../platform/device-info';
 import { ChangeNotice } from '../../services/change-notice.service';
 import { ChangeQueueService } from '../../services/change-queue.service';
+import { ExternalAddressService } from '../../platform/external-address.service';
+import { BusyCallService } from '../../services/busy-call.service';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { JobDatePipe } from './job-date.pipe';
@@ -64,6 +66,7 @@ export class JobComponent implements OnInit, OnDestroy {
   private readonly modalCtrl = inject(ModalController);
   private readonly modalElement = inject(IonModalToken, { optional: true });
   private readonly device = inject(DeviceInfo);
+  private readonly addresses = inject(ExternalAddressService);
   private readonly log = inject(DebugLog);
   /** The hardware back button closes the dialog as its close button does. */
   private readonly backPresses = inject(Platform).backButton.subscribeWithPriority(
@@ -89,6 +92,12 @@ export class JobComponent implements OnInit, OnDestroy {
   protected readonly hasDetails = computed(() => isSet(this.shown().client));
   protected readonly priority = computed(() => priorityOf(this.shown()));
   protected readonly documentUrl = computed(() => this.jobService.documentUrl(this.shown()));
+  /** Nothing to tap for a contact without a number or a place without text. */
+  protected readonly callAddress = computed(() =>
+    this.addresses.callAddress(this.shown().client?.contact1Phone),
+  );
+  protected readonly pickupMap = computed(() => this.addresses.mapAddress(this.shown().pickup));
+  protected readonly deliveryMap = computed(() => this.addresses.mapAddress(this.shown().delivery));
 
   constructor() {
     addIcons({ close });
@@ -146,6 +155,22 @@ export class JobComponent implements OnInit, OnDestroy {
     await this.overlayGone;
     if (this.modalElement) await this.modalElement.dismiss(result);
     else await this.modalCtrl.dismiss(result);
+  }
+
+  /** The link is the phone's own: the platform hands its address to the dialler. */
+  protected call(event: Event): void {
+    this.openOutside(event, this.callAddress());
+  }
+
+  protected showOnMap(event: Event, address: string | null): void {
+    this.openOutside(event, address);
+  }
+
+  private openOutside(event: Event, address: string | null): void {
+    event.preventDefault();
+    this.addresses
+      .open(address)
+      .catch((error: unknown) => this.log.write('open address error', error));
   }
 
   protected openDocument(event: Event): void {

@@ -6,12 +6,21 @@ import { NoticeBanners } from '../../app/notice-banners';
   selector: 'app-notice-banner',
   template: `
     @for (banner of banners.banners(); track banner) {
-      <div class="notice-banner" role="alert">
+      <div class="notice-banner" role="alert" [attr.data-kind]="banner.kind ?? 'other'">
         <div class="words">
           <strong class="title">{{ banner.title }}</strong>
-          <span class="text">{{ banner.text }}</span>
+          @if (banner.text) {
+            <span class="text">{{ banner.text }}</span>
+          }
         </div>
-        <button type="button" class="dismiss" (click)="banners.dismiss(banner)">Dismiss</button>
+        <div class="buttons">
+          @if (banner.action; as action) {
+            <button type="button" class="action" (click)="banners.act(banner)">
+              {{ action.label }}
+            </button>
+          }
+          <button type="button" class="dismiss" (click)="banners.dismiss(banner)">Dismiss</button>
+        </div>
       </div>
     }
   `,
@@ -31,6 +40,7 @@ import { NoticeBanners } from '../../app/notice-banners';
       align-items: center;
       gap: 8px;
       padding: 8px 12px;
+      font-size: 16px;
       color: var(--ion-color-warning-contrast, #000);
       border-bottom: 1px solid rgba(0, 0, 0, 0.15);
     }
@@ -39,13 +49,25 @@ import { NoticeBanners } from '../../app/notice-banners';
       display: flex;
       flex-direction: column;
     }
-    .dismiss {
+    .buttons {
+      display: flex;
+      gap: 8px;
+    }
+    // A target a gloved hand finds: 48 px both ways.
+    button {
+      min-width: 48px;
+      min-height: 48px;
       background: transparent;
       border: 1px solid currentColor;
       border-radius: 6px;
-      padding: 6px 10px;
+      padding: 6px 12px;
       color: inherit;
       font: inherit;
+    }
+    .action {
+      font-weight: 600;
+      background: #000;
+      color: var(--ion-color-warning, #ffc409);
     }
   `,
 })

@@ -40,6 +40,7 @@ describe('ApplyLeavePage', () => {
   let applications: { body: LeaveApplication; reply: Subject<unknown> }[];
   let chooser: { choose: ReturnType<typeof vi.fn>; read: ReturnType<typeof vi.fn> };
   let navigateBack: ReturnType<typeof vi.fn>;
+  let mine: Subject<unknown>;
 
   beforeEach(() => {
     calls = [];
@@ -55,6 +56,7 @@ describe('ApplyLeavePage', () => {
       })),
     };
     navigateBack = vi.fn(async () => true);
+    mine = new Subject<unknown>();
     TestBed.configureTestingModule({
       providers: [
         { provide: LogSink, useValue: { write: (line: string) => log.push(line) } },
@@ -82,6 +84,7 @@ describe('ApplyLeavePage', () => {
         {
           provide: LeaveService,
           useValue: {
+            listMine: () => mine,
             // Like the HTTP client, a request goes out when it is subscribed to.
             uploadFile: (body: FormData) =>
               defer(() => {
@@ -348,5 +351,67 @@ describe('ApplyLeavePage', () => {
     await page.chooseFile();
     expect(page.selectedFile()).toBe('content://media/folder/');
     expect(await shownFileName()).toBeUndefined();
+  });
+
+  describe('My leave', () => {
+    const section = () => fixture.nativeElement.querySelector('app-my-leave') as HTMLElement;
+    const lines = () =>
+      [...section().querySelectorAll('.application')].map((line) =>
+        [...line.children].map((part) => part.textContent?.trim()),
+      );
+
+    it("lists the driver's applications beneath the form in the order the server gives them", async () => {
+      mine.next([
+        {
+          id: 9,
+          reason: 'family',
+          dateFrom: '2026-04-02T00:00:00',
+          dateTo: '2026-04-02T00:00:00',
+          days: 1,
+          status: 'pending',
+        },
+        {
+          id: 7,
+          reason: 'sick&carer',
+          dateFrom: '2026-03-03T09:00:00',
+          dateTo: '2026-03-07T09:00:00',
+          days: 5,
+          status: 'accepted',
+        },
+        {
+          id: 5,
+          reason: 'yearly',
+          dateFrom: '2026-01-05T09:00:00',
+          dateTo: '2026-01-06T09:00:00',
+          days: 2,
+          status: 'declined',
+        },
+        {
+          id: 3,
+          reason: 'compensation',
+          dateFrom: '2025-12-01T09:00:00',
+          dateTo: '2025-12-01T09:00:00',
+          days: 1,
+          status: 'hold',
+        },
+      ]);
+      await redraw();
+      expect(lines()).toEqual([
+        ['02 Apr, 2026', 'Family, 1 day', 'waiting'],
+        ['03 Mar, 2026 – 07 Mar, 2026', 'Sick, 5 days', 'accepted'],
+        ['05 Jan, 2026 – 06 Jan, 2026', 'Annual, 2 days', 'declined'],
+        ['01 Dec, 2025', 'Compensation, 1 day', 'waiting'],
+      ]);
+    });
+
+    it.each([
+      ['fails', () => mine.error(new Error('offline'))],
+      ['answers something else than a list', () => mine.next({ message: 'odd' })],
+    ])('says so beneath the form when the list %s', async (_, answer) => {
+      answer();
+      await redraw();
+      expect(section().textContent?.trim()).toBe('My leaveYour applications could not be loaded.');
+      expect(fixture.nativeElement.querySelector('form ion-button.apply')).not.toBeNull();
+    });
   });
 });

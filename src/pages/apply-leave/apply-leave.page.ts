@@ -31,6 +31,7 @@ import {
 } from './description-length';
 import { countLeaveDays, fileNameOf } from './leave-days';
 import { checkLeaveDocument } from './leave-document';
+import { MyLeaveComponent } from './my-leave.component';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 import { ShellRouterOutlet } from '../../app/shell-router-outlet.component';
 import { LEAVE_REASONS } from '../../../shared/captions';
@@ -95,6 +96,7 @@ export type LeaveForm = ReturnType<typeof buildLeaveForm>;
     IonButton,
     IonModal,
     IonDatetime,
+    MyLeaveComponent,
   ],
   templateUrl: './apply-leave.page.html',
   styleUrl: './apply-leave.page.scss',

@@ -8,6 +8,7 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DebugLog } from '../../app/debug-log';
 import { NoticeBanners } from '../../app/notice-banners';
+import { dismissStaleFatigueBanners } from '../../app/stale-fatigue-banners';
 import { DeviceInfo } from '../../platform/device-info';
 import {
   FiredNotice,
@@ -139,6 +140,7 @@ export class HomePage implements OnDestroy {
     const short = this.session.shortBreak.subscribe(() =>
       this.banners.show({
         key: SHORT_BREAK_BANNER,
+        kind: 'fatigue-notice',
         title: 'Not a rest',
         text: SHORT_BREAK_MESSAGE,
       }),
@@ -154,6 +156,9 @@ export class HomePage implements OnDestroy {
       this.location.back();
     }
     void this.session.restore().then(() => this.refreshStatus());
+    dismissStaleFatigueBanners(
+      computed(() => ({ running: this.shiftStarted(), onBreak: this.breakStarted() })),
+    );
   }
 
   /**
@@ -300,7 +305,7 @@ export class HomePage implements OnDestroy {
 
   /** A reminder already due is shown at once. */
   private tellDue(reminder: PassedReminder): void {
-    this.banners.show({ key: BREAK_DUE_BANNER, ...reminder });
+    this.banners.show({ key: BREAK_DUE_BANNER, kind: 'fatigue-notice', ...reminder });
     this.reminderDue.set(true);
     this.refreshStatus();
   }
@@ -329,7 +334,12 @@ export class HomePage implements OnDestroy {
     this.toldDue = due.reminderId;
     const notice = FATIGUE_NOTICES.find((each) => each.id === due.reminderId);
     if (notice)
-      this.banners.show({ key: BREAK_DUE_BANNER, title: notice.title, text: notice.text });
+      this.banners.show({
+        key: BREAK_DUE_BANNER,
+        kind: 'fatigue-notice',
+        title: notice.title,
+        text: notice.text,
+      });
   }
 
   /** Ended at `end`, the stop instant; a change the phone cannot send now is kept and sent later. */
@@ -348,12 +358,15 @@ export class HomePage implements OnDestroy {
       if (held(outcome)) {
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
+          kind: 'fatigue-outcome',
           title: 'Shift ended',
           text: `Your shift was ended automatically after ${durationText(start ? end - start.getTime() : 0)} without a break.`,
         });
       } else {
         this.banners.show({
           key: AUTOMATIC_END_BANNER,
+          // Stale, as a reminder is, once a break starts or the shift ends.
+          kind: 'fatigue-notice',
           title: 'Shift not ended',
           text: 'Your shift could not be ended automatically. End it now.',
         });

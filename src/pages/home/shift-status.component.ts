@@ -3,36 +3,35 @@ import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ReminderState } from '../../platform/notification-scheduler';
 import { durationText } from './duration-text';
+import { countdownOf } from './fatigue-countdown';
+import { FatigueCountdownComponent } from './fatigue-countdown.component';
 
-/** The running shift at a glance: start, time worked, break, the next reminder and whether reminders come. */
+/** The running shift at a glance: the countdown to the next break first, then time worked, REGO and start. */
 @Component({
   selector: 'app-shift-status',
-  imports: [DatePipe, IonButton],
+  imports: [DatePipe, IonButton, FatigueCountdownComponent],
   template: `
     <div class="shift-status" aria-label="Shift status">
-      <p>
-        <span>Shift started {{ startedOn() | date: 'HH:mm' }}</span>
+      <app-fatigue-countdown
+        [countdown]="countdown()"
+        [breakSince]="(breakStartedOn() | date: 'HH:mm') ?? ''"
+        [worked]="worked()"
+      />
+      <p class="beneath">
+        @if (countdown().state !== 'none') {
+          <span>Worked {{ worked() }}</span>
+        }
         @if (rego()) {
           <span class="rego">{{ rego() }}</span>
         }
       </p>
-      <p>Worked {{ worked() }}</p>
-      @if (breakStartedOn(); as since) {
-        <p>On break since {{ since | date: 'HH:mm' }}</p>
-      }
-      @if (reminderDue()) {
-        <p class="due">Break due now</p>
-      } @else if (nextReminderIn(); as due) {
-        <p>Next break due in {{ due }}</p>
-      }
+      <p class="started">Shift started {{ startedOn() | date: 'HH:mm' }}</p>
       @if (reminderState() !== 'on') {
         <p class="warning">
           <span>{{
             reminderState() === 'off' ? 'Reminders are off' : 'Reminders may come late'
           }}</span>
-          <ion-button size="small" fill="outline" (click)="openSettings.emit()"
-            >Open settings</ion-button
-          >
+          <ion-button fill="outline" (click)="openSettings.emit()">Open settings</ion-button>
         </p>
       }
     </div>
@@ -41,20 +40,23 @@ import { durationText } from './duration-text';
     .shift-status {
       border: 1px solid var(--ion-color-medium, #92949c);
       border-radius: 8px;
-      padding: 8px 12px;
+      padding: 12px;
       margin-bottom: 12px;
+      font-size: 16px;
     }
     p {
-      margin: 4px 0;
+      margin: 8px 0 0;
       display: flex;
       align-items: center;
       justify-content: space-between;
       gap: 8px;
     }
+    .beneath {
+      font-size: 18px;
+    }
     .rego {
       font-weight: 600;
     }
-    .due,
     .warning {
       color: var(--ion-color-danger, #c5000f);
       font-weight: 600;
@@ -75,8 +77,13 @@ export class ShiftStatusComponent {
   readonly openSettings = output<void>();
 
   protected readonly worked = computed(() => durationText(this.now() - this.startedOn().getTime()));
-  protected readonly nextReminderIn = computed(() => {
-    const at = this.nextReminderAt();
-    return at ? durationText(at.getTime() - this.now()) : null;
-  });
+  protected readonly countdown = computed(() =>
+    countdownOf({
+      startedOn: this.startedOn(),
+      now: this.now(),
+      nextReminderAt: this.nextReminderAt(),
+      reminderDue: this.reminderDue(),
+      breakStartedOn: this.breakStartedOn(),
+    }),
+  );
 }

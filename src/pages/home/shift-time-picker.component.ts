@@ -5,6 +5,7 @@ import { IonModal } from '@ionic/angular/ion-modal';
 import { IonPicker } from '@ionic/angular/ion-picker';
 import { IonPickerColumn } from '@ionic/angular/ion-picker-column';
 import { IonPickerColumnOption } from '@ionic/angular/ion-picker-column-option';
+import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { zonedWallClock } from './zoned-wall-clock';
 
@@ -32,6 +33,7 @@ interface PickedParts {
     IonButton,
     IonButtons,
     IonModal,
+    IonTitle,
     IonToolbar,
     IonPicker,
     IonPickerColumn,
@@ -45,7 +47,7 @@ interface PickedParts {
       [isOpen]="isOpen()"
       (didDismiss)="isOpen.set(false)"
       [attr.id]="pickerId()"
-      [attr.aria-label]="caption()"
+      [attr.aria-label]="pickerTitle()"
       class="shift-time-picker"
     >
       <ng-template>
@@ -53,6 +55,7 @@ interface PickedParts {
           <ion-buttons slot="start">
             <ion-button (click)="cancel()">Cancel</ion-button>
           </ion-buttons>
+          <ion-title class="picker-title">{{ pickerTitle() }}</ion-title>
           <ion-buttons slot="end">
             <ion-button [strong]="true" (click)="confirm()">{{ confirmLabel() }}</ion-button>
           </ion-buttons>
@@ -115,11 +118,16 @@ interface PickedParts {
       --height: 300px;
       --border-radius: 12px;
     }
+    .picker-title {
+      font-size: 18px;
+    }
   `,
 })
 export class ShiftTimePickerComponent {
   readonly pickerId = input.required<string>();
   readonly caption = input.required<string>();
+  /** What the picker picks ("Shift start"): its heading and its name for a screen reader. */
+  readonly pickerTitle = input.required<string>();
   readonly confirmLabel = input.required<string>();
   readonly color = input('primary');
   readonly picked = output<string>();

@@ -15,6 +15,7 @@ import { JobValuePipe } from '../../components/job/job-value.pipe';
 import { JobRecord, isSet } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
+import { KnownJobs } from '../../services/known-jobs';
 import {
   CalendarDay,
   SortKey,
@@ -56,6 +57,7 @@ export class JobsPage implements OnInit, OnDestroy {
   private readonly jobService = inject(JobService);
   private readonly networkService = inject(NetworkService);
   private readonly modalCtrl = inject(ModalController);
+  private readonly knownJobs = inject(KnownJobs);
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
 
@@ -71,11 +73,13 @@ export class JobsPage implements OnInit, OnDestroy {
   private readonly reload = (): void => this.loadJobs();
 
   ngOnInit(): void {
+    this.knownJobs.screenOpened();
     this.events.subscribe('notification:foreground', this.reload);
     this.loadJobs();
   }
 
   ngOnDestroy(): void {
+    this.knownJobs.screenClosed();
     this.events.unsubscribe('notification:foreground', this.reload);
     if (this.nextFrame !== undefined) cancelAnimationFrame(this.nextFrame);
   }
@@ -88,6 +92,7 @@ export class JobsPage implements OnInit, OnDestroy {
         this.log.write('get all jobs success', reply);
         if (Array.isArray(reply)) {
           this.jobs.set(this.sorted(reply));
+          this.knownJobs.noteShown(this.jobs());
           this.loaded.set(true);
           this.revealCards();
         } else {

@@ -1,5 +1,5 @@
 import { DeviceInfo } from '../device-info';
-import { checkedWebAddress } from '../external-address';
+import { AddressOs, checkedSystemAddress, checkedWebAddress } from '../external-address';
 import { ConsoleLogSink } from '../console-log-sink';
 import { NetworkInfo } from '../network-info';
 import {
@@ -72,6 +72,17 @@ class BrowserDevice extends DeviceInfo {
 
   async openExternal(url: string): Promise<void> {
     window.open(checkedWebAddress(url), '_blank', 'noopener');
+  }
+
+  addressOs(): AddressOs {
+    return 'browser';
+  }
+
+  /** A web address in a new tab; the browser hands "tel:" to whatever the computer calls with. */
+  async openSystemAddress(url: string): Promise<void> {
+    const checked = checkedSystemAddress(url);
+    if (checked.startsWith('tel:')) window.location.assign(checked);
+    else window.open(checked, '_blank', 'noopener');
   }
 }
 

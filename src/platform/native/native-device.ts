@@ -1,4 +1,5 @@
 import { DeviceInfo } from '../device-info';
+import { AddressOs, checkedSystemAddress } from '../external-address';
 import { Unsubscribe } from '../unsubscribe';
 import { AppWrapper } from './app';
 import { BrowserWrapper } from './browser';
@@ -21,6 +22,8 @@ export class NativeDevice extends DeviceInfo {
     private readonly browser: BrowserWrapper,
     private readonly note: (line: string) => void,
     private readonly darkAppearance: AppearanceQuery = matchMedia('(prefers-color-scheme: dark)'),
+    private readonly os: Exclude<AddressOs, 'browser'> = 'android',
+    private readonly navigate: (url: string) => void = (url) => window.location.assign(url),
   ) {
     super();
   }
@@ -72,5 +75,17 @@ export class NativeDevice extends DeviceInfo {
 
   openExternal(url: string): Promise<void> {
     return this.browser.open(url);
+  }
+
+  addressOs(): AddressOs {
+    return this.os;
+  }
+
+  /**
+   * The web view's own navigation: Capacitor hands an address outside the app to the system (an
+   * ACTION_VIEW intent on Android, UIApplication.open on iOS), which opens the dialler or the maps.
+   */
+  async openSystemAddress(url: string): Promise<void> {
+    this.navigate(checkedSystemAddress(url));
   }
 }

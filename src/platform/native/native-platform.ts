@@ -73,6 +73,8 @@ export async function createNativePlatform(logToConsole: boolean): Promise<Platf
       new SplashScreenWrapper(splash.SplashScreen),
       new BrowserWrapper(browser.Browser),
       note,
+      undefined,
+      platform === 'ios' ? 'ios' : 'android',
     ),
     secureStore: new SecureStorageWrapper(storage.SecureStorage, platform),
     scheduler: new LocalNotificationsWrapper(

@@ -1,5 +1,5 @@
 import { DeviceInfo } from '../device-info';
-import { checkedWebAddress } from '../external-address';
+import { AddressOs, checkedSystemAddress, checkedWebAddress } from '../external-address';
 import { Listeners } from '../listeners';
 import { Unsubscribe } from '../unsubscribe';
 import { SimulatedLifecycle } from './simulated-lifecycle';
@@ -86,6 +86,16 @@ export class SimulatedDevice extends DeviceInfo {
   /** A settings screen of the phone (see SETTINGS_ADDRESSES). */
   openSettings(address: string): void {
     this.opened.push(address);
+    this.changed();
+  }
+
+  addressOs(): AddressOs {
+    return this.lifecycle.os;
+  }
+
+  async openSystemAddress(url: string): Promise<void> {
+    checkedSystemAddress(url);
+    this.opened.push(url);
     this.changed();
   }
 }

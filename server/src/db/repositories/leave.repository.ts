@@ -128,6 +128,16 @@ export class LeaveRepository {
     return row ? toApplication(row) : null;
   }
 
+  /** The driver's own applications, newest first, at most `limit` of them. */
+  async listForUser(userId: number, limit: number): Promise<LeaveApplication[]> {
+    const rows = await this.db.all<LeaveRow>(
+      `SELECT ${COLUMNS} FROM leave_applications l WHERE l.user_id = ?
+       ORDER BY l.created_at DESC, l.id DESC LIMIT ?`,
+      [userId, limit],
+    );
+    return rows.map(toApplication);
+  }
+
   /** Office only: any driver's application. */
   async get(id: number): Promise<LeaveApplication | null> {
     const row = await this.db.get<LeaveRow>(

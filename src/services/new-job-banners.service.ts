@@ -1,0 +1,106 @@
+import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
+import type { ModalController } from '@ionic/angular/modal-controller';
+import { take } from 'rxjs';
+import { DebugLog } from '../app/debug-log';
+import { EventBus } from '../app/event-bus';
+import { NoticeBanners } from '../app/notice-banners';
+import { AuthService } from './auth.service';
+import { JobRecord } from './job-record';
+import { JobService } from './job.service';
+import { KnownJobs, jobKey } from './known-jobs';
+
+/** The banner's text: "New job: RV-3001 for Coastline Freight". */
+export function newJobTitle(job: JobRecord): string {
+  const id = job.jobID === undefined || job.jobID === null ? '' : String(job.jobID);
+  const client = job.client?.clientName ? ` for ${job.client.clientName}` : '';
+  return `New job: ${id}${client}`.trim();
+}
+
+function namedJob(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { kind, jobId } = data as Record<string, unknown>;
+  return kind === 'job' && typeof jobId === 'string' ? jobId : null;
+}
+
+const idOf = jobKey;
+
+/**
+ * A push in front reloads the driver's jobs; each job the phone did not hold before gets a banner on
+ * whatever screen is open, and its "Open" opens the job's dialog. Before the phone has held any list
+ * in this run, only the job the push names counts as new. The list compared is the one the push
+ * loads: the open jobs screen's, or one fetched here when no jobs screen is open.
+ */
+@Injectable({ providedIn: 'root' })
+export class NewJobBanners {
+  private readonly events = inject(EventBus);
+  private readonly auth = inject(AuthService);
+  private readonly jobService = inject(JobService);
+  private readonly banners = inject(NoticeBanners);
+  private readonly log = inject(DebugLog);
+  private readonly injector = inject(EnvironmentInjector);
+  // The dialog and the toolkit's modals come with the first "Open": the first screen does not need them.
+  // The modal controller is no root service (the jobs screen provides its own): this one is the banner's.
+  private modals?: Promise<ModalController>;
+  private readonly known = inject(KnownJobs);
+
+  /** Called once, at start; listens for the rest of the run. */
+  start(): void {
+    this.events.subscribe('notification:foreground', (data) => this.reload(data));
+    // A new login is a new phone's worth of jobs.
+    this.events.subscribe('auth', () => this.known.forget());
+  }
+
+  private reload(data: unknown): void {
+    if (!this.auth.isLoggedIn() || this.auth.user()?.userType !== 'driver') return;
+    // What the phone held when the push came: a list that a screen loads meanwhile must not hide the news.
+    const before = this.known.held();
+    const named = namedJob(data);
+    const tellNew = (reply: unknown) => {
+      if (!Array.isArray(reply)) return;
+      const jobs = reply.filter(
+        (job): job is JobRecord => typeof job === 'object' && job !== null && idOf(job) !== '',
+      );
+      const fresh = jobs.filter((job) => (before ? !before.has(idOf(job)) : idOf(job) === named));
+      this.known.note(jobs);
+      for (const job of fresh) this.tell(job);
+    };
+    // An open jobs screen reloads on this push itself: its list is the one to compare.
+    if (this.known.screenOpen()) {
+      this.known.loaded.pipe(take(1)).subscribe(tellNew);
+      return;
+    }
+    this.jobService.getAll().subscribe({
+      next: tellNew,
+      error: (error: unknown) => this.log.write('new jobs error', error),
+    });
+  }
+
+  private tell(job: JobRecord): void {
+    this.banners.show({
+      key: `job:${idOf(job)}`,
+      title: newJobTitle(job),
+      text: '',
+      action: { label: 'Open', run: () => void this.open(job) },
+    });
+  }
+
+  private async open(job: JobRecord): Promise<void> {
+    try {
+      const [modals, { JobComponent }] = await Promise.all([
+        (this.modals ??= import('@ionic/angular/modal-controller').then(({ ModalController }) =>
+          createEnvironmentInjector([ModalController], this.injector).get(ModalController),
+        )),
+        import('../components/job/job.component'),
+      ]);
+      const modal = await modals.create({
+        component: JobComponent,
+        componentProps: { job },
+        backdropDismiss: false,
+        htmlAttributes: { 'aria-label': 'On Job' },
+      });
+      await modal.present();
+    } catch (error) {
+      this.log.write('open new job error', error);
+    }
+  }
+}
