@@ -51,7 +51,9 @@ export const officeSessionRoutes: FastifyPluginAsync = async (app) => {
       // A driver's password is right, but no session is opened for him here.
       if (found.user.userType !== 'office')
         return reply.code(403).send({ message: DRIVER_REFUSED });
+      // Deactivation is checked as the session is written, after the hash: one made meanwhile counts.
       const token = await app.sessions.create(found.user.id);
+      if (!token) return reply.code(401).send({ message: INVALID_LOGIN });
       const { id, name, email: address } = found.user;
       return reply
         .header('cache-control', 'no-store')
