@@ -274,28 +274,22 @@ export const migrations: readonly Migration[] = [
     sql: (d) => listJson(d, 'shifts', 'id', SHIFT_LIST_MEMBERS),
   },
   {
-    id: '017_compact_list_json',
-    // PostgreSQL's json_build_object writes " : " and ", " between members; SQLite's json_object
-    // writes neither. The lists are sent as stored, so PostgreSQL's were a tenth longer.
-    sql: (d) =>
-      d.engine === 'postgres'
-        ? [
-            compactListJson('jobs', JOB_LIST_MEMBERS),
-            compactListJson('shifts', SHIFT_LIST_MEMBERS),
-          ].join('\n')
-        : 'SELECT 1;',
-  },
-  {
-    id: '016_leave_paging',
-    // The office's leave list is read a page at a time, newest first, whole or by status or driver;
-    // a driver's undecided applications are counted at each new one.
-    sql: `
-      CREATE INDEX leave_applications_created ON leave_applications (created_at, id);
-      CREATE INDEX leave_applications_status_created ON leave_applications (status, created_at, id);
-      CREATE INDEX leave_applications_user_created ON leave_applications (user_id, created_at, id);
-      CREATE INDEX leave_applications_user_status ON leave_applications (user_id, status);
+    id: '014_idempotency_keys',
+    // A change from a phone may come again (a reply lost on the way, a queue sent after a dead zone):
+    // its client-made key is kept with the first reply, per driver, so the change is applied once.
+    sql: (d) => `
+      CREATE TABLE idempotency_keys (
+        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
+        key        TEXT NOT NULL,
+        route      TEXT NOT NULL,
+        status     INTEGER NOT NULL,
+        body       TEXT NOT NULL,
+        created_at TEXT NOT NULL DEFAULT ${d.now},
+        PRIMARY KEY (user_id, key)
+      );
     `,
   },
+  // Append new migrations above this line.
   {
     id: '015_office_attention',
     // When the server received each live start and end of a shift or break (a change queued on a
@@ -336,22 +330,28 @@ export const migrations: readonly Migration[] = [
     },
   },
   {
-    id: '014_idempotency_keys',
-    // A change from a phone may come again (a reply lost on the way, a queue sent after a dead zone):
-    // its client-made key is kept with the first reply, per driver, so the change is applied once.
-    sql: (d) => `
-      CREATE TABLE idempotency_keys (
-        user_id    INTEGER NOT NULL REFERENCES users (id) ON DELETE CASCADE,
-        key        TEXT NOT NULL,
-        route      TEXT NOT NULL,
-        status     INTEGER NOT NULL,
-        body       TEXT NOT NULL,
-        created_at TEXT NOT NULL DEFAULT ${d.now},
-        PRIMARY KEY (user_id, key)
-      );
+    id: '016_leave_paging',
+    // The office's leave list is read a page at a time, newest first, whole or by status or driver;
+    // a driver's undecided applications are counted at each new one.
+    sql: `
+      CREATE INDEX leave_applications_created ON leave_applications (created_at, id);
+      CREATE INDEX leave_applications_status_created ON leave_applications (status, created_at, id);
+      CREATE INDEX leave_applications_user_created ON leave_applications (user_id, created_at, id);
+      CREATE INDEX leave_applications_user_status ON leave_applications (user_id, status);
     `,
   },
-  // Append new migrations above this line.
+  {
+    id: '017_compact_list_json',
+    // PostgreSQL's json_build_object writes " : " and ", " between members; SQLite's json_object
+    // writes neither. The lists are sent as stored, so PostgreSQL's were a tenth longer.
+    sql: (d) =>
+      d.engine === 'postgres'
+        ? [
+            compactListJson('jobs', JOB_LIST_MEMBERS),
+            compactListJson('shifts', SHIFT_LIST_MEMBERS),
+          ].join('\n')
+        : 'SELECT 1;',
+  },
 ];
 
 /** A member of a stored list element: its name, its column, and whether the column holds JSON text. */
