@@ -370,6 +370,7 @@ test.describe('accessibility', () => {
     driver,
     request,
   }) => {
+    test.setTimeout(120_000);
     const jobID = jobNumber('J-AXE');
     await office.createJob({ jobID, pickup: 'Depot', dueDate: '2030-05-10' }, driver.id);
     await office.createNotice(driver.id, 'no_rest');

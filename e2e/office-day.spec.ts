@@ -22,7 +22,8 @@ import {
 /** A phone in the same test: its own page, opened as a simulated phone and logged in. */
 async function phoneFor(page: Page, driver: Driver, clock = false): Promise<Page> {
   const phone = await page.context().newPage();
-  if (clock) await phone.clock.install();
+  // At the start of a minute: the time pickers hold whole minutes.
+  if (clock) await phone.clock.install({ time: Math.floor(Date.now() / MINUTE) * MINUTE });
   const pushStream = phone.waitForResponse(
     (r) => r.url().includes('push/dev-stream/') && r.status() === 200,
   );

@@ -68,9 +68,10 @@ const BREAKS = `SELECT b.id, b.user_id, b.start_ms, b.end_ms, b.start_received_m
     FROM users u JOIN shifts b ON b.user_id = u.id AND b.type = 'break' AND b.end_ms IS NULL
    WHERE u.user_type = 'driver'`;
 
+/** Events are stored as ISO-8601 UTC text, which compares as time: only the window's are read. */
 const JOBS = `SELECT j.id, j.job_no, j.driver_id, u.name, j.futile, j.break_down, j.det
     FROM jobs j JOIN users u ON u.id = j.driver_id
-   WHERE j.futile IS NOT NULL OR j.break_down IS NOT NULL OR j.det IS NOT NULL`;
+   WHERE j.futile >= ? OR j.break_down >= ? OR j.det >= ?`;
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -83,7 +84,7 @@ export class OfficeAttentionRepository {
     const [shifts, breaks, jobs, seen] = await Promise.all([
       this.db.all<ShiftRow>(SHIFTS, [sinceMs]),
       this.db.all<BreakRow>(BREAKS, [sinceMs]),
-      this.db.all<JobRow>(JOBS),
+      this.db.all<JobRow>(JOBS, [iso(sinceMs), iso(sinceMs), iso(sinceMs)]),
       this.db.all<SeenRow>(
         'SELECT entry_key, user_name, acknowledged_at FROM attention_acknowledgements WHERE acknowledged_at >= ?',
         [iso(sinceMs - ATTENTION_WINDOW_MS)],
