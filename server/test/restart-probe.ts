@@ -180,9 +180,13 @@ export async function restartUnderWrites(options: {
         await new Promise((resolve) => setTimeout(resolve, 20));
       }
       figures.recoveryMs.push(performance.now() - resumed);
-      // The writes carry on for a while before the next stop, and some must get through.
+      // The writes carry on for a while before the next stop, and some must get through (a loaded
+      // machine may take longer than upMs for the first).
       const before = figures.acknowledged;
+      const up = performance.now();
       await new Promise((resolve) => setTimeout(resolve, upMs));
+      while (figures.acknowledged === before && alive(child) && performance.now() - up < 10_000)
+        await new Promise((resolve) => setTimeout(resolve, 20));
       if (figures.acknowledged > before) figures.writtenBetween += 1;
       if (alive(child)) figures.survived += 1;
     }

@@ -120,6 +120,11 @@ class PipelinedReaders implements Target {
     return this.client(slot).then((client) => client.query(config));
   }
 
+  /** Opens every connection now, so that no request waits for one to be made. */
+  async open(): Promise<void> {
+    await Promise.all(this.slots.map((_, slot) => this.client(slot)));
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const open = this.slots.splice(0);
@@ -355,6 +360,7 @@ export async function openPostgres(options: PostgresOptions): Promise<PostgresDa
   );
   const db = new PostgresDatabase(pool, readers, options);
   try {
+    await readers.open();
     await db.get('SELECT 1');
   } catch (err) {
     await readers.close();
