@@ -170,9 +170,9 @@ export class HomePage implements OnDestroy {
   }
 
   saveStartShift(time: string, rego: string): void {
-    void this.save(() => this.session.startShift(time, rego)).then((outcome) => {
-      if (held(outcome)) this.reminderDue.set(false);
-    });
+    // Cleared first: a reminder already due when the new shift is scheduled is told during the start.
+    this.reminderDue.set(false);
+    void this.save(() => this.session.startShift(time, rego));
   }
 
   /** A number is the current time of an automatic end (epoch milliseconds). */
