@@ -86,8 +86,14 @@ async function walk(
   await expect(control(page, 'End Shift')).toBeVisible();
   await check('home-shift');
 
-  // A break the server does not take: the toast tells the driver.
-  await page.route('**/v1/shifts/start-break', (route) => route.abort('internetdisconnected'));
+  // A break the server fails on: the toast tells the driver.
+  await page.route('**/v1/shifts/start-break', (route) =>
+    route.fulfill({
+      status: 500,
+      headers: { 'Access-Control-Allow-Origin': '*' },
+      json: { message: 'down' },
+    }),
+  );
   await confirmPicker(page, 'Start Break', 'pickBreakStartTime', 'Start');
   await expect(page.locator('ion-toast')).toBeVisible();
   await check('home-save-failed');

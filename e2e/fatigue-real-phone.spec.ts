@@ -85,7 +85,7 @@ test.describe('fired notices in the app', () => {
     await expect(shown).toHaveCount(0);
   });
 
-  test('an automatic end tells the driver how long the shift ran, to the stop instant', async ({
+  test('an automatic end tells the driver how long the shift ran, up to the stop instant', async ({
     page,
     driver,
   }) => {
@@ -97,7 +97,6 @@ test.describe('fired notices in the app', () => {
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
 
     await expect(banner(page, 'Shift ended')).toContainText(
-      // The notice came two minutes late: the shift ends at its instant, 5 h 30 min.
       'Your shift was ended automatically after 5 h 30 min without a break.',
     );
     // It takes the stop notice's place.
@@ -105,25 +104,22 @@ test.describe('fired notices in the app', () => {
     await expect(control(page, 'Start Shift')).toBeVisible();
   });
 
-  test('a failed automatic end is told, and sent again when the connection returns', async ({
+  test('a failed automatic end is kept, and sent again at the stop instant when the connection returns', async ({
     page,
     driver,
   }) => {
     const ends = recordBodies(page, 'shifts/end-shift');
     await startOnPhone(page, driver);
-    await startShift(page);
-    // A start with a stored session is what sets up the connectivity events.
-    await page.reload();
-    await expect(control(page, 'End Shift')).toBeVisible();
+    const start = new Date((await startShift(page)).postDataJSON().startTime).getTime();
     await page.route('**/v1/shifts/end-shift', (route) =>
       route.fulfill({ status: 503, json: { message: 'busy' } }),
     );
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
 
-    await expect(
-      banner(page, 'Your shift could not be ended automatically. End it now.'),
-    ).toBeVisible();
-    await expect(control(page, 'End Shift')).toBeVisible();
+    // Kept on the phone, the end counts there at once.
+    await expect(control(page, 'Start Shift')).toBeVisible();
+    await expect(banner(page, 'Shift ended')).toBeVisible();
+    await expect(page.getByText('Waiting to send: 1')).toBeVisible();
     await page.unroute('**/v1/shifts/end-shift');
     await page.evaluate(() => window.ravloDevice.network.set('none'));
     await page
@@ -132,12 +128,12 @@ test.describe('fired notices in the app', () => {
       .click();
     await page.evaluate(() => window.ravloDevice.network.set('wifi'));
 
-    await expect(control(page, 'Start Shift')).toBeVisible();
-    await expect(banner(page, 'Shift ended')).toBeVisible();
+    await expect(page.getByText('Waiting to send: 1')).toHaveCount(0);
     await expect(banner(page, 'could not be ended')).toHaveCount(0);
+    const stopAt = start + 5.5 * HOUR;
     expect(ends).toEqual([
-      { endTime: expect.any(Number), notes: 'automatic' },
-      { endTime: expect.any(Number), notes: 'automatic' },
+      { endTime: stopAt, notes: 'automatic' },
+      { endTime: stopAt, notes: 'automatic' },
     ]);
     await expect.poll(() => pendingIds(page)).toEqual([]);
   });
@@ -208,7 +204,7 @@ test.describe("the server's shift is the truth", () => {
     await expect.poll(() => pendingIds(page)).toEqual([]);
   });
 
-  test("an open break inside the server's open shift shows as running", async ({
+  test("an open break inside the server's open shift shows as running, and its window has no pair", async ({
     page,
     driver,
     request,
@@ -224,7 +220,7 @@ test.describe("the server's shift is the truth", () => {
     await startOnPhone(page, driver);
     await expect(control(page, 'End Break')).toBeVisible();
     await expect(status(page)).toContainText('On break since');
-    await expect.poll(() => pendingIds(page)).toEqual(ALL_NOTICE_IDS);
+    await expect.poll(() => pendingIds(page)).toEqual(AFTER_5_H_30);
   });
 
   test('an unreadable last-entry reply changes nothing', async ({ page, driver }) => {

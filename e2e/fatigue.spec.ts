@@ -12,6 +12,7 @@ import {
   ALL_NOTICE_IDS,
   HOUR,
   MINUTE,
+  waitingToSend,
 } from './support/shift-steps';
 
 /** Starts a shift under a clock the test moves; returns the start the driver picked, as an instant. */
@@ -98,7 +99,7 @@ test.describe('stop notices', () => {
       .toBe(true);
   });
 
-  test('when the automatic end fails, the shift stays and the later notices are gone anyway', async ({
+  test('when the automatic end fails, it is kept on the phone and the shift ends there', async ({
     page,
     driver,
   }) => {
@@ -107,10 +108,10 @@ test.describe('stop notices', () => {
       route.fulfill({ status: 500, json: { message: 'down' } }),
     );
     await page.evaluate(() => window.ravloDevice.notifications.fire(18_000_002));
-    await expect.poll(() => cancellations(page)).toHaveLength(4);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(control(page, 'End Shift')).toBeVisible();
-    expect(await pendingIds(page)).toEqual([18_000_000]);
+    await expect(control(page, 'Start Shift')).toBeVisible();
+    await expect(waitingToSend(page)).toHaveText('Waiting to send: 1');
+    await expect.poll(() => pendingIds(page)).toEqual([]);
     expect(await deviceLog(page)).toContainEqual(expect.stringMatching(/^endShift error/));
   });
 
@@ -131,7 +132,7 @@ test.describe('stop notices', () => {
     expect(ends).toEqual([]);
   });
 
-  test('28800002 ends the shift and cancels the 11-hour stop notice, then its reminder', async ({
+  test('28800002 ends the shift and cancels the 11-hour stop notice, then its reminder; a busy server keeps the end', async ({
     page,
     driver,
   }) => {
@@ -153,8 +154,11 @@ test.describe('stop notices', () => {
     await expect
       .poll(() => cancellations(page))
       .toEqual(['18000000,18000002', '39600002', '39600000']);
-    expect(ends).toEqual([{ endTime: expect.any(Number), notes: 'automatic' }]);
-    expect(await pendingIds(page)).toEqual([28_800_000]);
+    expect(ends).toEqual([{ endTime: start + 8.5 * HOUR, notes: 'automatic' }]);
+    // Kept on the phone, the end counts there: nothing is left to remind or stop.
+    await expect(control(page, 'Start Shift')).toBeVisible();
+    await expect(waitingToSend(page)).toHaveText('Waiting to send: 1');
+    expect(await pendingIds(page)).toEqual([]);
   });
 
   test('the reminders cause nothing in the app', async ({ page, driver }) => {

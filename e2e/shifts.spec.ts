@@ -8,11 +8,11 @@ import {
   pending,
   pendingIds,
   recordBodies,
-  removeStored,
   startBreak,
   startOnPhone,
   startShift,
-  storedValue,
+  storedShift,
+  writeStored,
 } from './support/shift-steps';
 
 /** Local wall-clock time with its UTC offset. */
@@ -47,9 +47,12 @@ test.describe('shift and break control', () => {
       FATIGUE_NOTICES,
     );
     expect(notices.every((n) => JSON.stringify(n.data) === JSON.stringify(reply))).toBe(true);
-    expect(await storedValue(page, 'shiftStartedOn')).toBe(
-      (starts[0] as { startTime: string }).startTime,
-    );
+    expect(await storedShift(page)).toMatchObject({
+      driverId: String(driver.id),
+      startText: (starts[0] as { startTime: string }).startTime,
+      rego: 'XY 12 AB',
+      breakText: null,
+    });
   });
 
   test('the pickers open at the current time, and send what the driver picks with its UTC offset', async ({
@@ -130,8 +133,8 @@ test.describe('shift and break control', () => {
     await confirmPicker(page, 'End Break', 'pickBreakEndTime', 'End');
     await expect(control(page, 'End Shift')).toBeVisible();
     expect(breakEnds).toEqual([{ endTime: expect.stringMatching(LOCAL_DATE_TIME), notes: '' }]);
-    expect(await storedValue(page, 'breakStartedOn')).toBeNull();
-    expect(await storedValue(page, 'totalBreakTime')).toEqual(expect.any(Number));
+    await expect.poll(async () => (await storedShift(page))?.['breakText']).toBeNull();
+    expect((await storedShift(page))?.['totalBreakTime']).toEqual(expect.any(Number));
 
     await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
     await answerAlert(page, 'Note', 'all done');
@@ -139,7 +142,7 @@ test.describe('shift and break control', () => {
     expect(shiftEnds).toEqual([
       { endTime: expect.stringMatching(LOCAL_DATE_TIME), notes: 'all done' },
     ]);
-    await expect.poll(() => storedValue(page, 'shiftStartedOn')).toBeNull();
+    await expect.poll(() => storedShift(page)).toBeNull();
     await expect.poll(() => pending(page)).toEqual([]);
     expect(await deviceLog(page)).toContain('all fatigue management cleared. ');
 
@@ -152,7 +155,8 @@ test.describe('shift and break control', () => {
     await startOnPhone(page, driver);
     await startShift(page);
     await startBreak(page);
-    await removeStored(page, 'shiftStartedOn');
+    const record = await storedShift(page);
+    await writeStored(page, 'shiftSession', JSON.stringify({ ...record, startText: '' }));
     await page.reload();
     await expect(control(page, 'End Break')).toBeVisible();
     await expect(control(page, 'Start Shift')).toHaveCount(0);
@@ -228,37 +232,11 @@ test.describe('failures', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(control(page, 'Start Break')).toBeVisible();
     expect(await deviceLog(page)).toContainEqual(expect.stringMatching(/^startBreak error/));
-    expect(await storedValue(page, 'breakStartedOn')).toBeNull();
+    expect((await storedShift(page))?.['breakText']).toBeNull();
     expect(await pendingIds(page)).toHaveLength(6);
 
     await page.unroute('**/v1/shifts/start-break');
     await startBreak(page);
-  });
-
-  test('ending a shift the server does not know as running (409) keeps it running in the app', async ({
-    page,
-    driver,
-    request,
-  }) => {
-    await startOnPhone(page, driver);
-    await startShift(page);
-    // Ended elsewhere: the server now has nothing running.
-    const api = await driverApi(request, driver);
-    expect((await api.post('shifts/end-shift', { endTime: Date.now(), notes: '' })).ok()).toBe(
-      true,
-    );
-
-    await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
-    await answerAlert(page, 'Note', 'again');
-    await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(control(page, 'End Shift')).toBeVisible();
-    await expect
-      .poll(async () =>
-        (await deviceLog(page)).some((l) => l.startsWith('endShift error HTTP 409')),
-      )
-      .toBe(true);
-    expect(await storedValue(page, 'shiftStartedOn')).not.toBeNull();
-    expect(await pendingIds(page)).toHaveLength(6);
   });
 
   test('a call that never answers cannot keep the overlay past its limit', async ({

@@ -189,3 +189,62 @@ export const HOUR = 60 * MINUTE;
 export const ALL_NOTICE_IDS = [
   18_000_000, 18_000_002, 28_800_000, 28_800_002, 39_600_000, 39_600_002,
 ];
+
+/** The running shift's one stored record, parsed (null when nothing runs). */
+export async function storedShift(page: Page): Promise<Record<string, unknown> | null> {
+  const text = await storedValue(page, 'shiftSession');
+  return typeof text === 'string' ? JSON.parse(text) : null;
+}
+
+/** The changes waiting on the phone, parsed. */
+export async function storedQueue(page: Page): Promise<Record<string, unknown>[]> {
+  const text = await storedValue(page, 'changeQueue');
+  return typeof text === 'string' ? JSON.parse(text) : [];
+}
+
+/** Writes one key of the app's key-value store, as the app would. */
+export async function writeStored(page: Page, key: string, value: unknown): Promise<void> {
+  await page.evaluate(
+    async ([wanted, written]) => {
+      const open = indexedDB.open('_myravlodb');
+      const db = await new Promise<IDBDatabase>((done, fail) => {
+        open.onsuccess = () => done(open.result);
+        open.onerror = () => fail(open.error);
+      });
+      try {
+        const name = Array.from(db.objectStoreNames)[0];
+        await new Promise<void>((done, fail) => {
+          const tx = db.transaction(name, 'readwrite');
+          tx.objectStore(name).put(written, wanted as string);
+          tx.oncomplete = () => done();
+          tx.onerror = () => fail(tx.error);
+        });
+      } finally {
+        db.close();
+      }
+    },
+    [key, value] as const,
+  );
+}
+
+/** The phone loses its connection; the app's offline notice is closed. */
+export async function goOffline(page: Page): Promise<void> {
+  await page.evaluate(() => window.ravloDevice.network.set('none'));
+  const notice = page.locator('ion-alert', { hasText: 'Offline' });
+  await expect(notice).toBeVisible();
+  // The home screen closes an alert that is open when it is entered: this one may go by itself.
+  await notice
+    .getByRole('button', { name: 'OK' })
+    .click({ timeout: 3_000 })
+    .catch(() => undefined);
+  await expect(notice).toHaveCount(0);
+}
+
+export async function goOnline(page: Page): Promise<void> {
+  await page.evaluate(() => window.ravloDevice.network.set('wifi'));
+}
+
+/** "Waiting to send: N" on the screen or in the dialog. */
+export const waitingToSend = (page: Page) => page.getByText(/^Waiting to send: \d+$/);
+
+export const SAVED_ON_PHONE = 'Saved on this phone — it will be sent when you are back online.';

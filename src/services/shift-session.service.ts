@@ -219,10 +219,11 @@ export class ShiftSessionService {
     this.changes += 1;
     this.state.set({ phase: 'running', start: parseDate(time), startText: time, rego });
     await this.save();
-    // Kept offline, the shift is timed from the picked start until the server has it.
-    const entry = isEntry(reply) ? reply : ({ type: 'shift', startTime: time } as ShiftEntry);
-    this.guard.begin(entry, parseDate(time));
-    await this.schedule(entry);
+    // Kept offline, the shift is timed from the picked start until the server has it; a reply of the
+    // server's is used as it came, a reply without a start then gets no notices.
+    const entry = reply === null ? ({ type: 'shift', startTime: time } as ShiftEntry) : reply;
+    this.guard.begin(entry as ShiftEntry, null);
+    await this.schedule(entry as ShiftEntry);
   }
 
   private async applyEnd(): Promise<void> {
@@ -386,8 +387,4 @@ export class ShiftSessionService {
   private driverId(): string {
     return String(this.auth.user()?.id ?? '');
   }
-}
-
-function isEntry(reply: unknown): reply is ShiftEntry {
-  return typeof reply === 'object' && reply !== null && 'startTime' in reply;
 }

@@ -136,7 +136,7 @@ export class JobComponent implements OnInit, OnDestroy {
     } else if (outcome.kind === 'queued' || outcome.kind === 'expired') {
       this.record(field, change.time);
     } else {
-      this.log.write('updateJobStatus error', outcome);
+      this.log.write('updateJobStatus error', outcome.kind === 'failed' ? outcome.error : outcome);
     }
     this.notice.tell(outcome);
   }

@@ -177,6 +177,39 @@ function render(options: {
 describe('HomePage', () => {
   afterEach(() => TestBed.resetTestingModule());
 
+  it.each([
+    { case: 'nothing stored', record: null, controls: ['Start Shift'] },
+    {
+      case: 'a running shift',
+      record: { breakText: null },
+      controls: ['End Shift', 'Start Break'],
+    },
+    { case: 'a break', record: { breakText: 'BREAK' }, controls: ['End Break'] },
+    {
+      case: 'a break without its shift’s start',
+      record: { startText: '', breakText: 'BREAK' },
+      controls: ['End Break'],
+    },
+  ])('shows the shift controls of the session’s state: $case', async ({ record, controls }) => {
+    const now = new Date().toISOString();
+    const stored = record && {
+      shiftSession: JSON.stringify({
+        driverId: '8',
+        startText: now,
+        rego: 'R 1',
+        totalShiftTime: 0,
+        totalBreakTime: 0,
+        ...record,
+        ...(record.breakText ? { breakText: now } : {}),
+      }),
+    };
+    const { fixture, settle, captions } = render({ stored: stored ?? {} });
+    await settle();
+    const shiftControls = ['Start Shift', 'End Shift', 'Start Break', 'End Break'];
+    expect(captions().filter((caption) => shiftControls.includes(caption ?? ''))).toEqual(controls);
+    fixture.destroy();
+  });
+
   it('drops a stored shift of another driver with every pending notice', async () => {
     const { fixture, scheduler, store, settle, captions } = render({
       stored: { shiftStartedOn: new Date(Date.now() - HOUR).toISOString(), shiftDriverId: '7' },

@@ -204,12 +204,11 @@ export class HomePage implements OnDestroy {
   }
 
   saveStartShift(time: string, rego: string): void {
+    // Cleared first: a reminder already due when the new shift is scheduled is told during the start.
+    this.reminderDue.set(false);
+    this.toldDue = null;
     void this.save(() => this.session.startShift(time, rego)).then((outcome) => {
       if (!held(outcome)) return;
-      // The new shift's own times decide what is due (a start picked in the past may be).
-      this.reminderDue.set(false);
-      this.toldDue = null;
-      this.refreshStatus();
       // Never under the busy overlay: the explanation waits until it has gone.
       void this.exactAlarms.offerOnce(this.loading.dismiss());
     });
