@@ -76,6 +76,8 @@ describe('a flood of logins', () => {
       });
     };
     const flood = Array.from({ length: FLOOD }, (_, i) => login(i));
+    // Asked while the hashes run.
+    await gate;
     const meStarted = performance.now();
     const me = await server.app.inject({ url: '/v1/user/me', headers: session.headers });
     const meMs = performance.now() - meStarted;
