@@ -20,7 +20,6 @@ import { DeviceInfo } from '../../platform/device-info';
 import { ChangeNotice } from '../../services/change-notice.service';
 import { ChangeQueueService } from '../../services/change-queue.service';
 import { ExternalAddressService } from '../../platform/external-address.service';
-import { BusyCallService } from '../../services/busy-call.service';
 import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
 import { JobService } from '../../services/job.service';
 import { JobDatePipe } from './job-date.pipe';
