@@ -30,7 +30,10 @@ export class SessionExpiryService {
     const auth = this.injector.get(AuthService);
     if (!auth.isLoggedIn()) return;
     this.log.write('session ended by the server');
-    void auth.endEndedSession().then(() => this.tell());
+    auth
+      .endEndedSession()
+      .then(() => this.tell())
+      .catch((error: unknown) => this.log.write('session end notice error', error));
   }
 
   private async tell(): Promise<void> {
