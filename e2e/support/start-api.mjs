@@ -23,6 +23,8 @@ const child = spawn('npx', ['tsx', 'server/src/main.ts'], {
     // Tests log in many times from one address.
     LOGIN_RATE_MAX: '100000',
     LOGIN_RATE_ADDRESS_MAX: '100000',
+    // Every console test signs in as the one demo office user, many of them at once.
+    LIVE_STREAMS_PER_USER: '1000',
     LOG_LEVEL: 'warn',
   },
 });
