@@ -104,6 +104,13 @@ async function walk(
   await expect(control(page, 'End Break')).toBeVisible();
   await check('home-break');
   await confirmPicker(page, 'End Break', 'pickBreakEndTime', 'End');
+  // A break of no length is no rest, and the driver is told so; the walk goes on without the banner.
+  const shortBreak = page.locator('app-notice-banner .notice-banner', {
+    hasText: 'does not count as rest',
+  });
+  await expect(shortBreak).toBeVisible();
+  await shortBreak.getByRole('button', { name: 'Dismiss' }).click();
+  await expect(shortBreak).toHaveCount(0);
   await confirmPicker(page, 'End Shift', 'pickShiftEndTime', 'End');
   await expect(page.locator('ion-alert', { hasText: 'Note' })).toBeVisible();
   await check('home-note-alert');

@@ -236,7 +236,7 @@ export class HomePage implements OnDestroy {
     if (isReminder(id) && this.shiftStarted() && !this.breakStarted()) this.reminderDue.set(true);
     this.fatigue.handleFatigueTrigger(notice, this.breakStarted(), () =>
       // The notice may come late (held for an app in the background): the end is its own instant.
-      this.endShiftAutomatically(Math.min(Date.now(), this.session.stopInstant(id) ?? Date.now())),
+      this.endShiftAutomatically(this.session.stopInstant(id) ?? Date.now()),
     );
     if (isStopNotice(id) || isReminder(id)) this.refreshStatus();
   }
