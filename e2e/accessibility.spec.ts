@@ -134,6 +134,8 @@ async function walk(
     priority: 2,
   };
   const created = await office.createJob(job, driver.id);
+  // Each assignment keeps a notice for the driver.
+  let assignments = 1;
   // The assignment's push tells the new job on the screen that is open; the stream may still connect.
   const banner = page.locator('app-notice-banner .notice-banner', {
     hasText: 'New job: RV-2001 for Acme Haulage',
@@ -143,6 +145,7 @@ async function walk(
       async () => {
         if (await banner.isVisible()) return true;
         await office.assignJob(created._id, driver.id);
+        assignments += 1;
         return banner.isVisible();
       },
       { timeout: 15_000, intervals: [1_000] },
@@ -184,7 +187,7 @@ async function walk(
   await goBack(page);
 
   await openList(page, 'Notifications', 'app-notifications');
-  await expect(page.locator('app-notifications ion-item')).toHaveCount(1);
+  await expect(page.locator('app-notifications ion-item')).toHaveCount(assignments);
   await check('notifications');
   await goBack(page);
   await openList(page, 'Timesheet view', 'app-timesheet');

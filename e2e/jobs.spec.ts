@@ -630,7 +630,10 @@ test.describe('push messages', () => {
     await expect(page.locator('app-jobs')).toHaveCount(0);
     await page.evaluate(() => window.ravloDevice.push.deliver({ tapped: false }));
     await afterAppRequests(page);
-    expect(loads.count).toBe(1);
+    // The push still loads the jobs once, to tell a new one; the gone list loads nothing.
+    expect(loads.count).toBe(2);
+    const listLoads = (await deviceLog(page)).filter((line) => line.startsWith('get all jobs'));
+    expect(listLoads).toHaveLength(1);
   });
 });
 

@@ -5,13 +5,14 @@ import { NoticeBannerComponent } from '../components/notice-banner/notice-banner
 import { DeviceInfo } from '../platform/device-info';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 import { NetworkService } from '../services/network.service';
-import { NewJobBanners } from '../services/new-job-banners.service';
+import { KnownJobs } from '../services/known-jobs';
 import { NoticeTaps } from '../services/notice-taps.service';
 import { PushNavigationService } from '../services/push-navigation.service';
 import { DebugLog } from './debug-log';
 import { EventBus } from './event-bus';
 import { focusableAlertMessage } from './focusable-alert-message';
 import { HardwareBackButton } from './hardware-back-button';
+import { lazyService } from './lazy-service';
 import { NoticeBanners } from './notice-banners';
 import { ShellRouterOutlet } from './shell-router-outlet.component';
 
@@ -33,7 +34,11 @@ export class AppComponent {
   private readonly networkProvider = inject(NetworkService);
   private readonly log = inject(DebugLog);
   private readonly pushNavigation = inject(PushNavigationService);
-  private readonly newJobs = inject(NewJobBanners);
+  private readonly knownJobs = inject(KnownJobs);
+  // Fetched with the first push in front: the first screen does not need it.
+  private readonly newJobs = lazyService(() =>
+    import('../services/new-job-banners.service').then((m) => m.NewJobBanners),
+  );
   private readonly scheduler = inject(NotificationScheduler);
   private readonly banners = inject(NoticeBanners);
   private readonly backButton = inject(HardwareBackButton);
@@ -66,7 +71,10 @@ export class AppComponent {
     });
     this.events.subscribe('network:online', () => this.log.write('network:online'));
     this.pushNavigation.start();
-    this.newJobs.start();
+    this.events.subscribe('notification:foreground', (data) => {
+      const snapshot = this.knownJobs.atPush();
+      void this.newJobs().then((newJobs) => newJobs.tellAfterPush(data, snapshot));
+    });
   }
 
   /** Tells the driver the phone is offline; one notice at a time is enough. */
@@ -87,6 +95,8 @@ export class AppComponent {
 
   private onAuth(loggedIn: boolean): void {
     this.log.write('LoginPage auth', loggedIn);
+    // Another login is another driver's jobs.
+    this.knownJobs.forget();
     void this.router.navigate([loggedIn ? '/home' : '/login']);
     if (!this.device.isPhone()) return;
     void this.device.followAppearanceInStatusBar();

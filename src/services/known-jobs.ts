@@ -1,6 +1,14 @@
 import { Injectable } from '@angular/core';
-import { Observable, Subject } from 'rxjs';
+import { Observable, Subject, firstValueFrom } from 'rxjs';
 import { JobRecord } from './job-record';
+
+/** Taken the moment a push arrives, before anything reloads on it. */
+export interface PushSnapshot {
+  /** The jobs the phone held; null when it held no list yet. */
+  before: ReadonlySet<string> | null;
+  /** The list an open jobs screen loads on this push; null when no jobs screen is open. */
+  shown: Promise<readonly JobRecord[]> | null;
+}
 
 /**
  * The jobs the phone last held in a list, so that a job the office adds can be told as new, and whether
@@ -40,6 +48,14 @@ export class KnownJobs {
 
   screenOpen(): boolean {
     return this.screensOpen > 0;
+  }
+
+  /** Call as the push arrives: the jobs screen's reload on the same push comes after. */
+  atPush(): PushSnapshot {
+    return {
+      before: this.ids,
+      shown: this.screenOpen() ? firstValueFrom(this.lists) : null,
+    };
   }
 
   forget(): void {

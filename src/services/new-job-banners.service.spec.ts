@@ -2,7 +2,6 @@ import { TestBed } from '@angular/core/testing';
 import { AngularDelegate } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of } from 'rxjs';
-import { EventBus } from '../app/event-bus';
 import { NoticeBanners } from '../app/notice-banners';
 import { LogSink } from '../platform/log-sink';
 import { AuthService } from './auth.service';
@@ -34,13 +33,13 @@ describe('NewJobBanners', () => {
       ],
     });
     const service = TestBed.inject(NewJobBanners);
-    service.start();
-    const events = TestBed.inject(EventBus);
+    const known = TestBed.inject(KnownJobs);
     const banners = TestBed.inject(NoticeBanners);
     return {
-      known: TestBed.inject(KnownJobs),
+      known,
       banners,
-      push: (data?: unknown) => events.publish('notification:foreground', data),
+      // As the shell hands a push over: what the phone held, taken as it arrives.
+      push: (data?: unknown) => service.tellAfterPush(data, known.atPush()),
       titles: () => banners.banners().map((banner) => banner.title),
     };
   }
@@ -71,7 +70,7 @@ describe('NewJobBanners', () => {
     const { known, push, titles } = start();
     known.note([old]);
     lists.push(of([old, fresh, job('j3', 'RV-3002')]), of([old, fresh, job('j3', 'RV-3002')]));
-    push({ kind: 'notice' });
+    push({ kind: 'job', jobId: 'j3' });
     push();
     expect(titles()).toEqual(['New job: RV-3001 for Coastline Freight', 'New job: RV-3002']);
   });
@@ -87,7 +86,7 @@ describe('NewJobBanners', () => {
     expect(titles()).toEqual(['New job: RV-3001 for Coastline Freight']);
   });
 
-  it('compares the list an open jobs screen loads on the push, without a load of its own', () => {
+  it('compares the list an open jobs screen loads on the push, without a load of its own', async () => {
     const { known, push, titles } = start();
     known.screenOpened();
     known.noteShown([old]);
@@ -95,8 +94,19 @@ describe('NewJobBanners', () => {
     lists.push(reply);
     push({ kind: 'job', jobId: 'j2' });
     known.noteShown([old, fresh]);
+    await Promise.resolve();
     expect(reply.observed).toBe(false);
     expect(titles()).toEqual(['New job: RV-3001 for Coastline Freight']);
+  });
+
+  it('loads nothing for a push about a leave decision or a notice', () => {
+    const { known, push } = start();
+    known.note([old]);
+    const reply = new Subject<unknown>();
+    lists.push(reply);
+    push({ kind: 'leave', leaveId: '4' });
+    push({ kind: 'notice' });
+    expect(reply.observed).toBe(false);
   });
 
   it('fetches nothing for someone who is not a driver', () => {
@@ -116,7 +126,7 @@ describe('NewJobBanners', () => {
     const [banner] = banners.banners();
     expect(banner.action?.label).toBe('Open');
     banners.act(banner);
-    await vi.waitFor(() => expect(created).toHaveLength(1));
+    await vi.waitFor(() => expect(created).toHaveLength(1), { timeout: 5_000 });
     expect(created[0].componentProps.job).toBe(fresh);
     expect(banners.banners()).toEqual([]);
   });

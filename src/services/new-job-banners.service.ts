@@ -1,13 +1,11 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { take } from 'rxjs';
 import { DebugLog } from '../app/debug-log';
-import { EventBus } from '../app/event-bus';
 import { NoticeBanners } from '../app/notice-banners';
 import { AuthService } from './auth.service';
 import { JobRecord } from './job-record';
 import { JobService } from './job.service';
-import { KnownJobs, jobKey } from './known-jobs';
+import { KnownJobs, PushSnapshot, jobKey } from './known-jobs';
 
 /** The banner's text: "New job: RV-3001 for Coastline Freight". */
 export function newJobTitle(job: JobRecord): string {
@@ -16,10 +14,19 @@ export function newJobTitle(job: JobRecord): string {
   return `New job: ${id}${client}`.trim();
 }
 
+function membersOf(data: unknown): Record<string, unknown> {
+  return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : {};
+}
+
 function namedJob(data: unknown): string | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const { kind, jobId } = data as Record<string, unknown>;
+  const { kind, jobId } = membersOf(data);
   return kind === 'job' && typeof jobId === 'string' ? jobId : null;
+}
+
+/** A push about a leave decision or a notice brings no job: nothing to load for it. */
+function aboutOtherThanJobs(data: unknown): boolean {
+  const { kind } = membersOf(data);
+  return kind === 'leave' || kind === 'notice';
 }
 
 const idOf = jobKey;
@@ -32,7 +39,6 @@ const idOf = jobKey;
  */
 @Injectable({ providedIn: 'root' })
 export class NewJobBanners {
-  private readonly events = inject(EventBus);
   private readonly auth = inject(AuthService);
   private readonly jobService = inject(JobService);
   private readonly banners = inject(NoticeBanners);
@@ -43,17 +49,10 @@ export class NewJobBanners {
   private modals?: Promise<ModalController>;
   private readonly known = inject(KnownJobs);
 
-  /** Called once, at start; listens for the rest of the run. */
-  start(): void {
-    this.events.subscribe('notification:foreground', (data) => this.reload(data));
-    // A new login is a new phone's worth of jobs.
-    this.events.subscribe('auth', () => this.known.forget());
-  }
-
-  private reload(data: unknown): void {
+  /** A push in front arrived, with what the phone held at that moment. */
+  tellAfterPush(data: unknown, { before, shown }: PushSnapshot): void {
     if (!this.auth.isLoggedIn() || this.auth.user()?.userType !== 'driver') return;
-    // What the phone held when the push came: a list that a screen loads meanwhile must not hide the news.
-    const before = this.known.held();
+    if (aboutOtherThanJobs(data)) return;
     const named = namedJob(data);
     const tellNew = (reply: unknown) => {
       if (!Array.isArray(reply)) return;
@@ -65,8 +64,8 @@ export class NewJobBanners {
       for (const job of fresh) this.tell(job);
     };
     // An open jobs screen reloads on this push itself: its list is the one to compare.
-    if (this.known.screenOpen()) {
-      this.known.loaded.pipe(take(1)).subscribe(tellNew);
+    if (shown) {
+      void shown.then(tellNew);
       return;
     }
     this.jobService.getAll().subscribe({
