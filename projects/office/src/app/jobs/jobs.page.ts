@@ -10,18 +10,11 @@ import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { type SortOrder, ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';
 import { reloadOn } from '../live/reload-on';
+import { STAGE_FIELDS } from '../../../../../shared/job-status-fields';
 import { JobFormComponent } from './job-form.component';
 import { STATUS_CAPTIONS, currentStage, recordedEvents, recordedStatuses } from './job-stages';
 
-const STAGE_VALUES: readonly JobStageFilter[] = [
-  'not_started',
-  'pickup_on_route',
-  'pickup_on_site',
-  'pickup_started',
-  'delivery_on_route',
-  'delivery_on_site',
-  'delivery_complete',
-];
+const STAGE_VALUES: readonly JobStageFilter[] = ['not_started', ...STAGE_FIELDS];
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const SORT_KEYS = ['job', 'client', 'due', 'driver', 'stage'] as const;
 const DEFAULT_SORT: SortOrder = { key: 'due', dir: 'asc' };
