@@ -11,7 +11,6 @@
 // in production: the load generator's own work would otherwise share the server's event loop and
 // inflate the latency and deflate the throughput of every row.
 import autocannon from 'autocannon';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { loadavg, tmpdir } from 'node:os';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
@@ -21,6 +20,7 @@ import type { Database } from '../../server/src/db/database';
 import { openDatabase } from '../../server/src/db/open-database';
 import { seedDemo } from '../../server/src/seed/demo';
 import { loadSettings } from '../../server/src/settings';
+import { startProcess, stopProcess } from '../server-process';
 import { BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
 // @ts-expect-error: a plain JavaScript module shared with the server tests.
@@ -171,36 +171,6 @@ async function createDatabase(adminUrl: string, name: string): Promise<string> {
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
   return url.toString();
-}
-
-/** One process running `entry` (the server's real entry point, or the bare route); resolves with its address. */
-function startProcess(
-  env: Record<string, string>,
-  port: number,
-  entry = 'server/src/main.ts',
-): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
-    env: { ...process.env, ...env, PORT: String(port), HOST: '127.0.0.1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^/\s]+)/.exec(output);
-      if (match) resolve({ base: match[1]!, child });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`${entry} exited with ${code}: ${output}`)));
-  });
-}
-
-async function stopProcess(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null || child.signalCode !== null) return;
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  child.kill('SIGTERM');
-  await exited;
 }
 
 /** Runs `work` against a server process on the API port, and stops it however `work` ends. */

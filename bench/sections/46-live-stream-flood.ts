@@ -1,13 +1,14 @@
 // Consoles that never read their live stream, while drivers write as fast as they can: the server's
 // memory must stay bounded (each stream keeps a bounded queue, then is told to reload and closed).
 // The server is a process of its own, so its resident memory is its alone.
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { BenchRow } from '../bench-types';
 import { benchPort } from '../ports';
+import { startProcess, stopProcess } from '../server-process';
 
 const STREAMS = 40;
 const DURATION_MS = Number(process.env['BENCH_STREAM_FLOOD_MS'] ?? 60_000);
@@ -16,9 +17,8 @@ const DEMO_PASSWORD = 'ravlo-demo';
 const BUDGET_MIB = 300;
 
 function start(folder: string): Promise<{ base: string; child: ChildProcess }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    env: {
-      ...process.env,
+  return startProcess(
+    {
       DB_PATH: join(folder, 'bench.sqlite'),
       DATABASE_URL: '',
       UPLOAD_DIR: join(folder, 'uploads'),
@@ -30,22 +30,9 @@ function start(folder: string): Promise<{ base: string; child: ChildProcess }> {
       LOGIN_RATE_ADDRESS_MAX: '1000',
       // The per-user limit is another guard; here every stream is one office user's.
       LIVE_STREAMS_PER_USER: String(STREAMS),
-      PORT: String(benchPort('BENCH_STREAM_PORT')),
-      HOST: '127.0.0.1',
     },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  return new Promise((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString();
-      const match = /listening on (http:\/\/[^/\s]+)/.exec(output);
-      if (match) resolve({ base: match[1]!, child });
-    };
-    child.stdout!.on('data', onData);
-    child.stderr!.on('data', onData);
-    child.on('exit', (code) => reject(new Error(`server exited with ${code}: ${output}`)));
-  });
+    benchPort('BENCH_STREAM_PORT'),
+  );
 }
 
 const rssMiB = (pid: number): number => {
@@ -145,8 +132,7 @@ export default async function liveStreamFlood(): Promise<BenchRow[]> {
       },
     ];
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((resolve) => child.once('exit', resolve));
+    await stopProcess(child);
     rmSync(folder, { recursive: true, force: true });
   }
 }

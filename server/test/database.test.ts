@@ -41,6 +41,25 @@ async function emptyDatabase(): Promise<Database> {
   return db;
 }
 
+/** A database migrated up to (not including) `migrationId`, with one driver and his repositories. */
+async function driverBefore(migrationId: string, email: string) {
+  const db = await emptyDatabase();
+  await migrate(
+    db,
+    migrations.slice(
+      0,
+      migrations.findIndex((m) => m.id === migrationId),
+    ),
+  );
+  const driver = await new UserRepository(db).create({
+    email,
+    name: 'x',
+    userType: 'driver',
+    passwordHash: 'x',
+  });
+  return { db, driver, jobs: new JobRepository(db), shifts: new ShiftRepository(db) };
+}
+
 const migrate = async (db: Database, list?: readonly Migration[]) =>
   db instanceof SqliteDatabase
     ? migrateSqlite(db, list)
@@ -100,22 +119,10 @@ describe('migrations', () => {
   });
 
   it('give the jobs and shift entries stored before their lists kept JSON the same lists as those made after', async () => {
-    const db = await emptyDatabase();
-    await migrate(
-      db,
-      migrations.slice(
-        0,
-        migrations.findIndex((m) => m.id === '012_job_list_json'),
-      ),
+    const { db, driver, jobs, shifts } = await driverBefore(
+      '012_job_list_json',
+      'lists@ravlo.test',
     );
-    const driver = await new UserRepository(db).create({
-      email: 'lists@ravlo.test',
-      name: 'x',
-      userType: 'driver',
-      passwordHash: 'x',
-    });
-    const jobs = new JobRepository(db);
-    const shifts = new ShiftRepository(db);
     const particulars = {
       client: { clientName: 'Acme "North"' },
       machine: { machineNo: 'M-1' },
@@ -140,22 +147,10 @@ describe('migrations', () => {
   });
 
   it('store the list elements as compact JSON, those written before and after the compact triggers alike', async () => {
-    const db = await emptyDatabase();
-    await migrate(
-      db,
-      migrations.slice(
-        0,
-        migrations.findIndex((m) => m.id === '017_compact_list_json'),
-      ),
+    const { db, driver, jobs, shifts } = await driverBefore(
+      '017_compact_list_json',
+      'compact@ravlo.test',
     );
-    const driver = await new UserRepository(db).create({
-      email: 'compact@ravlo.test',
-      name: 'x',
-      userType: 'driver',
-      passwordHash: 'x',
-    });
-    const jobs = new JobRepository(db);
-    const shifts = new ShiftRepository(db);
     const particulars = {
       client: { clientName: 'Acme "North"\n', contacts: [1, null] },
       machine: null,
