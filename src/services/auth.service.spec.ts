@@ -6,7 +6,7 @@ import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { LogSink } from '../platform/log-sink';
 import { SecureStore } from '../platform/secure-store';
-import { ApiClient } from './api-client';
+import { ApiClient } from '../core/api-client';
 import { AuthService } from './auth.service';
 import { NetworkService } from './network.service';
 import { TEST_API as API, TestServer, provideTestServer } from './testing/test-server';

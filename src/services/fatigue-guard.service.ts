@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { LocalStore } from '../app/local-store';
-import { parseDate } from '../app/parse-date';
-import { MINIMUM_REST_MS } from '../../shared/rest-rules';
+import { parseDate } from '@shared/domain/parse-date';
+import { MINIMUM_REST_MS } from '@shared/domain/rest-rules';
 import {
   BreakSpan,
   CatchUp,

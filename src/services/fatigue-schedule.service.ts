@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { DeviceInfo } from '../platform/device-info';
 import {
   FiredNotice,
@@ -8,7 +8,7 @@ import {
   NotificationScheduler,
   ReminderState,
 } from '../platform/notification-scheduler';
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { BreakSpan, noticeOffset, noticesToSchedule } from './fatigue-catch-up';
 import {
   FATIGUE_NOTICE_IDS,

@@ -1,4 +1,4 @@
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { NoticeRequest } from '../platform/notification-scheduler';
 import { ShiftEntry } from './shift-entry';
 

@@ -1,4 +1,4 @@
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 
 /** The customer of a job. */
 export interface JobClient {

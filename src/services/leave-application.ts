@@ -1,4 +1,4 @@
-import type { LeaveReasonValue } from '../../shared/captions';
+import type { LeaveReasonValue } from '@shared/domain/captions';
 
 /** The kinds of leave, as the server stores them in `reason`. */
 export type LeaveReason = LeaveReasonValue;

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AngularDelegate } from '@ionic/angular/common';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Observable, Subject, of } from 'rxjs';
-import { NoticeBanners } from '../app/notice-banners';
+import { NoticeBanners } from '../core/notice-banners';
 import { LogSink } from '../platform/log-sink';
 import { AuthService } from './auth.service';
 import { JobRecord } from './job-record';

@@ -1,7 +1,7 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { DebugLog } from '../app/debug-log';
-import { NoticeBanners } from '../app/notice-banners';
+import { DebugLog } from '../core/debug-log';
+import { NoticeBanners } from '../core/notice-banners';
 import { AuthService } from './auth.service';
 import { JobRecord } from './job-record';
 import { JobService } from './job.service';

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
+import { ApiClient } from '../core/api-client';
 import { NotificationRecord } from './notification-record';
 
 /** The server's notice calls for the logged-in driver. */

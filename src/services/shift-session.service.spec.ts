@@ -12,7 +12,7 @@ import {
   NotificationScheduler,
   ScheduledNotice,
 } from '../platform/notification-scheduler';
-import { ApiError } from './api-error';
+import { ApiError } from '../core/api-error';
 import { AuthService } from './auth.service';
 import { OUT_OF_SPACE } from './change-notice.service';
 import { ChangeQueueService } from './change-queue.service';

@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { LocalStore } from '../app/local-store';
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { DeviceInfo } from '../platform/device-info';
 import { OpenShift, Reconciliation, reconcileShift } from '../pages/home/shift-reconciliation';
 import { AuthService } from './auth.service';

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
-import { idempotencyHeader } from './idempotency-header';
+import { ApiClient } from '../core/api-client';
+import { idempotencyHeader } from '../core/idempotency-header';
 import { ShiftEntry } from './shift-entry';
 
 /** Client of the server's shift resource. Values pass through unchanged; callers handle failures. */

@@ -1,6 +1,9 @@
 import { type Static, Type } from '@sinclair/typebox';
 
-import { DESCRIPTION_MAX_LENGTH, DESCRIPTION_MIN_LENGTH } from '../../../shared/leave-rules.js';
+import {
+  DESCRIPTION_MAX_LENGTH,
+  DESCRIPTION_MIN_LENGTH,
+} from '../../../shared/domain/leave-rules.js';
 import { LEAVE_DECISIONS, LEAVE_REASONS } from '../db/repositories/leave.repository.js';
 import { ISO_DATE_TIME_PATTERN } from '../iso-date.js';
 import { Nullable, StringEnum } from './common.js';

@@ -11,7 +11,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
 import { NetworkInfo } from '../../platform/network-info';
-import { ApiError } from '../../services/api-error';
+import { ApiError } from '../../core/api-error';
 import { SAVED_ON_PHONE } from '../../services/change-notice.service';
 import { SaveFailedNotice } from '../../services/save-failed-notice.service';
 import { provideSession } from '../../services/testing/test-server';

@@ -15,7 +15,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { DeviceInfo } from '../../platform/device-info';
 import { ChangeNotice } from '../../services/change-notice.service';
 import { ChangeQueueService } from '../../services/change-queue.service';

@@ -1,7 +1,7 @@
-import { ApiError } from '../../services/api-error';
+import { ApiError } from '../../core/api-error';
 import { FormControl } from '@angular/forms';
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../../shared/leave-rules';
-import { serverRefusal } from '../../services/server-refusal';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from '@shared/domain/leave-rules';
+import { serverRefusal } from '../../core/server-refusal';
 import { descriptionLength } from './description-length';
 import { PHOTO_TOO_LARGE, checkLeaveDocument } from './leave-document';
 

@@ -5,7 +5,7 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import { EventBus } from '../../app/event-bus';
 import { LocalStore } from '../../app/local-store';
-import { NoticeBanners } from '../../app/notice-banners';
+import { NoticeBanners } from '../../core/notice-banners';
 import { DeviceInfo } from '../../platform/device-info';
 import { NetworkInfo } from '../../platform/network-info';
 import { LogSink } from '../../platform/log-sink';

@@ -1,4 +1,4 @@
-import { parseDate } from '../../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { ShiftEntry } from '../../services/shift-entry';
 
 /** The running shift as the phone holds it. */

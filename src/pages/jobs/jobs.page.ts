@@ -5,7 +5,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { EventBus } from '../../app/event-bus';
 import { JobComponent, JobDialogResult } from '../../components/job/job.component';
 import { JobDatePipe } from '../../components/job/job-date.pipe';
@@ -26,7 +26,7 @@ import {
   withoutContradictions,
 } from './job-order';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
-import { NOT_STARTED, PROGRESS_LABELS } from '../../../shared/captions';
+import { NOT_STARTED, PROGRESS_LABELS } from '@shared/domain/captions';
 
 /**
  * Cards drawn in the first frame after a load, then per frame: a long list shows its first screen

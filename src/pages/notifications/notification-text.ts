@@ -1,5 +1,5 @@
 import { formatDate } from '@angular/common';
-import { parseDate } from '../../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { NotificationDescription, NotificationRecord } from '../../services/notification-record';
 
 const DATE_PATTERN = 'dd.MM.yy';

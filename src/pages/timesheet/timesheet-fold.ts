@@ -1,4 +1,4 @@
-import { parseDate } from '../../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { ShiftEntry, ShiftTime } from '../../services/shift-entry';
 
 /** One row of the timesheet; every field is absent until an entry sets it. */

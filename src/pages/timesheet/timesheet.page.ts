@@ -1,7 +1,7 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { parseDate } from '../../app/parse-date';
+import { DebugLog } from '../../core/debug-log';
+import { parseDate } from '@shared/domain/parse-date';
 import { ShiftEntry } from '../../services/shift-entry';
 import { ShiftService } from '../../services/shift.service';
 import { TimesheetDays, convertToMinute, dayTotal, getKeys, processShifts } from './timesheet-fold';

@@ -1,7 +1,11 @@
 import type { AttentionEntry, AttentionSeen } from '../../../../shared/office-attention.js';
-import { STATUS_CAPTIONS } from '../../../../shared/captions.js';
-import { LONG_SHIFT_MS, STOP_DELAY_MS, fatigueState } from '../../../../shared/fatigue-windows.js';
-import { MINIMUM_REST_MINUTES, isRest } from '../../../../shared/rest-rules.js';
+import { STATUS_CAPTIONS } from '../../../../shared/domain/captions.js';
+import {
+  LONG_SHIFT_MS,
+  STOP_DELAY_MS,
+  fatigueState,
+} from '../../../../shared/domain/fatigue-schedule.js';
+import { MINIMUM_REST_MINUTES, isRest } from '../../../../shared/domain/rest-rules.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 

@@ -1,5 +1,5 @@
-import { isRest } from '../../../../../shared/rest-rules';
-import { parseDate } from '../../../../../src/app/parse-date';
+import { isRest } from '@shared/domain/rest-rules';
+import { parseDate } from '@shared/domain/parse-date';
 import type { BoardDriver } from '../api/office-records';
 import { fatigueState, hoursMinutes, workedMs } from './fatigue-state';
 

@@ -1,4 +1,4 @@
-import { NOT_STARTED, PROGRESS_LABELS, STATUS_CAPTIONS } from '../../../../../shared/captions';
+import { NOT_STARTED, PROGRESS_LABELS, STATUS_CAPTIONS } from '@shared/domain/captions';
 import {
   EVENT_FIELDS,
   type EventField,

@@ -4,7 +4,7 @@ import { FormsModule } from '@angular/forms';
 
 import { notificationText } from '../../../../../src/pages/notifications/notification-text';
 import type { NotificationRecord } from '../../../../../src/services/notification-record';
-import { NOTICE_KIND_CAPTIONS } from '../../../../../shared/captions';
+import { NOTICE_KIND_CAPTIONS } from '@shared/domain/captions';
 import type { BoardDriver, OfficeNoticeStatus, ServerNotice } from '../api/office-records';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';

@@ -1,5 +1,5 @@
-import { MINIMUM_REST_MS } from '../../../../../shared/rest-rules';
-import { parseDate } from '../../../../../src/app/parse-date';
+import { MINIMUM_REST_MS } from '@shared/domain/rest-rules';
+import { parseDate } from '@shared/domain/parse-date';
 import type { ShiftEntry } from '../../../../../src/services/shift-entry';
 
 export interface BreakRecord {

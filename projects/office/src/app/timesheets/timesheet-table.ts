@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 
-import { parseDate } from '../../../../../src/app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import {
   type TimesheetDays,
   convertToMinute,

@@ -7,7 +7,7 @@ import {
   TestServer,
   provideSession,
   provideTestServer,
-} from './testing/test-server';
+} from '../services/testing/test-server';
 
 const ACCEPT = 'application/json, text/plain, */*';
 

@@ -1,6 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { ApiSettings } from '../app/api-settings';
-import { AuthService } from './auth.service';
+import { AuthService } from '../services/auth.service';
 
 /**
  * Puts the session on every server call at the moment it is sent: the shared header on JSON calls, the

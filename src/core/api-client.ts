@@ -1,7 +1,7 @@
 import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiError } from './api-error';
-import { SessionExpiryService } from './session-expiry.service';
+import { SessionExpiryService } from '../services/session-expiry.service';
 import { SessionHeaders } from './session-headers';
 
 /** The network call the client makes; tests put a scripted server here. */

@@ -3,7 +3,7 @@
  * the office console says the same. Plain constants only: the app bundles this file.
  */
 
-import type { JobStatusField, StageField } from './job-status-fields';
+import type { JobStatusField, StageField } from '../job-status-fields';
 
 /** A job's progress as the phone's jobs list names it, first test that holds; a started pickup shares "On site". */
 export const PROGRESS_LABELS: readonly [StageField | 'futile', string][] = [

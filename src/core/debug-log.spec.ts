@@ -1,4 +1,4 @@
-import { ApiError } from '../services/api-error';
+import { ApiError } from './api-error';
 import { TestBed } from '@angular/core/testing';
 import { LogSink } from '../platform/log-sink';
 import { DebugLog } from './debug-log';

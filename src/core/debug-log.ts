@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { LogSink } from '../platform/log-sink';
-import { ApiError } from '../services/api-error';
+import { ApiError } from './api-error';
 
 /** Members that never reach the log, whoever passes them. */
 const SECRET_MEMBERS = /^(token|password|authorization|currentUser|headers)$/i;
