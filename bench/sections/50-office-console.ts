@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import { chromium, Page } from '@playwright/test';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median } from '../median';
-import { STAGE_FIELDS } from '../../shared/job-status-fields';
+import { STAGE_FIELDS } from '../../shared/contract/job-stages';
 
 const RUNS = 7;
 /** Listeners of this section; override when another run uses them. */

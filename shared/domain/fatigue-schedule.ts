@@ -4,10 +4,21 @@
 import { isRest } from './rest-rules';
 
 const HOUR_MS = 3_600_000;
-/** The phone's three break reminders, timed from the shift's start, in the order they fire. */
-export const REMINDER_OFFSETS_MS = [5 * HOUR_MS, 8 * HOUR_MS, 11 * HOUR_MS] as const;
+/** The three break reminders, timed from the shift's start. */
+export const FIRST_REMINDER_MS = 5 * HOUR_MS;
+export const SECOND_REMINDER_MS = 8 * HOUR_MS;
+export const THIRD_REMINDER_MS = 11 * HOUR_MS;
 /** Each reminder's stop notice, which ends the shift on the phone, comes this much later. */
 export const STOP_DELAY_MS = 30 * 60_000;
+export const FIRST_STOP_MS = FIRST_REMINDER_MS + STOP_DELAY_MS;
+export const SECOND_STOP_MS = SECOND_REMINDER_MS + STOP_DELAY_MS;
+export const THIRD_STOP_MS = THIRD_REMINDER_MS + STOP_DELAY_MS;
+/** The reminders in the order they fire. */
+export const REMINDER_OFFSETS_MS = [
+  FIRST_REMINDER_MS,
+  SECOND_REMINDER_MS,
+  THIRD_REMINDER_MS,
+] as const;
 /** A shift longer than this is listed for the office. */
 export const LONG_SHIFT_MS = 12 * HOUR_MS;
 

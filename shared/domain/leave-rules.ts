@@ -1,6 +1,8 @@
 // Rules that the app and the server must apply alike. Plain constants and pure functions only:
 // the app bundles this file.
 
+import type { LeaveReason } from '../contract/leave';
+
 /** The server's default upload limit (UPLOAD_LIMIT_BYTES), which the app checks before uploading. */
 export const DEFAULT_UPLOAD_LIMIT_BYTES = 10 * 1024 * 1024;
 
@@ -15,3 +17,12 @@ export const DESCRIPTION_MAX_LENGTH = 5000;
 export function textLength(text: string): number {
   return [...text].length;
 }
+
+/** The phone's leave reasons, in the order its selector offers them. */
+export const LEAVE_REASONS: readonly { label: string; value: LeaveReason }[] = [
+  { label: 'Annual', value: 'yearly' },
+  { label: 'Sick', value: 'sick&carer' },
+  { label: 'Parental', value: 'maternity&parental' },
+  { label: 'Family', value: 'family' },
+  { label: 'Compensation', value: 'compensation' },
+];

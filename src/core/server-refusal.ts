@@ -1,3 +1,4 @@
+import { replyMessage } from '@shared/domain/reply-message';
 import { ApiError } from './api-error';
 
 /**
@@ -6,6 +7,6 @@ import { ApiError } from './api-error';
  */
 export function serverRefusal(error: unknown): string | undefined {
   if (!(error instanceof ApiError) || error.status < 400 || error.status >= 500) return undefined;
-  const message: unknown = (error.body as { message?: unknown } | null)?.message;
-  return typeof message === 'string' && message.trim() !== '' ? message : undefined;
+  const message = replyMessage(error.body);
+  return message !== undefined && message.trim() !== '' ? message : undefined;
 }

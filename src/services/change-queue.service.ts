@@ -16,7 +16,7 @@ import {
 } from './change-queue';
 import { ChangeNotice } from './change-notice.service';
 import { JobService } from './job.service';
-import { JobStatusField } from './job-record';
+import type { JobStatusField } from '@shared/contract/job-stages';
 import { NetworkService } from './network.service';
 import { serverRefusal } from '../core/server-refusal';
 import { ShiftService } from './shift.service';

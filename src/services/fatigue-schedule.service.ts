@@ -21,7 +21,7 @@ import {
 } from './fatigue-schedule';
 import { PermissionRequests } from './permission-requests.service';
 import { noticesAhead } from './reminder-status';
-import { ShiftEntry } from './shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 
 /** The home screen's shift and break state that the schedule reads. */
 export interface FatigueState {
@@ -64,7 +64,7 @@ export class FatigueScheduleService {
    * A window in which one of `breakStarts` fell keeps no pair, as if the break had cancelled it.
    */
   async startShiftScheduleFatigue(
-    reply: ShiftEntry,
+    reply: ShiftEntryRecord,
     now = Date.now(),
     breakStarts: readonly Date[] = [],
   ): Promise<PassedReminder | null> {

@@ -5,7 +5,7 @@ import { Observable, Subject, of } from 'rxjs';
 import { NoticeBanners } from '../core/notice-banners';
 import { LogSink } from '../platform/log-sink';
 import { AuthService } from './auth.service';
-import { JobRecord } from './job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { JobService } from './job.service';
 import { KnownJobs } from './known-jobs';
 import { NewJobBanners, newJobTitle } from './new-job-banners.service';

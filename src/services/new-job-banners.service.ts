@@ -3,7 +3,7 @@ import type { ModalController } from '@ionic/angular/modal-controller';
 import { DebugLog } from '../core/debug-log';
 import { NoticeBanners } from '../core/notice-banners';
 import { AuthService } from './auth.service';
-import { JobRecord } from './job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { JobService } from './job.service';
 import { KnownJobs, PushSnapshot, jobKey } from './known-jobs';
 

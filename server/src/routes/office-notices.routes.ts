@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 
-import { NOTICE_KIND_CAPTIONS } from '../../../shared/domain/captions.js';
+import { NOTICE_KIND_CAPTIONS } from '../../../shared/domain/notice-texts.js';
 import { httpError } from '../http-error.js';
 import { notifyDriver } from '../push/notify-driver.js';
 import { isRealDate } from '../iso-date.js';

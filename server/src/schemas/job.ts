@@ -1,6 +1,6 @@
 import { type Static, type TSchema, Type } from '@sinclair/typebox';
 
-import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../shared/job-status-fields.js';
+import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../shared/contract/job-stages.js';
 import { ISO_INSTANT_PATTERN } from '../iso-date.js';
 import { Nullable, StringEnum } from './common.js';
 

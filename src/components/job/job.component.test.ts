@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { DeviceInfo } from '../../platform/device-info';
 import { LogSink } from '../../platform/log-sink';
-import { JobRecord } from '../../services/job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { JobService } from '../../services/job.service';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { EventBus } from '../../app/event-bus';

@@ -20,7 +20,8 @@ import { DebugLog } from '../../core/debug-log';
 import { parseDate } from '@shared/domain/parse-date';
 import { FileChooser } from '../../platform/file-chooser';
 import { BusyCallService } from '../../services/busy-call.service';
-import { LeaveApplication, LeaveReason } from '../../services/leave-application';
+import type { LeaveReason } from '@shared/contract';
+import { LeaveApplication } from '../../services/leave-application';
 import { LeaveService } from '../../services/leave.service';
 import { LoadingService } from '../../services/loading.service';
 import { serverRefusal } from '../../core/server-refusal';
@@ -34,9 +35,9 @@ import { checkLeaveDocument } from './leave-document';
 import { MyLeaveComponent } from './my-leave.component';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 import { ShellRouterOutlet } from '../../app/shell-router-outlet.component';
-import { LEAVE_REASONS } from '@shared/domain/captions';
+import { LEAVE_REASONS } from '@shared/domain/leave-rules';
 
-export { LEAVE_REASONS } from '@shared/domain/captions';
+export { LEAVE_REASONS } from '@shared/domain/leave-rules';
 
 export const NO_FILE_CHOSEN = 'No file chosen';
 

@@ -38,7 +38,7 @@ import { FatigueScheduleService } from '../../services/fatigue-schedule.service'
 import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
 import { isReminder } from '../../services/reminder-status';
-import { ShiftEntry } from '../../services/shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 import { ShiftSessionService } from '../../services/shift-session.service';
 import { durationText } from './duration-text';
 import { ShiftStatusComponent } from './shift-status.component';
@@ -223,7 +223,7 @@ export class HomePage implements OnDestroy {
     void this.save(() => this.session.endBreak(time, note));
   }
 
-  startShiftScheduleFatigue(reply: ShiftEntry): Promise<PassedReminder | null> {
+  startShiftScheduleFatigue(reply: ShiftEntryRecord): Promise<PassedReminder | null> {
     return this.fatigue.startShiftScheduleFatigue(reply);
   }
 

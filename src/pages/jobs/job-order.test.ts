@@ -1,4 +1,4 @@
-import { JobRecord } from '../../services/job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { compareJobs, dueDay, localDay, stableSort, withoutContradictions } from './job-order';
 
 // 10 May 2024 22:30 UTC: already 11 May in a zone ten hours ahead of UTC.

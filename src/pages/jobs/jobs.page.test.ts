@@ -3,7 +3,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../app/event-bus';
 import { LogSink } from '../../platform/log-sink';
-import { JobRecord } from '../../services/job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
 import { JobsPage } from './jobs.page';

@@ -17,6 +17,7 @@ import { DebugLog } from '../../core/debug-log';
 import { yieldToBrowser } from '../../core/browser-turns';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
+import { replyMessage } from '@shared/domain/reply-message';
 import { ApiError } from '../../core/api-error';
 import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
@@ -179,16 +180,5 @@ export class LoginPage implements OnInit, OnDestroy {
 
 /** The server's own words, when the failure carries a JSON body with a message. */
 function serverMessage(error: unknown): string | undefined {
-  if (!(error instanceof ApiError)) return undefined;
-  const body: unknown = error.body;
-  // A reply that is not JSON arrives as a parse error: that is not the server's message.
-  if (
-    typeof body === 'object' &&
-    body !== null &&
-    !(body instanceof Error) &&
-    typeof (body as { message?: unknown }).message === 'string'
-  ) {
-    return (body as { message: string }).message;
-  }
-  return undefined;
+  return error instanceof ApiError ? replyMessage(error.body) : undefined;
 }

@@ -2,9 +2,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Subject } from 'rxjs';
 import { EventBus } from '../../app/event-bus';
 import { LogSink } from '../../platform/log-sink';
-import { NotificationRecord } from '../../services/notification-record';
 import { NotificationService } from '../../services/notification.service';
-import { notificationText } from './notification-text';
+import { type NotificationRecord, notificationText } from '@shared/domain/notice-texts';
 import { NotificationsPage } from './notifications.page';
 
 const leave = JSON.stringify({ dateFrom: '2019-03-03T10:00:00', dateTo: '2019-03-07T10:00:00' });

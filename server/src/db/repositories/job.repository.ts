@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 
-import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
+import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/contract/job-stages.js';
 import type { Queryable, SqlValue } from '../database.js';
 import { jsonListQuery, readJsonList } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';

@@ -1,5 +1,8 @@
-import type { AttentionEntry, AttentionSeen } from '../../../../shared/office-attention.js';
-import { STATUS_CAPTIONS } from '../../../../shared/domain/captions.js';
+import type {
+  AttentionEntry,
+  AttentionSeen,
+} from '../../../../shared/contract/office-attention.js';
+import { STATUS_CAPTIONS } from '../../../../shared/domain/job-stages.js';
 import {
   LONG_SHIFT_MS,
   STOP_DELAY_MS,
@@ -9,7 +12,10 @@ import { MINIMUM_REST_MINUTES, isRest } from '../../../../shared/domain/rest-rul
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export type { AttentionEntry, AttentionSeen } from '../../../../shared/office-attention.js';
+export type {
+  AttentionEntry,
+  AttentionSeen,
+} from '../../../../shared/contract/office-attention.js';
 
 /** How far back the list looks: a working day and the night before it. */
 export const ATTENTION_WINDOW_MS = 24 * 60 * 60 * 1000;

@@ -1,4 +1,4 @@
-import type { BoardBreak } from '../api/office-records';
+import type { BoardBreak } from '@shared/contract';
 
 export { type FatigueState, fatigueState } from '@shared/domain/fatigue-schedule';
 

@@ -1,4 +1,4 @@
-import type { OfficeJob } from '../api/office-records';
+import type { OfficeJob } from '../api/office-api.service';
 import { draftOf, particularsOf } from './job-draft';
 
 const stored = (changes: Partial<OfficeJob> = {}): OfficeJob => ({

@@ -1,7 +1,11 @@
-import type { ShiftEntry } from '../../../../../src/services/shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 import { timesheetCsv, timesheetRows } from './timesheet-table';
 
-const entry = (type: 'shift' | 'break', startTime: string, endTime: string | null): ShiftEntry => ({
+const entry = (
+  type: 'shift' | 'break',
+  startTime: string,
+  endTime: string | null,
+): ShiftEntryRecord => ({
   type,
   startTime,
   endTime,

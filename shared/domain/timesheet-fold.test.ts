@@ -1,4 +1,4 @@
-import { ShiftEntry } from '../../services/shift-entry';
+import type { ShiftEntryRecord } from './shift-entry-record';
 import {
   TimesheetDay,
   TimesheetDays,
@@ -13,19 +13,19 @@ const H = 3_600_000;
 const M = 60_000;
 /** Local day keys of March 2024. */
 const day = (date: number) => dayKey(new Date(2024, 2, date));
-const shift = (startTime: unknown, endTime?: unknown): ShiftEntry =>
-  ({ type: 'shift', startTime, endTime }) as ShiftEntry;
-const rest = (startTime: unknown, endTime?: unknown): ShiftEntry =>
-  ({ type: 'break', startTime, endTime }) as ShiftEntry;
+const shift = (startTime: unknown, endTime?: unknown): ShiftEntryRecord =>
+  ({ type: 'shift', startTime, endTime }) as ShiftEntryRecord;
+const rest = (startTime: unknown, endTime?: unknown): ShiftEntryRecord =>
+  ({ type: 'break', startTime, endTime }) as ShiftEntryRecord;
 
-function fold(entries: ShiftEntry[]): TimesheetDays {
+function fold(entries: ShiftEntryRecord[]): TimesheetDays {
   const days: TimesheetDays = new Map();
   entries.forEach((entry) => processShifts(days, entry));
   return days;
 }
 
 describe('processShifts', () => {
-  const cases: [string, ShiftEntry[], [string, TimesheetDay][]][] = [
+  const cases: [string, ShiftEntryRecord[], [string, TimesheetDay][]][] = [
     [
       'shifts of one day: earliest start, latest end, summed length',
       [
@@ -131,8 +131,8 @@ describe('processShifts', () => {
     const days: TimesheetDays = new Map();
     const entry = shift('2024-03-05T06:00', '2024-03-05T07:00');
     expect(processShifts(days, entry)).toBe(entry);
-    expect(() => processShifts(days, null as unknown as ShiftEntry)).not.toThrow();
-    expect(() => processShifts(days, 'x' as unknown as ShiftEntry)).not.toThrow();
+    expect(() => processShifts(days, null as unknown as ShiftEntryRecord)).not.toThrow();
+    expect(() => processShifts(days, 'x' as unknown as ShiftEntryRecord)).not.toThrow();
     expect(days.size).toBe(1);
   });
 

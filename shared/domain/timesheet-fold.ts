@@ -1,5 +1,5 @@
-import { parseDate } from '@shared/domain/parse-date';
-import { ShiftEntry, ShiftTime } from '../../services/shift-entry';
+import { parseDate } from './parse-date';
+import type { ShiftEntryRecord, ShiftTime } from './shift-entry-record';
 
 /** One row of the timesheet; every field is absent until an entry sets it. */
 export interface TimesheetDay {
@@ -66,7 +66,7 @@ function dayInstants(day: TimesheetDay): { start?: number; end?: number } {
  * Folds one entry into the day table and returns it. An entry belongs to the day it ended on, else
  * the day it started on; an unreadable time counts as absent.
  */
-export function processShifts(days: TimesheetDays, entry: ShiftEntry): ShiftEntry {
+export function processShifts(days: TimesheetDays, entry: ShiftEntryRecord): ShiftEntryRecord {
   if (typeof entry !== 'object' || entry === null) return entry;
   const start = parseDate(entry.startTime);
   const end = parseDate(entry.endTime);

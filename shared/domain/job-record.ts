@@ -1,52 +1,21 @@
-import { parseDate } from '@shared/domain/parse-date';
+/*
+ * How the apps read a job's members. Plain functions over the members they need: the app bundles
+ * this file, and the contract's record as well as the app's older replies fit them.
+ */
 
-/** The customer of a job. */
-export interface JobClient {
-  clientName?: string;
-  contact1Name?: string;
-  contact1Phone?: string;
-  [member: string]: unknown;
-}
+import type { ClientStatus, Job } from '../contract/job';
+import type { JobStatusField } from '../contract/job-stages';
+import { parseDate } from './parse-date';
 
-export interface JobMachine {
-  machineNo?: string;
-  [member: string]: unknown;
-}
-
-export {
-  EVENT_FIELDS,
-  JOB_STATUS_FIELDS,
-  STAGE_FIELDS,
-  type EventField,
-  type JobStatusField,
-  type StageField,
-} from '../../shared/job-status-fields';
-
-/** A job as the server sends it; members the app does not read are carried along. */
-export interface JobRecord {
-  _id?: string;
+/**
+ * A job as the apps read a reply: the contract's record, any member of which may be missing. Older
+ * replies sent the job's number as a number, its due date as epoch milliseconds and a stage as any
+ * value that counts as set, and members the apps do not read are carried along.
+ */
+export type JobRecord = Partial<Omit<Job, 'jobID' | 'dueDate' | JobStatusField>> & {
   jobID?: string | number;
-  client?: JobClient | null;
   dueDate?: string | number | null;
-  machine?: JobMachine | null;
-  fleet?: string;
-  pickup?: string;
-  delivery?: string;
-  description?: string;
-  notes?: string;
-  priority?: number | null;
-  attachement?: string | null;
-  pickup_on_route?: unknown;
-  pickup_on_site?: unknown;
-  pickup_started?: unknown;
-  delivery_on_route?: unknown;
-  delivery_on_site?: unknown;
-  delivery_complete?: unknown;
-  futile?: unknown;
-  break_down?: unknown;
-  det?: unknown;
-  [member: string]: unknown;
-}
+} & Partial<Record<JobStatusField, unknown>> & { [member: string]: unknown };
 
 /** A member counts as set when it holds anything but null, false, 0 or the empty text. */
 export function isSet(value: unknown): boolean {
@@ -61,13 +30,13 @@ export function isSet(value: unknown): boolean {
 }
 
 /** A priority counts only when it is a number above 0; smaller numbers rank earlier. */
-export function priorityOf(job: JobRecord): number | undefined {
+export function priorityOf(job: { priority?: unknown }): number | undefined {
   const priority = job.priority;
   return typeof priority === 'number' && priority > 0 ? priority : undefined;
 }
 
 /** The statuses a client can have; no screen reads them. */
-export const CLIENT_STATUSES: Readonly<Record<'active' | 'broken', string>> = Object.freeze({
+export const CLIENT_STATUSES: Readonly<Record<ClientStatus, string>> = Object.freeze({
   active: 'Active',
   broken: 'Broken',
 });
@@ -76,7 +45,10 @@ export const CLIENT_STATUSES: Readonly<Record<'active' | 'broken', string>> = Ob
  * The address of a job's document: the base address, "file/" and the stored name, or undefined
  * when the job has none. The name is encoded so that it can only ever name a file.
  */
-export function jobDocumentAddress(apiUrl: string, job: JobRecord): string | undefined {
+export function jobDocumentAddress(
+  apiUrl: string,
+  job: { attachement?: unknown },
+): string | undefined {
   const name = job.attachement;
   if (!isSet(name)) return undefined;
   return apiUrl + 'file/' + encodeURIComponent(String(name));

@@ -1,5 +1,5 @@
-import { JobRecord } from '../../services/job-record';
-import { nextStage, stageButton } from './job-stage';
+import type { JobRecord } from './job-record';
+import { nextStage, stageButton } from './job-stages';
 
 const T = '2024-05-10T09:00:00Z';
 
