@@ -1,8 +1,9 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { hashSessionToken } from '../auth/tokens.js';
-import { httpError } from '../http-error.js';
-import { OfficeEventStreams } from '../live/office-event-streams.js';
+import { LIVE_READY_EVENT, ROUTES } from '../../../../shared/contract/index.js';
+import { hashSessionToken } from '../../auth/tokens.js';
+import { httpError } from '../../http-error.js';
+import { OfficeEventStreams } from '../../live/office-event-streams.js';
 
 const LIVE_EVENTS_PAUSED = 'Live updates are paused just now. Please try again in a moment.';
 const LIVE_RETRY_AFTER_S = 2;
@@ -12,45 +13,8 @@ export const HEARTBEAT_MS = 25_000;
 /** A session's end is looked at again at least this often (a timer cannot wait 30 days). */
 const LONGEST_TIMER_MS = 60 * 60 * 1000;
 
-const boardDriverSchema = {
-  type: 'object',
-  properties: {
-    id: { type: 'integer' },
-    name: { type: 'string' },
-    email: { type: 'string' },
-    active: { type: 'boolean' },
-    lastShift: {
-      type: ['object', 'null'],
-      properties: {
-        startTime: { type: 'string' },
-        startMs: { type: 'number' },
-        endTime: { type: ['string', 'null'] },
-        rego: { type: 'string' },
-        notes: { type: 'string' },
-      },
-    },
-    breaks: {
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: { startMs: { type: 'number' }, endMs: { type: ['number', 'null'] } },
-      },
-    },
-  },
-  required: ['id', 'name', 'email', 'active', 'lastShift', 'breaks'],
-} as const;
-
-/** The drivers board and the live stream that keeps every open console up to date. */
-export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.requireOffice);
-
-  app.get(
-    '/office/drivers',
-    { schema: { response: { 200: { type: 'array', items: boardDriverSchema } } } },
-    async () => app.officeBoard.listDrivers(),
-  );
-
+/** The live stream that keeps every open console up to date. */
+export const officeEventRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const { liveStreamsPerUser, liveStreamQueueBytes, sessionIdleMs, sessionMaxAgeMs } = app.settings;
   const lifetime = { idleMs: sessionIdleMs, maxAgeMs: sessionMaxAgeMs };
   const streams = new OfficeEventStreams({
@@ -66,7 +30,7 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
   });
 
   // Server-sent events read with fetch(), so the bearer token travels in the header, never in the address.
-  app.get('/office/events', async (request, reply) => {
+  app.get(ROUTES.office.events, async (request, reply) => {
     // While events may be missed, a stream would show the console a live view that is not: the
     // console says "Live updates paused" and tries again, then reads everything once it is let in.
     if (!app.live.flowing)
@@ -100,7 +64,7 @@ export const officeBoardRoutes: FastifyPluginAsync = async (app) => {
       // Tells buffering proxies to pass each event on at once.
       'x-accel-buffering': 'no',
     });
-    raw.write('retry: 5000\n\nevent: ready\ndata: {}\n\n');
+    raw.write(`retry: 5000\n\nevent: ${LIVE_READY_EVENT}\ndata: {}\n\n`);
     const stream = streams.open(request.user.id, digest, raw);
     const unsubscribe = app.live.subscribe(
       (event) => stream.send(`data: ${JSON.stringify(event)}\n\n`),

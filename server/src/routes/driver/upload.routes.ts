@@ -1,12 +1,18 @@
 import type { MultipartFile } from '@fastify/multipart';
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
-import { detectImageType } from '../files/file-types.js';
-import { httpError } from '../http-error.js';
-import { Message } from '../schemas/common.js';
-import { UploadReply } from '../schemas/file.js';
+import {
+  Message,
+  ROUTES,
+  UPLOAD_PART_NAME,
+  UploadReply,
+} from '../../../../shared/contract/index.js';
 
-const PART_NAME = 'docs';
+import { detectImageType } from '../../files/file-types.js';
+import { httpError } from '../../http-error.js';
+
+const PART_NAME = UPLOAD_PART_NAME;
 
 const BROKEN_BODY = 'The upload is not a complete multipart/form-data body.';
 
@@ -48,17 +54,12 @@ async function readParts(
  * The leave document upload: one image, stored under a generated name. The client's file name is
  * never used for storage.
  */
-export const fileUploadRoutes: FastifyPluginAsync = async (app) => {
+export const uploadRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const limit = app.settings.uploadLimitBytes;
 
   app.post(
-    '/file/upload',
-    {
-      onRequest: app.authenticate,
-      schema: {
-        response: { 200: UploadReply, '4xx': Message },
-      },
-    },
+    ROUTES.driver.upload,
+    { schema: { response: { 200: UploadReply, '4xx': Message } } },
     async (request) => {
       const { part, bytes } = await readOnlyPart(request, limit);
       const image = detectImageType(bytes);

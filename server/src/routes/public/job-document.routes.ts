@@ -1,17 +1,17 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { contentTypeOf } from '../files/file-types.js';
-import { httpError } from '../http-error.js';
-import { FileNameParams } from '../schemas/file.js';
+import { FileNameParams, ROUTES } from '../../../../shared/contract/index.js';
+import { contentTypeOf } from '../../files/file-types.js';
+import { httpError } from '../../http-error.js';
 
 /**
  * Job documents by name. No session: the app opens the link outside itself, without headers. The
  * generated names are unguessable and nothing lists them, so a name is the right to read a job's
  * document, and only that: leave documents are served by the leave route, with a session.
  */
-export const fileRoutes: FastifyPluginAsync = async (app) => {
-  app.get<{ Params: FileNameParams }>(
-    '/file/:name',
+export const jobDocumentRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    ROUTES.public.jobDocument,
     { schema: { params: FileNameParams } },
     async (request, reply) => {
       const { name } = request.params;

@@ -1,23 +1,22 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import {
-  LeaveRepository,
-  type LeaveDecision,
-  type LeavePosition,
-} from '../db/repositories/leave.repository.js';
-import { httpError } from '../http-error.js';
-import { leaveDecisionNotice } from '../leave-decision-notice.js';
-import { NotificationRepository } from '../db/repositories/notification.repository.js';
-import { notifyDriver } from '../push/notify-driver.js';
-import { IdParams } from '../schemas/common.js';
 import {
   DecisionBody,
   DecisionReply,
-  LeaveApplicationList,
+  IdParams,
+  type LeaveDecision,
   LeaveListQuery,
-} from '../schemas/leave.js';
+  NEXT_CURSOR_HEADER,
+  OfficeLeaveList,
+  ROUTES,
+} from '../../../../shared/contract/index.js';
+import { LeaveRepository, type LeavePosition } from '../../db/repositories/leave.repository.js';
+import { NotificationRepository } from '../../db/repositories/notification.repository.js';
+import { httpError } from '../../http-error.js';
+import { leaveDecisionNotice } from '../../leave-decision-notice.js';
+import { notifyDriver } from '../../push/notify-driver.js';
 
-export const NEXT_CURSOR = 'next-cursor';
+export const NEXT_CURSOR = NEXT_CURSOR_HEADER;
 
 const writeCursor = ({ createdAt, id }: LeavePosition): string =>
   Buffer.from(JSON.stringify([createdAt, id])).toString('base64url');
@@ -40,15 +39,12 @@ const PUSH_TITLES: Record<LeaveDecision, string> = {
 };
 
 /** The office reads every driver's leave applications and decides them; each decision notifies the driver. */
-export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.requireOffice);
-
+export const officeLeaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // A page at a time, newest first; a fuller list says where the next page starts in its
   // next-cursor header.
-  app.get<{ Querystring: LeaveListQuery }>(
-    '/office/leave',
-    { schema: { querystring: LeaveListQuery, response: { 200: LeaveApplicationList } } },
+  app.get(
+    ROUTES.office.leave,
+    { schema: { querystring: LeaveListQuery, response: { 200: OfficeLeaveList } } },
     async (request, reply) => {
       const { cursor, limit, ...filter } = request.query;
       const after = cursor === undefined ? undefined : readCursor(cursor);
@@ -60,8 +56,8 @@ export const officeLeaveRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: IdParams; Body: DecisionBody }>(
-    '/office/leave/:id/decision',
+  app.post(
+    ROUTES.office.leaveDecision,
     { schema: { params: IdParams, body: DecisionBody, response: { 200: DecisionReply } } },
     async (request) => {
       const { status } = request.body;

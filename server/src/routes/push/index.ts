@@ -1,17 +1,20 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
 
-import { DevPushSender } from '../push/dev-push-sender.js';
-import { httpError } from '../http-error.js';
-import { StreamParams, StreamQuery } from '../schemas/push.js';
+import { ROUTES, StreamParams, StreamQuery } from '../../../../shared/contract/index.js';
+import { httpError } from '../../http-error.js';
+import type { DevPushSender } from '../../push/dev-push-sender.js';
 
 const HEARTBEAT_MS = 15_000;
 
 /**
  * An EventSource cannot send headers: the session may come as ?session=<bearer token> instead (the
- * request log never shows a query). A header, when sent, wins.
+ * request log never shows a query). A header, when sent, wins. The query is not validated yet here.
  */
 async function sessionFromQuery(request: FastifyRequest): Promise<void> {
-  const session = (request.query as { session?: unknown }).session;
+  const query: unknown = request.query;
+  const session =
+    typeof query === 'object' && query !== null && 'session' in query ? query.session : undefined;
   if (request.headers.authorization === undefined && typeof session === 'string') {
     request.headers.authorization = `Bearer ${session}`;
   }
@@ -21,16 +24,16 @@ async function sessionFromQuery(request: FastifyRequest): Promise<void> {
  * The development push path: the simulated phone reads its pushes here, with the session of the
  * user who registered the device token. Registered only with the dev sender.
  */
-export const devPushRoutes: FastifyPluginAsync<{ sender: DevPushSender }> = async (
+export const devPushArea: FastifyPluginAsyncTypebox<{ sender: DevPushSender }> = async (
   app,
   { sender },
 ) => {
-  app.get<{ Params: StreamParams }>(
-    '/push/dev-stream/:token',
-    {
-      onRequest: [sessionFromQuery, app.authenticate],
-      schema: { params: StreamParams, querystring: StreamQuery },
-    },
+  app.addHook('onRequest', sessionFromQuery);
+  app.addHook('onRequest', app.authenticate);
+
+  app.get(
+    ROUTES.push.devStream,
+    { schema: { params: StreamParams, querystring: StreamQuery } },
     async (request, reply) => {
       const { token } = request.params;
       // Another user's token is answered like one never registered.

@@ -1,45 +1,31 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { Queryable } from '../db/database.js';
-
-import { httpError } from '../http-error.js';
-import { isCalendarDay } from '../iso-date.js';
 import {
   DateParams,
   DriverParams,
-  type JobBody,
-  JobChangesBody,
-  JobIdParams,
   Job,
+  JobIdParams,
   JobList,
+  ROUTES,
   StatusBody,
-} from '../schemas/job.js';
-import { lockDriver, sendKeyedChange } from './idempotent-change.js';
-import { toParticulars } from './job-particulars.js';
-import { sendJson } from './send-json.js';
-import { readTime } from './shift-time.js';
-import { saveIfUnchanged } from './versioned-job-save.js';
+} from '../../../../shared/contract/index.js';
+import type { Queryable } from '../../db/database.js';
+import { httpError } from '../../http-error.js';
+import { isCalendarDay } from '../../iso-date.js';
+import { lockDriver, sendKeyedChange } from '../idempotent-change.js';
+import { sendJson } from '../send-json.js';
+import { readTime } from '../shift-time.js';
 
-const NO_SUCH_JOB = 'No such job.';
-
-const legacyEditBody = {
-  ...JobChangesBody,
-  properties: {
-    ...JobChangesBody.properties,
-    version: { type: 'string', minLength: 1, maxLength: 64 },
-  },
-} as const;
+export const NO_SUCH_JOB = 'No such job.';
 const DAY_MS = 24 * 60 * 60 * 1000;
 
 /**
  * The app's job paths. A driver reaches only jobs assigned to him: any other id answers 404,
  * the same as an id that does not exist, so ids of other drivers' jobs cannot be probed.
  */
-export const jobRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
-  app.get<{ Params: DriverParams }>(
-    '/job/for-driver/:id',
+export const jobRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.get(
+    ROUTES.driver.jobsForDriver,
     { schema: { params: DriverParams, response: { 200: JobList } } },
     async (request, reply) => {
       // The path names a driver, but only the session's own one answers.
@@ -49,8 +35,8 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: DateParams }>(
-    '/job/bydate/:date',
+  app.get(
+    ROUTES.driver.jobsByDate,
     { schema: { params: DateParams, response: { 200: JobList } } },
     async (request, reply) => {
       const day = request.params.date;
@@ -60,8 +46,8 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.get<{ Params: JobIdParams }>(
-    '/job/:id',
+  app.get(
+    ROUTES.driver.job,
     { schema: { params: JobIdParams, response: { 200: Job } } },
     async (request) => {
       const job = await app.jobs.getForDriver(request.user.id, request.params.id);
@@ -70,8 +56,8 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: JobIdParams; Body: StatusBody }>(
-    '/job/status/:id',
+  app.put(
+    ROUTES.driver.jobStatus,
     { schema: { params: JobIdParams, body: StatusBody, response: { 200: Job } } },
     async (request, reply) =>
       sendKeyedChange(app, request, reply, 200, async (keyed) => {
@@ -93,24 +79,5 @@ export const jobRoutes: FastifyPluginAsync = async (app) => {
         if (!job) throw httpError(404, NO_SUCH_JOB);
         return job;
       }),
-  );
-
-  // Superseded by PUT /office/jobs/:id, kept for the clients that use it: given the version the edit
-  // was made from, it refuses to overwrite a change made in between, as the console's route does.
-  app.put<{ Params: JobIdParams; Body: JobBody & { version?: string } }>(
-    '/job/:id',
-    {
-      onRequest: app.requireOffice,
-      schema: { params: JobIdParams, body: legacyEditBody, response: { 200: Job } },
-    },
-    async (request) => {
-      const { version, ...changes } = request.body;
-      const particulars = toParticulars(changes);
-      if (version !== undefined)
-        return saveIfUnchanged(app, request.params.id, particulars, version);
-      const job = await app.jobs.update(request.params.id, particulars);
-      if (!job) throw httpError(404, NO_SUCH_JOB);
-      return job;
-    },
   );
 };

@@ -1,24 +1,26 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { contentTypeOf } from '../files/file-types.js';
-import { httpError } from '../http-error.js';
-import { forUpdate } from '../db/database.js';
-import { isUniqueViolation } from '../db/errors.js';
-import { LeaveRepository } from '../db/repositories/leave.repository.js';
-import { calendarDaysBetween, readIsoDate } from '../iso-date.js';
-import { IdParams } from '../schemas/common.js';
-import { ApplyBody, LeaveApplication, OwnLeaveList } from '../schemas/leave.js';
-
+import {
+  ApplyBody,
+  IdParams,
+  LeaveApplication,
+  OwnLeaveList,
+  ROUTES,
+} from '../../../../shared/contract/index.js';
+import { forUpdate } from '../../db/database.js';
+import { isUniqueViolation } from '../../db/errors.js';
+import { LeaveRepository } from '../../db/repositories/leave.repository.js';
+import { contentTypeOf } from '../../files/file-types.js';
+import { httpError } from '../../http-error.js';
+import { calendarDaysBetween, readIsoDate } from '../../iso-date.js';
 const DOCUMENT_TAKEN = 'That document goes with another leave application already.';
 /** Enough for years of a driver's leave; the list stays bounded. */
 const OWN_LIST_LIMIT = 100;
 
 /** A user's own leave applications; whoever is logged in applies for himself. */
-export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
-  app.post<{ Body: ApplyBody }>(
-    '/hr_leave/apply',
+export const leaveRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    ROUTES.driver.leaveApply,
     { schema: { body: ApplyBody, response: { 201: LeaveApplication } } },
     async (request, reply) => {
       const { reason, dateFrom, dateTo, days, documentUrl, description } = request.body;
@@ -73,12 +75,14 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // Only the session user's own: no parameter names another driver (unknown query members are dropped).
-  app.get('/hr_leave/mine', { schema: { response: { 200: OwnLeaveList } } }, async (request) =>
-    app.leave.listForUser(request.user.id, OWN_LIST_LIMIT),
+  app.get(
+    ROUTES.driver.leaveMine,
+    { schema: { response: { 200: OwnLeaveList } } },
+    async (request) => app.leave.listForUser(request.user.id, OWN_LIST_LIMIT),
   );
 
-  app.get<{ Params: IdParams }>(
-    '/hr_leave/:id',
+  app.get(
+    ROUTES.driver.leave,
     { schema: { params: IdParams, response: { 200: LeaveApplication } } },
     async (request) => {
       const found = await app.leave.getForUser(request.user.id, request.params.id);
@@ -88,23 +92,19 @@ export const hrLeaveRoutes: FastifyPluginAsync = async (app) => {
   );
 
   // The document of an application: for its applicant and the office, nobody else.
-  app.get<{ Params: IdParams }>(
-    '/hr_leave/:id/document',
-    { schema: { params: IdParams } },
-    async (request, reply) => {
-      const { user } = request;
-      const found =
-        user.userType === 'office'
-          ? await app.leave.get(request.params.id)
-          : await app.leave.getForUser(user.id, request.params.id);
-      if (!found || found.documentUrl === '') throw httpError(404, 'No such document.');
-      const bytes = await app.files.open(found.documentUrl);
-      if (!bytes) throw httpError(404, 'No such document.');
-      return reply
-        .type(contentTypeOf(found.documentUrl))
-        .header('content-disposition', 'inline')
-        .header('cache-control', 'private, no-store')
-        .send(bytes);
-    },
-  );
+  app.get(ROUTES.driver.leaveDocument, { schema: { params: IdParams } }, async (request, reply) => {
+    const { user } = request;
+    const found =
+      user.userType === 'office'
+        ? await app.leave.get(request.params.id)
+        : await app.leave.getForUser(user.id, request.params.id);
+    if (!found || found.documentUrl === '') throw httpError(404, 'No such document.');
+    const bytes = await app.files.open(found.documentUrl);
+    if (!bytes) throw httpError(404, 'No such document.');
+    return reply
+      .type(contentTypeOf(found.documentUrl))
+      .header('content-disposition', 'inline')
+      .header('cache-control', 'private, no-store')
+      .send(bytes);
+  });
 };

@@ -1,10 +1,15 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { NOTICE_KIND_CAPTIONS } from '../../../shared/domain/notice-texts.js';
-import { httpError } from '../http-error.js';
-import { notifyDriver } from '../push/notify-driver.js';
-import { isRealDate } from '../iso-date.js';
-import { Notification, NoticeBody, type OfficeNoticeStatus } from '../schemas/notification.js';
+import {
+  Notification,
+  NoticeBody,
+  type OfficeNoticeStatus,
+  ROUTES,
+} from '../../../../shared/contract/index.js';
+import { NOTICE_KIND_CAPTIONS } from '../../../../shared/domain/notice-texts.js';
+import { httpError } from '../../http-error.js';
+import { isRealDate } from '../../iso-date.js';
+import { notifyDriver } from '../../push/notify-driver.js';
 
 const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
   licence_expiring: NOTICE_KIND_CAPTIONS['licence_expiring']!,
@@ -12,12 +17,10 @@ const PUSH_TITLES: Record<OfficeNoticeStatus, string> = {
   no_rest: NOTICE_KIND_CAPTIONS['no_rest']!,
 };
 
-export const officeNoticeRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.requireOffice);
-
-  app.post<{ Body: NoticeBody }>(
-    '/office/notices',
+/** A notice the office writes to one driver, pushed to his phones. */
+export const officeNoticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    ROUTES.office.notices,
     { schema: { body: NoticeBody, response: { 201: Notification } } },
     async (request, reply) => {
       const { userId, status, onDate } = request.body;

@@ -1,21 +1,24 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { httpError } from '../http-error.js';
-import { IdParams, Message } from '../schemas/common.js';
-import { Notification, NotificationList } from '../schemas/notification.js';
+import {
+  IdParams,
+  Message,
+  Notification,
+  NotificationList,
+  ROUTES,
+} from '../../../../shared/contract/index.js';
+import { httpError } from '../../http-error.js';
 
 /** The session user's own notices; another user's id is answered as missing. */
-export const notificationRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-
+export const noticeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
-    '/notification',
+    ROUTES.driver.notifications,
     { schema: { response: { 200: NotificationList } } },
     async (request) => await app.notifications.listForUser(request.user.id),
   );
 
-  app.get<{ Params: IdParams }>(
-    '/notification/single_renter/:id',
+  app.get(
+    ROUTES.driver.notification,
     { schema: { params: IdParams, response: { 200: Notification } } },
     async (request) => {
       const found = await app.notifications.getForUser(request.user.id, request.params.id);
@@ -24,8 +27,8 @@ export const notificationRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.delete<{ Params: IdParams }>(
-    '/notification/:id',
+  app.delete(
+    ROUTES.driver.notificationDelete,
     { schema: { params: IdParams, response: { 200: Message } } },
     async (request) => {
       if (!(await app.notifications.deleteForUser(request.user.id, request.params.id)))

@@ -1,38 +1,35 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { JobRepository } from '../db/repositories/job.repository.js';
-import { NotificationRepository } from '../db/repositories/notification.repository.js';
-import { detectFileType } from '../files/file-types.js';
-import { httpError } from '../http-error.js';
-import { notifyDriver } from '../push/notify-driver.js';
 import {
   AssignBody,
   DocumentBody,
   Job,
-  type JobBody,
   JobIdParams,
   NewJobBody,
-} from '../schemas/job.js';
-import { toParticulars } from './job-particulars.js';
+  ROUTES,
+} from '../../../../shared/contract/index.js';
+import { JobRepository } from '../../db/repositories/job.repository.js';
+import { NotificationRepository } from '../../db/repositories/notification.repository.js';
+import { detectFileType } from '../../files/file-types.js';
+import { httpError } from '../../http-error.js';
+import { notifyDriver } from '../../push/notify-driver.js';
+import { toParticulars } from '../job-particulars.js';
 
 /** The office's side of jobs: create, assign (with a notice and a push), attach a document. */
-export const officeJobRoutes: FastifyPluginAsync = async (app) => {
-  app.addHook('onRequest', app.authenticate);
-  app.addHook('onRequest', app.requireOffice);
-
-  app.post<{ Body: JobBody }>(
-    '/office/jobs',
+export const officeJobRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  app.post(
+    ROUTES.office.jobs,
     { schema: { body: NewJobBody, response: { 201: Job } } },
     async (request, reply) => {
       const particulars = toParticulars(request.body);
       return reply
         .code(201)
-        .send(await app.jobs.create({ ...particulars, jobID: particulars.jobID! }));
+        .send(await app.jobs.create({ ...particulars, jobID: String(request.body.jobID) }));
     },
   );
 
-  app.get<{ Params: JobIdParams }>(
-    '/office/jobs/:id',
+  app.get(
+    ROUTES.office.job,
     { schema: { params: JobIdParams, response: { 200: Job } } },
     async (request) => {
       const job = await app.jobs.findById(request.params.id);
@@ -41,8 +38,8 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.post<{ Params: JobIdParams; Body: AssignBody }>(
-    '/office/jobs/:id/assign',
+  app.post(
+    ROUTES.office.jobAssign,
     { schema: { params: JobIdParams, body: AssignBody, response: { 200: Job } } },
     async (request) => {
       const { driverId } = request.body;
@@ -68,8 +65,8 @@ export const officeJobRoutes: FastifyPluginAsync = async (app) => {
     },
   );
 
-  app.put<{ Params: JobIdParams; Body: DocumentBody }>(
-    '/office/jobs/:id/document',
+  app.put(
+    ROUTES.office.jobDocument,
     {
       // base64 is a third larger than the bytes it carries.
       bodyLimit: Math.ceil((app.settings.uploadLimitBytes * 4) / 3) + 1024,
