@@ -4,7 +4,11 @@ import {
   EVENT_FIELDS,
 } from '../../../../shared/contract/index.js';
 import { STATUS_CAPTIONS } from '../../../../shared/domain/job-stages.js';
-import { LONG_SHIFT_MS, STOP_DELAY_MS, fatigueState } from '../../../../shared/domain/fatigue-schedule.js';
+import {
+  LONG_SHIFT_MS,
+  STOP_DELAY_MS,
+  fatigueState,
+} from '../../../../shared/domain/fatigue-schedule.js';
 import { MINIMUM_REST_MINUTES, isRest } from '../../../../shared/domain/rest-rules.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
