@@ -1,8 +1,8 @@
-import { Injectable, InjectionToken, Injector, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiError } from './api-error';
-import { SessionExpiryService } from '../services/session-expiry.service';
 import { SessionHeaders } from './session-headers';
+import { SessionStore } from './session-store';
 
 /** The network call the client makes; tests put a scripted server here. */
 export const API_FETCH = new InjectionToken<typeof fetch>('API_FETCH', {
@@ -21,7 +21,7 @@ type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 export class ApiClient {
   private readonly send = inject(API_FETCH);
   private readonly sessionHeaders = inject(SessionHeaders);
-  private readonly injector = inject(Injector);
+  private readonly session = inject(SessionStore);
 
   get<T>(url: string): Observable<T> {
     return this.call<T>('GET', url);
@@ -74,8 +74,7 @@ export class ApiClient {
           },
           (error: unknown) => {
             // A refused session is the session's end, whichever call meets it first.
-            if (error instanceof ApiError && error.status === 401)
-              this.injector.get(SessionExpiryService).report(url);
+            if (error instanceof ApiError && error.status === 401) this.session.refusals.next(url);
             subscriber.error(error);
           },
         );

@@ -1,6 +1,6 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { ApiSettings } from '../app/api-settings';
-import { AuthService } from '../services/auth.service';
+import { SessionStore } from './session-store';
 
 /**
  * Puts the session on every server call at the moment it is sent: the shared header on JSON calls, the
@@ -10,14 +10,10 @@ import { AuthService } from '../services/auth.service';
 @Injectable({ providedIn: 'root' })
 export class SessionHeaders {
   private readonly settings = inject(ApiSettings);
-  // Looked up at the first call: the session's own calls come through here too.
-  private readonly injector = inject(Injector);
+  private readonly session = inject(SessionStore);
 
   for(url: string, body: unknown): Readonly<Record<string, string>> {
     if (!url.startsWith(this.settings.apiUrl) || url === this.settings.url('user/login')) return {};
-    const auth = this.injector.get(AuthService);
-    return body instanceof FormData
-      ? { Authorization: 'Bearer ' + String(auth.user()?.token ?? '') }
-      : auth.header;
+    return body instanceof FormData ? this.session.authorization : this.session.header;
   }
 }

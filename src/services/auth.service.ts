@@ -7,9 +7,11 @@ import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { SecureStore } from '../platform/secure-store';
 import { ApiClient } from '../core/api-client';
+import { SessionStore } from '../core/session-store';
 import { ApiError } from '../core/api-error';
 import { NetworkService } from './network.service';
-import { UserRecord } from './user-record';
+import { SessionExpiryService } from './session-expiry.service';
+import { UserRecord } from '../core/user-record';
 
 const SESSION_KEY = 'currentUser';
 const JSON_ONLY: Readonly<Record<string, string>> = { 'Content-Type': 'application/json' };
@@ -24,12 +26,11 @@ export class AuthService {
   private readonly events = inject(EventBus);
   private readonly log = inject(DebugLog);
   private readonly device = inject(DeviceInfo);
+  private readonly session = inject(SessionStore);
+  private readonly expiry = inject(SessionExpiryService);
   // Only a login on a phone needs it.
   private readonly injector = inject(Injector);
 
-  private loggedIn = false;
-  private currentUser: UserRecord | undefined;
-  private sharedHeader: Readonly<Record<string, string>> | undefined;
   private listeningToNetwork = false;
 
   /** A session began: restored at start, or a login. Changes kept on the phone wait for it. */
@@ -43,22 +44,23 @@ export class AuthService {
 
   constructor() {
     this.log.write('AuthService');
+    this.session.refusals.subscribe((url) => this.refused(url));
     this.restored = this.restoreSession().catch((error) =>
       this.log.write('restore session error', error),
     );
   }
 
   user(): UserRecord | undefined {
-    return this.currentUser;
+    return this.session.user();
   }
 
   isLoggedIn(): boolean {
-    return this.loggedIn;
+    return this.session.isLoggedIn();
   }
 
   /** The shared request header: JSON content type and the bearer token. */
   get header(): Readonly<Record<string, string>> {
-    return this.sharedHeader ?? JSON_ONLY;
+    return this.session.header;
   }
 
   login(email: string, password: string): Observable<UserRecord> {
@@ -75,9 +77,7 @@ export class AuthService {
       this.localStore.remove(SESSION_KEY),
     ])
       .catch((error: unknown) => this.log.write('remove session error', error))
-      .then(() => {
-        this.loggedIn = false;
-      });
+      .then(() => this.session.setLoggedIn(false));
     // The request waits for the deletion so that "auth" false never meets a session that is still logged in.
     // A session the server has already ended is as good as logged out: 401 counts as done.
     return from(deletion).pipe(
@@ -98,7 +98,7 @@ export class AuthService {
 
   /** The server ended the session: the stored record goes, and the driver must log in again. */
   async endEndedSession(): Promise<void> {
-    this.loggedIn = false;
+    this.session.setLoggedIn(false);
     await Promise.all([
       this.secureStore.remove(SESSION_KEY),
       this.localStore.remove(SESSION_KEY),
@@ -106,16 +106,22 @@ export class AuthService {
   }
 
   updateHeader(): void {
-    this.sharedHeader = {
-      ...JSON_ONLY,
-      Authorization: 'Bearer ' + String(this.currentUser?.token ?? ''),
-    };
+    this.session.updateHeader();
+  }
+
+  /** A 401 on a driver route: the server ended the session, which ends here too, said once. */
+  private refused(url: string): void {
+    if (!this.expiry.ends(url) || !this.isLoggedIn()) return;
+    this.log.write('session ended by the server');
+    this.endEndedSession()
+      .then(() => this.expiry.tell())
+      .catch((error: unknown) => this.log.write('session end notice error', error));
   }
 
   private acceptLoginReply(reply: UserRecord): void {
-    this.currentUser = reply;
+    this.session.setUser(reply);
     if (!hasToken(reply)) return;
-    this.loggedIn = true;
+    this.session.setLoggedIn(true);
     this.updateHeader();
     this.secureStore
       .set(SESSION_KEY, JSON.stringify(reply))
@@ -144,8 +150,8 @@ export class AuthService {
     this.log.write('userStr', stored !== null ? 'found' : 'none');
     const record = parseRecord(stored);
     if (!record) return;
-    this.loggedIn = true;
-    this.currentUser = record;
+    this.session.setLoggedIn(true);
+    this.session.setUser(record);
     this.updateHeader();
     this.events.publish('auth', true);
     this.sessionStarted.next(record);

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { JobService } from './job.service';
-import { UserRecord } from './user-record';
+import { UserRecord } from '../core/user-record';
 import {
   TEST_API as API,
   TestServer,

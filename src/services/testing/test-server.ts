@@ -2,8 +2,9 @@ import { Injectable, Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ApiSettings } from '../../app/api-settings';
 import { API_FETCH } from '../../core/api-client';
+import { SessionStore } from '../../core/session-store';
 import { AuthService } from '../auth.service';
-import { UserRecord } from '../user-record';
+import type { UserRecord } from '../../core/user-record';
 
 export const TEST_API = 'https://api.test/v1/';
 
@@ -106,18 +107,29 @@ export function provideTestServer(): Provider[] {
 
 /** A session whose user is read at each call, as AuthService's is; the shared header carries its token. */
 export function provideSession(user: () => UserRecord): Provider {
-  return {
-    provide: AuthService,
-    useValue: {
-      user,
-      isLoggedIn: () => true,
-      sessionStarted: new Subject<UserRecord>(),
-      get header() {
-        return {
-          'Content-Type': 'application/json',
-          Authorization: 'Bearer ' + String(user().token ?? ''),
-        };
-      },
+  const session = {
+    user,
+    isLoggedIn: () => true,
+    refusals: new Subject<string>(),
+    get authorization() {
+      return { Authorization: 'Bearer ' + String(user().token ?? '') };
+    },
+    get header() {
+      return { 'Content-Type': 'application/json', ...session.authorization };
     },
   };
+  return [
+    { provide: SessionStore, useValue: session },
+    {
+      provide: AuthService,
+      useValue: {
+        user,
+        isLoggedIn: () => true,
+        sessionStarted: new Subject<UserRecord>(),
+        get header() {
+          return session.header;
+        },
+      },
+    },
+  ];
 }
