@@ -3,6 +3,11 @@ const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
 
+const typedRules = {
+  '@typescript-eslint/no-floating-promises': 'error',
+  '@typescript-eslint/no-meaningless-void-operator': 'error',
+};
+
 module.exports = tseslint.config(
   {
     ignores: [
@@ -38,12 +43,20 @@ module.exports = tseslint.config(
   },
   {
     // Typed rules where a project describes the files: a promise nobody waits for or handles is a lost failure.
-    files: ['src/**/*.ts', 'server/**/*.ts'],
+    files: ['src/**/*.ts', 'shared/**/*.ts', 'server/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.ts'],
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: __dirname } },
-    rules: {
-      '@typescript-eslint/no-floating-promises': 'error',
-      '@typescript-eslint/no-meaningless-void-operator': 'error',
+    rules: typedRules,
+  },
+  {
+    // The console's tsconfigs are not named tsconfig.json, so the project service cannot find them.
+    files: ['projects/office/**/*.ts'],
+    languageOptions: {
+      parserOptions: {
+        project: ['projects/office/tsconfig.app.json', 'projects/office/tsconfig.spec.json'],
+        tsconfigRootDir: __dirname,
+      },
     },
+    rules: typedRules,
   },
   {
     // Screens and services reach the phone only through the platform layer.

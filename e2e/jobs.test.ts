@@ -315,7 +315,7 @@ test.describe('jobs list', () => {
     await page.route(`**/job/for-driver/${driver.id}`, async (route) => {
       const response = await route.fetch();
       const jobs = (await response.json()) as Record<string, unknown>[];
-      route.fulfill({
+      await route.fulfill({
         response,
         json: jobs.map((job) => ({
           ...job,
