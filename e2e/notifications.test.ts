@@ -86,7 +86,7 @@ test.describe('notifications screen', () => {
     await leaveDecided(office, request, driver, 'declined');
     await leaveDecided(office, request, driver, 'hold');
     const jobID = `N-${driver.id}`;
-    await office.createJob({ jobID, pickupAddress: 'Depot', deliveryAddress: 'Port' }, driver.id);
+    await office.createJob({ jobID, pickup: 'Depot', delivery: 'Port' }, driver.id);
 
     await openNotifications(page, driver);
     await expect(rows(page)).toHaveText([
