@@ -2,6 +2,7 @@
 const eslint = require('@eslint/js');
 const tseslint = require('typescript-eslint');
 const angular = require('angular-eslint');
+const ravloImports = require('./scripts/lint/import-rules.cjs');
 
 const typedRules = {
   '@typescript-eslint/no-floating-promises': 'error',
@@ -73,6 +74,39 @@ module.exports = tseslint.config(
             },
           ],
         },
+      ],
+    },
+  },
+  {
+    // Which area may import which (resolved to files, the @shared alias included), and no circle of
+    // imports among the apps' and the server's files (an import of types only makes none).
+    files: ['**/*.ts'],
+    plugins: { ravlo: ravloImports },
+    rules: {
+      'ravlo/import-boundaries': [
+        'error',
+        [
+          {
+            from: 'projects/',
+            disallow: ['src/'],
+            message:
+              'the console takes what it shares with the app from shared/ (@shared/*), not from src/',
+          },
+          {
+            from: 'src/',
+            disallow: ['projects/'],
+            message: 'the phone app does not import the console',
+          },
+          {
+            from: 'shared/',
+            disallow: ['src/', 'projects/', 'server/'],
+            message: 'shared/ is what the apps share, and imports none of them',
+          },
+        ],
+      ],
+      'ravlo/no-import-cycle': [
+        'error',
+        { roots: ['src', 'shared', 'projects/office/src', 'server/src'] },
       ],
     },
   },
