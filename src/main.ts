@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/app.component';
 import { removeBootSplashWhenReady, showBootFailure } from './app/boot-splash';
-import { yieldToBrowser } from './app/browser-turns';
+import { yieldToBrowser } from './core/browser-turns';
 import { environment } from './environments/environment';
 import { selectPlatform } from './platform/select-platform';
 

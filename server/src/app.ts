@@ -18,26 +18,18 @@ import { userRepository } from './db/repositories/user.repository.js';
 import { DevPushSender } from './push/dev-push-sender.js';
 import { pushPlugin } from './push/push.plugin.js';
 import type { PushSender } from './push/push-sender.js';
-import { devPushRoutes } from './routes/push.routes.js';
-import { officeRoutes } from './routes/office.routes.js';
-import { userRoutes } from './routes/user.routes.js';
 import { jobRepository } from './db/repositories/job.repository.js';
 import { fileStorePlugin } from './files/file-store.js';
-import { fileRoutes } from './routes/file.routes.js';
-import { jobRoutes } from './routes/job.routes.js';
-import { officeJobRoutes } from './routes/office-jobs.routes.js';
 import { leaveRepository } from './db/repositories/leave.repository.js';
 import { uploadRepository } from './db/repositories/upload.repository.js';
 import { housekeepingPlugin } from './housekeeping/housekeeping.plugin.js';
-import { fileUploadRoutes } from './routes/file-upload.routes.js';
-import { hrLeaveRoutes } from './routes/hr-leave.routes.js';
-import { notificationRoutes } from './routes/notification.routes.js';
-import { officeLeaveRoutes } from './routes/office-leave.routes.js';
-import { officeNoticeRoutes } from './routes/office-notices.routes.js';
 import { shiftRepository } from './db/repositories/shift.repository.js';
 import { idempotencyRepository } from './db/repositories/idempotency.repository.js';
-import { shiftsRoutes } from './routes/shifts.routes.js';
 import { securityHeaders } from './security-headers.js';
+import { driverArea } from './routes/driver/index.js';
+import { officeArea } from './routes/office/index.js';
+import { publicArea } from './routes/public/index.js';
+import { devPushArea } from './routes/push/index.js';
 import { compression } from './compression.js';
 import type { Settings } from './settings.js';
 import { boundIntegers, holdsNul, NUL_IN_TEXT, notDigits } from './schemas/storable-input.js';
@@ -46,15 +38,9 @@ import type { LiveEvents } from './live/live-events.js';
 import { officeBoardRepository } from './db/repositories/office-board.repository.js';
 import { officeJobListRepository } from './db/repositories/office-job-list.repository.js';
 import { officeShiftRangeRepository } from './db/repositories/office-shift-range.repository.js';
-import { officeBoardRoutes } from './routes/office-board.routes.js';
-import { officeJobTableRoutes } from './routes/office-job-table.routes.js';
-import { officeDriverRecordRoutes } from './routes/office-driver-records.routes.js';
 import { consoleStaticPlugin } from './office-console/console-static.plugin.js';
 import { driverStatusRepository } from './db/repositories/driver-status.repository.js';
-import { officeDriverStatusRoutes } from './routes/office-driver-status.routes.js';
 import { officeAttentionRepository } from './db/repositories/office-attention.repository.js';
-import { officeAttentionRoutes } from './routes/office-attention.routes.js';
-import { officeSessionRoutes } from './routes/office-session.routes.js';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
@@ -140,8 +126,8 @@ function validatorCompilers() {
  * Builds the whole app, ready to listen or to take app.inject().
  *
  * To add a resource: its repository (db/repositories/<name>.repository.ts, exporting a plugin made by
- * repositoryPlugin) gets one register line in the application block, its routes file
- * (routes/<name>.routes.ts) one line in the routes block.
+ * repositoryPlugin) gets one register line in the application block; its path goes in the contract's
+ * ROUTES, its routes file (routes/<area>/<name>.routes.ts) one line in its area's index.
  */
 export async function buildServer(
   settings: Settings,
@@ -245,32 +231,17 @@ export async function buildServer(
   await app.register(housekeepingPlugin);
   await app.register(livePlugin, { events: parts.live });
 
-  // Routes, all under /v1.
-  await app.register(userRoutes, { prefix: '/v1' });
-  await app.register(officeRoutes, { prefix: '/v1' });
+  // Routes by audience, each area behind its own authentication; the paths are the contract's.
+  await app.register(publicArea);
+  await app.register(driverArea);
+  await app.register(officeArea);
   if (app.push instanceof DevPushSender) {
-    await app.register(devPushRoutes, { prefix: '/v1', sender: app.push });
+    await app.register(devPushArea, { sender: app.push });
   }
-  await app.register(jobRoutes, { prefix: '/v1' });
-  await app.register(officeJobRoutes, { prefix: '/v1' });
-  await app.register(fileRoutes, { prefix: '/v1' });
-  await app.register(fileUploadRoutes, { prefix: '/v1' });
-  await app.register(hrLeaveRoutes, { prefix: '/v1' });
-  await app.register(notificationRoutes, { prefix: '/v1' });
-  await app.register(officeLeaveRoutes, { prefix: '/v1' });
-  await app.register(officeNoticeRoutes, { prefix: '/v1' });
-  await app.register(shiftsRoutes, { prefix: '/v1' });
-  await app.register(officeBoardRoutes, { prefix: '/v1' });
-  await app.register(officeJobTableRoutes, { prefix: '/v1' });
-  await app.register(officeDriverRecordRoutes, { prefix: '/v1' });
-  await app.register(officeDriverStatusRoutes, { prefix: '/v1' });
-  await app.register(officeAttentionRoutes, { prefix: '/v1' });
-  await app.register(officeSessionRoutes, { prefix: '/v1' });
   // The office console's pages, when its build is there.
   if (existsSync(path.join(settings.officeDir, 'index.html'))) {
     await app.register(consoleStaticPlugin, { dir: settings.officeDir });
   }
-  // Register further routes files here, one line each: await app.register(xRoutes, { prefix: '/v1' });
 
   await app.ready();
   return app;

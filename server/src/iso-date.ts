@@ -3,13 +3,8 @@
  * job due dates, the jobs-by-date path) is read here; routes only choose what they accept of it.
  */
 
-/** ISO-8601 date, or date-time as a date picker gives it: with or without seconds, fraction and zone. */
-export const ISO_DATE_TIME_PATTERN =
-  '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:?\\d{2})?)?$';
-
-/** An instant: a date alone (00:00 UTC), or a date-time with its zone. */
-export const ISO_INSTANT_PATTERN =
-  '^\\d{4}-\\d{2}-\\d{2}(T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2}))?$';
+// The patterns the contract's schemas check dates with, before this reader sees them.
+export { ISO_DATE_TIME_PATTERN, ISO_INSTANT_PATTERN } from '../../shared/contract/index.js';
 
 const ISO_DATE_TIME =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d{1,9}))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/i;

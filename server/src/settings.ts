@@ -1,7 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/domain/leave-rules.js';
 
 /*
  * Server settings, read once from the environment at start.

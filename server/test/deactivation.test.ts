@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { INVALID_LOGIN } from '../src/routes/user.routes.js';
+import { INVALID_LOGIN } from '../src/routes/public/login.routes.js';
 import { buildTestServer, type Session, type TestServer } from './helpers.js';
 
 let server: TestServer;

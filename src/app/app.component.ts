@@ -8,12 +8,12 @@ import { NetworkService } from '../services/network.service';
 import { KnownJobs } from '../services/known-jobs';
 import { NoticeTaps } from '../services/notice-taps.service';
 import { PushNavigationService } from '../services/push-navigation.service';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../core/debug-log';
 import { EventBus } from './event-bus';
-import { focusableAlertMessage } from './focusable-alert-message';
+import { focusableAlertMessage } from '../core/focusable-alert-message';
 import { HardwareBackButton } from './hardware-back-button';
-import { lazyService } from './lazy-service';
-import { NoticeBanners } from './notice-banners';
+import { lazyService } from '../core/lazy-service';
+import { NoticeBanners } from '../core/notice-banners';
 import { ShellRouterOutlet } from './shell-router-outlet.component';
 
 @Component({
@@ -82,7 +82,7 @@ export class AppComponent {
     if (this.offlineNoticeOpen) return;
     this.offlineNoticeOpen = true;
     // Fetched with the first notice: the first screen does not need it.
-    const { createAlert } = await import('./create-alert');
+    const { createAlert } = await import('../core/create-alert');
     const alert = await createAlert({
       header: 'Offline',
       message:

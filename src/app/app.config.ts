@@ -14,7 +14,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { PlatformServices, providePlatform } from '../platform/platform-services';
 import { routes } from './app.routes';
-import { yieldToBrowser } from './browser-turns';
+import { yieldToBrowser } from '../core/browser-turns';
 import { provideIonicShell } from './ionic-shell.providers';
 import { OverlayAriaRepair } from './overlay-aria-repair';
 

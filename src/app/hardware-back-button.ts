@@ -3,7 +3,7 @@ import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DeviceInfo } from '../platform/device-info';
-import { DebugLog } from './debug-log';
+import { DebugLog } from '../core/debug-log';
 
 /**
  * Root screens: a press with nothing open sends the app to the background, as Android 12 and later do

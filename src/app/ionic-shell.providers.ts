@@ -9,7 +9,7 @@ import { ConfigToken } from '@ionic/angular/config';
 import { AngularDelegate } from '@ionic/angular-common/providers/angular-delegate.js';
 import { provideComponentInputBinding } from '@ionic/angular-common/directives/navigation/router-outlet.js';
 import { IonicConfig, initialize } from '@ionic/core/components';
-import { yieldToBrowser } from './browser-turns';
+import { yieldToBrowser } from '../core/browser-turns';
 
 /**
  * The toolkit set up as the shell needs it. Ionic's own provider also registers the modal and popover

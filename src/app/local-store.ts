@@ -2,7 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import type { Storage } from '@ionic/storage';
 import { whenBootSplashGone } from './boot-splash';
-import { afterNextPaint } from './browser-turns';
+import { afterNextPaint } from '../core/browser-turns';
 
 /** Every key the app keeps on the device, with its value type. */
 export interface LocalStoreValues {

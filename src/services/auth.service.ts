@@ -1,13 +1,13 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Observable, Subject, catchError, from, of, switchMap, tap, throwError } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { EventBus } from '../app/event-bus';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
 import { SecureStore } from '../platform/secure-store';
-import { ApiClient } from './api-client';
-import { ApiError } from './api-error';
+import { ApiClient } from '../core/api-client';
+import { ApiError } from '../core/api-error';
 import { NetworkService } from './network.service';
 import { UserRecord } from './user-record';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { LoadingService } from './loading.service';
 
 /** An overlay that a busy call hides: the app's busy overlay or a dialog's own. */

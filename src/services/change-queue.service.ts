@@ -1,10 +1,10 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { EventBus } from '../app/event-bus';
 import { LocalStore } from '../app/local-store';
 import { DeviceInfo } from '../platform/device-info';
-import { ApiError } from './api-error';
+import { ApiError } from '../core/api-error';
 import { AuthService } from './auth.service';
 import {
   ChangeKind,
@@ -16,9 +16,9 @@ import {
 } from './change-queue';
 import { ChangeNotice } from './change-notice.service';
 import { JobService } from './job.service';
-import { JobStatusField } from './job-record';
+import type { JobStatusField } from '@shared/contract/job-stages';
 import { NetworkService } from './network.service';
-import { serverRefusal } from './server-refusal';
+import { serverRefusal } from '../core/server-refusal';
 import { ShiftService } from './shift.service';
 
 /** While changes wait, they are tried again this often. */

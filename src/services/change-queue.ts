@@ -1,5 +1,5 @@
-import { parseDate } from '../app/parse-date';
-import { ApiError } from './api-error';
+import { parseDate } from '@shared/domain/parse-date';
+import { ApiError } from '../core/api-error';
 
 /** The changes a driver makes on the phone that must reach the server, however late. */
 export type ChangeKind = 'startShift' | 'endShift' | 'startBreak' | 'endBreak' | 'jobStatus';

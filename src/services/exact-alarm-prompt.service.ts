@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { LocalStore } from '../app/local-store';
 import { NotificationScheduler } from '../platform/notification-scheduler';
 

@@ -1,4 +1,4 @@
-import { MINIMUM_REST_MS } from '../../shared/rest-rules';
+import { MINIMUM_REST_MS } from '@shared/domain/rest-rules';
 import {
   FATIGUE_NOTICES,
   STOP_DELAY,

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { LocalStore } from '../app/local-store';
-import { parseDate } from '../app/parse-date';
-import { MINIMUM_REST_MS } from '../../shared/rest-rules';
+import { parseDate } from '@shared/domain/parse-date';
+import { MINIMUM_REST_MS } from '@shared/domain/rest-rules';
 import {
   BreakSpan,
   CatchUp,
@@ -11,7 +11,7 @@ import {
   shortBreakRescheduled,
 } from './fatigue-catch-up';
 import { FatigueScheduleService } from './fatigue-schedule.service';
-import { ShiftEntry } from './shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 
 /** What the fatigue schedule of the running shift is worked out from; stored under "shiftFatigue". */
 export interface FatigueRecord {
@@ -55,7 +55,11 @@ export class FatigueGuard {
    * A shift the phone now holds, timed from the server's start. Breaks the server's record shows
    * before this moment count as rest: their length is not known here.
    */
-  begin(entry: ShiftEntry, fallbackStart: Date | null, breakStarts: readonly Date[] = []): void {
+  begin(
+    entry: ShiftEntryRecord,
+    fallbackStart: Date | null,
+    breakStarts: readonly Date[] = [],
+  ): void {
     const start = parseDate(entry?.startTime) ?? fallbackStart;
     if (!start) return;
     const breaks = breakStarts.map((at) => ({

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { DeviceInfo } from '../platform/device-info';
 import {
   FiredNotice,
@@ -8,7 +8,7 @@ import {
   NotificationScheduler,
   ReminderState,
 } from '../platform/notification-scheduler';
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { BreakSpan, noticeOffset, noticesToSchedule } from './fatigue-catch-up';
 import {
   FATIGUE_NOTICE_IDS,
@@ -21,7 +21,7 @@ import {
 } from './fatigue-schedule';
 import { PermissionRequests } from './permission-requests.service';
 import { noticesAhead } from './reminder-status';
-import { ShiftEntry } from './shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 
 /** The home screen's shift and break state that the schedule reads. */
 export interface FatigueState {
@@ -64,7 +64,7 @@ export class FatigueScheduleService {
    * A window in which one of `breakStarts` fell keeps no pair, as if the break had cancelled it.
    */
   async startShiftScheduleFatigue(
-    reply: ShiftEntry,
+    reply: ShiftEntryRecord,
     now = Date.now(),
     breakStarts: readonly Date[] = [],
   ): Promise<PassedReminder | null> {

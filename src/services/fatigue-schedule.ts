@@ -1,16 +1,25 @@
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
+import {
+  FIRST_REMINDER_MS,
+  FIRST_STOP_MS,
+  SECOND_REMINDER_MS,
+  SECOND_STOP_MS,
+  STOP_DELAY_MS,
+  THIRD_REMINDER_MS,
+  THIRD_STOP_MS,
+} from '@shared/domain/fatigue-schedule';
 import { NoticeRequest } from '../platform/notification-scheduler';
-import { ShiftEntry } from './shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 
-/** The fatigue constants, in milliseconds, named by their hours. */
-export const hour5 = 18_000_000;
-export const hour55 = 19_800_000;
-export const hour8 = 28_800_000;
-export const hour85 = 30_600_000;
-export const hour11 = 39_600_000;
-export const hour115 = 41_400_000;
+/** The fatigue schedule's instants, in milliseconds from the shift's start, named by their hours. */
+export const hour5 = FIRST_REMINDER_MS;
+export const hour55 = FIRST_STOP_MS;
+export const hour8 = SECOND_REMINDER_MS;
+export const hour85 = SECOND_STOP_MS;
+export const hour11 = THIRD_REMINDER_MS;
+export const hour115 = THIRD_STOP_MS;
 /** A stop notice fires this long after its window's reminder. */
-export const STOP_DELAY = 1_800_000;
+export const STOP_DELAY = STOP_DELAY_MS;
 
 /** A notice's identifier is its reminder's offset; the stop notice of the same window adds 2. */
 export const FATIGUE_NOTICES: readonly {
@@ -63,7 +72,7 @@ export const FATIGUE_NOTICES: readonly {
  * Null when the reply has no readable start.
  */
 export function fatigueNoticeRequests(
-  reply: ShiftEntry | null | undefined,
+  reply: ShiftEntryRecord | null | undefined,
   now: number,
 ): NoticeRequest[] | null {
   const start = parseDate(reply?.startTime);

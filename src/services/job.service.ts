@@ -1,10 +1,11 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
+import { ApiClient } from '../core/api-client';
 import { AuthService } from './auth.service';
-import { idempotencyHeader } from './idempotency-header';
-import { CLIENT_STATUSES, JobRecord, JobStatusField, jobDocumentAddress } from './job-record';
+import { idempotencyHeader } from '../core/idempotency-header';
+import type { JobStatusField } from '@shared/contract/job-stages';
+import { CLIENT_STATUSES, type JobRecord, jobDocumentAddress } from '@shared/domain/job-record';
 
 /** The only client of the server's job paths. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { Injectable } from '@angular/core';
 import { Observable, Subject, firstValueFrom } from 'rxjs';
-import { JobRecord } from './job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 
 /** Taken the moment a push arrives, before anything reloads on it. */
 export interface PushSnapshot {

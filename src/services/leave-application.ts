@@ -1,7 +1,4 @@
-import type { LeaveReasonValue } from '../../shared/captions';
-
-/** The kinds of leave, as the server stores them in `reason`. */
-export type LeaveReason = LeaveReasonValue;
+import type { LeaveReason } from '@shared/contract';
 
 /** A leave application as the app sends it; the member order is the order on the wire. */
 export interface LeaveApplication {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
+import { ApiClient } from '../core/api-client';
 import { LeaveApplication, StoredLeaveApplication, UploadReply } from './leave-application';
 
 /** The server's leave calls and the document upload; failures reach the caller unchanged. */

@@ -1,5 +1,5 @@
 import { Injectable } from '@angular/core';
-import { lazyService } from '../app/lazy-service';
+import { lazyService } from '../core/lazy-service';
 
 export const LOADING_LIMIT_MS = 5000;
 

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
-import { DebugLog, describe } from '../app/debug-log';
+import { ApiClient } from '../core/api-client';
+import { DebugLog, describe } from '../core/debug-log';
 import { EventBus } from '../app/event-bus';
 import { DeviceInfo } from '../platform/device-info';
 import { PushClient } from '../platform/push-client';

@@ -1,9 +1,9 @@
 import { EnvironmentInjector, Injectable, createEnvironmentInjector, inject } from '@angular/core';
 import type { ModalController } from '@ionic/angular/modal-controller';
-import { DebugLog } from '../app/debug-log';
-import { NoticeBanners } from '../app/notice-banners';
+import { DebugLog } from '../core/debug-log';
+import { NoticeBanners } from '../core/notice-banners';
 import { AuthService } from './auth.service';
-import { JobRecord } from './job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { JobService } from './job.service';
 import { KnownJobs, PushSnapshot, jobKey } from './known-jobs';
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { FiredNotice, NotificationScheduler } from '../platform/notification-scheduler';
 import { Listeners } from '../platform/listeners';
 import { Unsubscribe } from '../platform/unsubscribe';

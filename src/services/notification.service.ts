@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
-import { NotificationRecord } from './notification-record';
+import { ApiClient } from '../core/api-client';
+import type { NotificationRecord } from '@shared/domain/notice-texts';
 
 /** The server's notice calls for the logged-in driver. */
 @Injectable({ providedIn: 'root' })

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { PushClient } from '../platform/push-client';
 import { PermissionRequests } from './permission-requests.service';
 

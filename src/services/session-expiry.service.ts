@@ -1,8 +1,8 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiSettings } from '../app/api-settings';
-import { DebugLog } from '../app/debug-log';
-import { lazyService } from '../app/lazy-service';
+import { DebugLog } from '../core/debug-log';
+import { lazyService } from '../core/lazy-service';
 import { AuthService } from './auth.service';
 
 export const SESSION_EXPIRED = 'Your login has expired. Please log in again.';

@@ -1,8 +1,8 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { Subject } from 'rxjs';
-import { DebugLog } from '../app/debug-log';
+import { DebugLog } from '../core/debug-log';
 import { LocalStore } from '../app/local-store';
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { DeviceInfo } from '../platform/device-info';
 import { OpenShift, Reconciliation, reconcileShift } from '../pages/home/shift-reconciliation';
 import { AuthService } from './auth.service';
@@ -12,7 +12,7 @@ import { CatchUp } from './fatigue-catch-up';
 import { FATIGUE_NOTICES, PassedReminder } from './fatigue-schedule';
 import { FatigueGuard } from './fatigue-guard.service';
 import { FatigueScheduleService } from './fatigue-schedule.service';
-import { ShiftEntry } from './shift-entry';
+import { type ShiftEntryRecord, regoOf } from '@shared/domain/shift-entry-record';
 import {
   IDLE,
   LEGACY_KEYS,
@@ -221,9 +221,9 @@ export class ShiftSessionService {
     await this.save();
     // Kept offline, the shift is timed from the picked start until the server has it; a reply of the
     // server's is used as it came, a reply without a start then gets no notices.
-    const entry = reply === null ? ({ type: 'shift', startTime: time } as ShiftEntry) : reply;
-    this.guard.begin(entry as ShiftEntry, null);
-    await this.schedule(entry as ShiftEntry);
+    const entry = reply === null ? ({ type: 'shift', startTime: time } as ShiftEntryRecord) : reply;
+    this.guard.begin(entry as ShiftEntryRecord, null);
+    await this.schedule(entry as ShiftEntryRecord);
   }
 
   private async applyEnd(): Promise<void> {
@@ -309,7 +309,7 @@ export class ShiftSessionService {
     const common = {
       start: open.start,
       startText: String(open.entry.startTime),
-      rego: String(open.entry['rego'] ?? ''),
+      rego: regoOf(open.entry),
     };
     this.state.set(
       open.openBreak
@@ -327,7 +327,7 @@ export class ShiftSessionService {
   }
 
   /** The notices still ahead; a reminder already due is told at once, unless a break runs. */
-  private async schedule(entry: ShiftEntry, breakStarts: Date[] = []): Promise<void> {
+  private async schedule(entry: ShiftEntryRecord, breakStarts: Date[] = []): Promise<void> {
     try {
       const passed = await this.fatigue.startShiftScheduleFatigue(entry, Date.now(), breakStarts);
       if (passed && !this.breakStarted()) this.reminderPassed.next(passed);

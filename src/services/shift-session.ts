@@ -1,4 +1,4 @@
-import { parseDate } from '../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 
 /** The driver's shift as the phone holds it. */
 export type ShiftState =

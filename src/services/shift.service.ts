@@ -1,9 +1,9 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable } from 'rxjs';
 import { ApiSettings } from '../app/api-settings';
-import { ApiClient } from './api-client';
-import { idempotencyHeader } from './idempotency-header';
-import { ShiftEntry } from './shift-entry';
+import { ApiClient } from '../core/api-client';
+import { idempotencyHeader } from '../core/idempotency-header';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 
 /** Client of the server's shift resource. Values pass through unchanged; callers handle failures. */
 @Injectable({ providedIn: 'root' })
@@ -11,17 +11,17 @@ export class ShiftService {
   private readonly http = inject(ApiClient);
   private readonly settings = inject(ApiSettings);
 
-  getById(id: string | number): Observable<ShiftEntry> {
-    return this.http.get<ShiftEntry>(this.settings.url('shifts/', id));
+  getById(id: string | number): Observable<ShiftEntryRecord> {
+    return this.http.get<ShiftEntryRecord>(this.settings.url('shifts/', id));
   }
 
-  getLastEntry(): Observable<ShiftEntry[]> {
-    return this.http.get<ShiftEntry[]>(this.settings.url('shifts/last-entry'));
+  getLastEntry(): Observable<ShiftEntryRecord[]> {
+    return this.http.get<ShiftEntryRecord[]>(this.settings.url('shifts/last-entry'));
   }
 
   // `key`: the change's client-made id, so that a change sent again is applied once.
-  startShift(startTime: string, rego: string, key?: string): Observable<ShiftEntry> {
-    return this.post<ShiftEntry>('shifts/start-shift', { startTime, rego }, key);
+  startShift(startTime: string, rego: string, key?: string): Observable<ShiftEntryRecord> {
+    return this.post<ShiftEntryRecord>('shifts/start-shift', { startTime, rego }, key);
   }
 
   /** A number is the app ending the shift by itself (epoch milliseconds). */

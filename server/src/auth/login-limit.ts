@@ -1,5 +1,4 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyRequest } from 'fastify';
 
 import type { LoginAttemptRepository } from '../db/repositories/login-attempt.repository.js';
 import { httpError } from '../http-error.js';
@@ -64,7 +63,3 @@ export class LoginLimit {
     throw httpError(429, `Too many login attempts. Please try again in ${humanDuration(wait)}.`);
   }
 }
-
-/** The request's e-mail as the limit keys it (the body is read by now). */
-export const loginEmail = (request: FastifyRequest): string =>
-  String((request.body as { email?: unknown } | undefined)?.email ?? '');

@@ -1,4 +1,4 @@
-import { detectImageType, type ImageType } from '../../../shared/image-type.js';
+import { detectImageType, type ImageType } from '../../../shared/domain/image-type.js';
 
 /*
  * The stored file types: images by the shared image table (the app checks a photo with the same

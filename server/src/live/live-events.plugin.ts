@@ -1,6 +1,7 @@
 import type { FastifyRequest, onResponseAsyncHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { ROUTES, type RouteKey, routeKey } from '../../../shared/contract/index.js';
 import { DatabaseLiveEvents } from './database-live-events.js';
 import type { LiveEvent, LiveEvents } from './live-events.js';
 
@@ -13,47 +14,55 @@ declare module 'fastify' {
 type Describe = (request: FastifyRequest) => LiveEvent;
 
 const driverShift: Describe = (request) => ({ kind: 'shift', driverId: request.user?.id });
-const params = (request: FastifyRequest) => request.params as { id?: string | number };
+
+/** The route's :id, read before any handler could reuse the params object. */
+function idParam(request: FastifyRequest): string | number | undefined {
+  const params: unknown = request.params;
+  if (typeof params !== 'object' || params === null || !('id' in params)) return undefined;
+  const { id } = params;
+  return typeof id === 'string' || typeof id === 'number' ? id : undefined;
+}
+const jobOfPath: Describe = (request) => ({ kind: 'job', jobId: String(idParam(request)) });
+const driverOfPath: Describe = (request) => ({
+  kind: 'driver',
+  driverId: Number(idParam(request)),
+});
+
+const { driver, office } = ROUTES;
 
 /**
  * The writes the console shows live, by route: the routes themselves stay unaware of the console.
- * Only successful replies are published.
+ * Only successful replies are published. Every key must name a registered route (a test holds it).
  */
-const LIVE_ROUTES: Record<string, Describe> = {
-  'POST /v1/shifts/start-shift': driverShift,
-  'POST /v1/shifts/end-shift': driverShift,
-  'POST /v1/shifts/start-break': driverShift,
-  'POST /v1/shifts/end-break': driverShift,
-  'PUT /v1/job/status/:id': (request) => ({
-    kind: 'job',
-    driverId: request.user?.id,
-    jobId: String(params(request).id),
-  }),
-  'POST /v1/office/jobs': () => ({ kind: 'job' }),
-  'PUT /v1/office/jobs/:id': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
-  'PUT /v1/job/:id': (request) => ({ kind: 'job', jobId: String(params(request).id) }),
-  'POST /v1/office/jobs/:id/assign': (request) => ({
-    kind: 'job',
-    jobId: String(params(request).id),
-  }),
-  'PUT /v1/office/jobs/:id/document': (request) => ({
-    kind: 'job',
-    jobId: String(params(request).id),
-  }),
-  'POST /v1/hr_leave/apply': (request) => ({ kind: 'leave', driverId: request.user?.id }),
-  'POST /v1/office/leave/:id/decision': () => ({ kind: 'leave' }),
-  'POST /v1/office/notices': () => ({ kind: 'notice' }),
-  'POST /v1/office/attention/seen': () => ({ kind: 'attention' }),
-  'POST /v1/office/drivers': () => ({ kind: 'driver' }),
-  'POST /v1/office/drivers/:id/deactivate': (request) => ({
-    kind: 'driver',
-    driverId: Number(params(request).id),
-  }),
-  'POST /v1/office/drivers/:id/reactivate': (request) => ({
-    kind: 'driver',
-    driverId: Number(params(request).id),
-  }),
-};
+export const LIVE_ROUTES: ReadonlyMap<RouteKey, Describe> = new Map<RouteKey, Describe>([
+  [routeKey('POST', driver.startShift), driverShift],
+  [routeKey('POST', driver.endShift), driverShift],
+  [routeKey('POST', driver.startBreak), driverShift],
+  [routeKey('POST', driver.endBreak), driverShift],
+  [
+    routeKey('PUT', driver.jobStatus),
+    (request) => ({ kind: 'job', driverId: request.user?.id, jobId: String(idParam(request)) }),
+  ],
+  [routeKey('POST', office.jobs), () => ({ kind: 'job' })],
+  [routeKey('PUT', office.job), jobOfPath],
+  [routeKey('PUT', office.legacyJobEdit), jobOfPath],
+  [routeKey('POST', office.jobAssign), jobOfPath],
+  [routeKey('PUT', office.jobDocument), jobOfPath],
+  [
+    routeKey('POST', driver.leaveApply),
+    (request) => ({ kind: 'leave', driverId: request.user?.id }),
+  ],
+  [routeKey('POST', office.leaveDecision), () => ({ kind: 'leave' })],
+  [routeKey('POST', office.notices), () => ({ kind: 'notice' })],
+  [routeKey('POST', office.attentionSeen), () => ({ kind: 'attention' })],
+  [routeKey('POST', office.drivers), () => ({ kind: 'driver' })],
+  [routeKey('POST', office.deactivateDriver), driverOfPath],
+  [routeKey('POST', office.reactivateDriver), driverOfPath],
+]);
+
+/** The live event of a route, by the method and path it was registered with. */
+const liveRouteOf = (method: string, url: string): Describe | undefined =>
+  (LIVE_ROUTES as ReadonlyMap<string, Describe>).get(`${method} ${url}`);
 
 export interface LivePluginOptions {
   events?: LiveEvents;
@@ -70,7 +79,7 @@ export const livePlugin = fp<LivePluginOptions>(
     // Only the routes that publish get the hook, so every other reply skips it.
     app.addHook('onRoute', (route) => {
       const methods = Array.isArray(route.method) ? route.method : [route.method];
-      const describe = methods.map((method) => LIVE_ROUTES[`${method} ${route.url}`]).find(Boolean);
+      const describe = methods.map((method) => liveRouteOf(method, route.url)).find(Boolean);
       if (!describe) return;
       const publish: onResponseAsyncHookHandler = async (request, reply) => {
         if (reply.statusCode < 300) app.live.publish(describe(request));

@@ -1,10 +1,7 @@
+import type { LiveEvent } from '../../../shared/contract/index.js';
+
 /** What changed, for the office console to reload: never the record itself. */
-export interface LiveEvent {
-  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver' | 'attention';
-  /** The driver the change concerns, when there is one. */
-  driverId?: number;
-  jobId?: string;
-}
+export type { LiveEvent };
 
 export type LiveListener = (event: LiveEvent) => void;
 

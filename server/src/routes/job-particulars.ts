@@ -1,10 +1,9 @@
-import type { JobParticulars } from '../db/repositories/job.repository.js';
+import type { JobChangesBody, JobParticulars } from '../../../shared/contract/index.js';
 import { httpError } from '../http-error.js';
 import { normaliseInstant } from '../iso-date.js';
-import type { JobBody } from '../schemas/job.js';
 
 /** The body's particulars as stored: jobID as text, dueDate as UTC text (400 when impossible). */
-export function toParticulars(body: JobBody): Partial<JobParticulars> {
+export function toParticulars(body: JobChangesBody): Partial<JobParticulars> {
   const { jobID, dueDate, ...rest } = body;
   const particulars: Partial<JobParticulars> = { ...rest };
   if (jobID !== undefined) particulars.jobID = String(jobID);

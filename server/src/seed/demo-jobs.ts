@@ -1,3 +1,4 @@
+import type { JobClient } from '../../../shared/contract/index.js';
 import type { Queryable } from '../db/database.js';
 import {
   JobRepository,
@@ -54,7 +55,7 @@ export async function seedDemoJobs(
 ): Promise<void> {
   const jobs = new JobRepository(db);
   const at = (hoursAgo: number): string => new Date(now.getTime() - hoursAgo * HOUR).toISOString();
-  const client = (clientName: string, contact1Name: string, contact1Phone: string) => ({
+  const client = (clientName: string, contact1Name: string, contact1Phone: string): JobClient => ({
     clientName,
     contact1Name,
     contact1Phone,

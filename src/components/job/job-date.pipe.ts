@@ -1,6 +1,6 @@
 import { formatDate } from '@angular/common';
 import { Pipe, PipeTransform } from '@angular/core';
-import { isSet, readJobInstant } from '../../services/job-record';
+import { isSet, readJobInstant } from '@shared/domain/job-record';
 
 /**
  * A job's instant by a DatePipe pattern, in the phone's zone with English names; empty when unset

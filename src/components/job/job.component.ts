@@ -15,16 +15,17 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { Platform } from '@ionic/angular/platform';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { DeviceInfo } from '../../platform/device-info';
 import { ChangeNotice } from '../../services/change-notice.service';
 import { ChangeQueueService } from '../../services/change-queue.service';
 import { ExternalAddressService } from '../../platform/external-address.service';
-import { JobRecord, JobStatusField, isSet, priorityOf } from '../../services/job-record';
+import type { JobStatusField } from '@shared/contract/job-stages';
+import { type JobRecord, isSet, priorityOf } from '@shared/domain/job-record';
 import { JobService } from '../../services/job.service';
 import { JobDatePipe } from './job-date.pipe';
 import { JobValuePipe } from './job-value.pipe';
-import { NextStage, nextStage, stageButton } from './job-stage';
+import { type NextStage, nextStage, stageButton } from '@shared/domain/job-stages';
 
 /**
  * Above the toolkit's overlays (100): the dialog cannot be closed by its backdrop, so the toolkit would

@@ -1,5 +1,5 @@
 import { Component, inject } from '@angular/core';
-import { NoticeBanners } from '../../app/notice-banners';
+import { NoticeBanners } from '../../core/notice-banners';
 
 /** The banners of NoticeBanners, above the screen: not a modal, the screen below stays usable. */
 @Component({

@@ -16,14 +16,15 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { NavController } from '@ionic/angular/nav-controller';
 import { merge } from 'rxjs';
-import { DebugLog } from '../../app/debug-log';
-import { parseDate } from '../../app/parse-date';
+import { DebugLog } from '../../core/debug-log';
+import { parseDate } from '@shared/domain/parse-date';
 import { FileChooser } from '../../platform/file-chooser';
 import { BusyCallService } from '../../services/busy-call.service';
-import { LeaveApplication, LeaveReason } from '../../services/leave-application';
+import type { LeaveReason } from '@shared/contract';
+import { LeaveApplication } from '../../services/leave-application';
 import { LeaveService } from '../../services/leave.service';
 import { LoadingService } from '../../services/loading.service';
-import { serverRefusal } from '../../services/server-refusal';
+import { serverRefusal } from '../../core/server-refusal';
 import {
   DESCRIPTION_TOO_LONG,
   DESCRIPTION_TOO_SHORT,
@@ -34,9 +35,9 @@ import { checkLeaveDocument } from './leave-document';
 import { MyLeaveComponent } from './my-leave.component';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
 import { ShellRouterOutlet } from '../../app/shell-router-outlet.component';
-import { LEAVE_REASONS } from '../../../shared/captions';
+import { LEAVE_REASONS } from '@shared/domain/leave-rules';
 
-export { LEAVE_REASONS } from '../../../shared/captions';
+export { LEAVE_REASONS } from '@shared/domain/leave-rules';
 
 export const NO_FILE_CHOSEN = 'No file chosen';
 

@@ -3,7 +3,7 @@ import {
   DESCRIPTION_MAX_LENGTH,
   DESCRIPTION_MIN_LENGTH,
   textLength,
-} from '../../../shared/leave-rules';
+} from '@shared/domain/leave-rules';
 
 /**
  * The description's length rules, counted in characters (code points) as the server counts them:

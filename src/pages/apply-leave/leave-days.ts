@@ -1,4 +1,4 @@
-import { parseDate } from '../../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 
 const DAY_MS = 86_400_000;
 

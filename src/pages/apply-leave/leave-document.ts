@@ -1,5 +1,5 @@
-import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../../shared/leave-rules';
-import { IMAGE_SIGNATURE_BYTES, detectImageType } from '../../../shared/image-type';
+import { DEFAULT_UPLOAD_LIMIT_BYTES } from '@shared/domain/leave-rules';
+import { IMAGE_SIGNATURE_BYTES, detectImageType } from '@shared/domain/image-type';
 import { FileContent } from '../../platform/file-chooser';
 
 const MEGABYTE = 1024 * 1024;

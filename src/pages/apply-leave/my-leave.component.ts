@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { LeaveService } from '../../services/leave.service';
 import { LeaveLine, leaveLine } from './my-leave';
 

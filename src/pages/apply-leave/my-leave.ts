@@ -1,7 +1,7 @@
 import { formatDate } from '@angular/common';
-import { parseDate } from '../../app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import { StoredLeaveApplication } from '../../services/leave-application';
-import { LEAVE_REASONS } from '../../../shared/captions';
+import { LEAVE_REASONS } from '@shared/domain/leave-rules';
 
 export type LeaveStatusText = 'waiting' | 'accepted' | 'declined';
 

@@ -1,4 +1,4 @@
-import { MINIMUM_REST_MS } from '../../../shared/rest-rules';
+import { MINIMUM_REST_MS } from '@shared/domain/rest-rules';
 import { hour11, hour5, hour8 } from '../../services/fatigue-schedule';
 
 export type CountdownState = 'running' | 'due' | 'break' | 'none';

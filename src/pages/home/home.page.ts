@@ -6,9 +6,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DebugLog } from '../../app/debug-log';
-import { NoticeBanners } from '../../app/notice-banners';
-import { dismissStaleFatigueBanners } from '../../app/stale-fatigue-banners';
+import { DebugLog } from '../../core/debug-log';
+import { NoticeBanners } from '../../core/notice-banners';
+import { dismissStaleFatigueBanners } from '../../core/stale-fatigue-banners';
 import { DeviceInfo } from '../../platform/device-info';
 import {
   FiredNotice,
@@ -16,7 +16,7 @@ import {
   ReminderState,
 } from '../../platform/notification-scheduler';
 import { Unsubscribe } from '../../platform/unsubscribe';
-import { MINIMUM_REST_MINUTES } from '../../../shared/rest-rules';
+import { MINIMUM_REST_MINUTES } from '@shared/domain/rest-rules';
 import { ExactAlarmPrompt } from '../../services/exact-alarm-prompt.service';
 import { CatchUp } from '../../services/fatigue-catch-up';
 import { NoticeTaps } from '../../services/notice-taps.service';
@@ -38,7 +38,7 @@ import { FatigueScheduleService } from '../../services/fatigue-schedule.service'
 import { LoadingService } from '../../services/loading.service';
 import { MessagingService } from '../../services/messaging.service';
 import { isReminder } from '../../services/reminder-status';
-import { ShiftEntry } from '../../services/shift-entry';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 import { ShiftSessionService } from '../../services/shift-session.service';
 import { durationText } from './duration-text';
 import { ShiftStatusComponent } from './shift-status.component';
@@ -223,7 +223,7 @@ export class HomePage implements OnDestroy {
     void this.save(() => this.session.endBreak(time, note));
   }
 
-  startShiftScheduleFatigue(reply: ShiftEntry): Promise<PassedReminder | null> {
+  startShiftScheduleFatigue(reply: ShiftEntryRecord): Promise<PassedReminder | null> {
     return this.fatigue.startShiftScheduleFatigue(reply);
   }
 

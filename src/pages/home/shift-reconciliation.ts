@@ -1,5 +1,5 @@
-import { parseDate } from '../../app/parse-date';
-import { ShiftEntry } from '../../services/shift-entry';
+import { parseDate } from '@shared/domain/parse-date';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 
 /** The running shift as the phone holds it. */
 export interface HeldShift {
@@ -12,13 +12,13 @@ export interface HeldShift {
 
 /** An open break as the server holds it. */
 export interface OpenBreak {
-  entry: ShiftEntry;
+  entry: ShiftEntryRecord;
   start: Date;
 }
 
 /** The server's open shift, with its open break, if any. */
 export interface OpenShift {
-  entry: ShiftEntry;
+  entry: ShiftEntryRecord;
   start: Date;
   openBreak: OpenBreak | null;
   /** The starts of every break taken in the shift, for the fatigue windows they used. */
@@ -95,7 +95,7 @@ function sameInstant(a: Date, b: Date): boolean {
 }
 
 interface ReadEntry {
-  entry: ShiftEntry;
+  entry: ShiftEntryRecord;
   start: Date;
   end: Date | null;
 }
@@ -105,13 +105,13 @@ function readEntries(reply: unknown): ReadEntry[] | null {
   const read: ReadEntry[] = [];
   for (const entry of reply as unknown[]) {
     if (typeof entry !== 'object' || entry === null) return null;
-    const { type, startTime, endTime } = entry as ShiftEntry;
+    const { type, startTime, endTime } = entry as ShiftEntryRecord;
     if (type !== 'shift' && type !== 'break') continue;
     const start = parseDate(startTime);
     const hasEnd = endTime !== undefined && endTime !== null && endTime !== '';
     const end = hasEnd ? parseDate(endTime) : null;
     if (!start || (hasEnd && !end)) return null;
-    read.push({ entry: entry as ShiftEntry, start, end });
+    read.push({ entry: entry as ShiftEntryRecord, start, end });
   }
   return read;
 }

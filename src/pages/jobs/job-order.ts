@@ -1,4 +1,4 @@
-import { JobRecord, isSet, priorityOf, readJobInstant } from '../../services/job-record';
+import { type JobRecord, isSet, priorityOf, readJobInstant } from '@shared/domain/job-record';
 
 /** A calendar date as "yyyy-mm-dd", which compares like the date itself. */
 export type CalendarDay = string;

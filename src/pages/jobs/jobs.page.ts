@@ -5,14 +5,14 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { DebugLog } from '../../app/debug-log';
+import { DebugLog } from '../../core/debug-log';
 import { EventBus } from '../../app/event-bus';
 import { JobComponent, JobDialogResult } from '../../components/job/job.component';
 import { JobDatePipe } from '../../components/job/job-date.pipe';
 import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
 import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
 import { JobValuePipe } from '../../components/job/job-value.pipe';
-import { JobRecord, isSet } from '../../services/job-record';
+import type { JobRecord } from '@shared/domain/job-record';
 import { JobService } from '../../services/job.service';
 import { NetworkService } from '../../services/network.service';
 import { KnownJobs } from '../../services/known-jobs';
@@ -26,7 +26,7 @@ import {
   withoutContradictions,
 } from './job-order';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
-import { NOT_STARTED, PROGRESS_LABELS } from '../../../shared/captions';
+import { progressLabel } from '@shared/domain/job-stages';
 
 /**
  * Cards drawn in the first frame after a load, then per frame: a long list shows its first screen
@@ -115,7 +115,7 @@ export class JobsPage implements OnInit, OnDestroy {
   }
 
   jobStatus(job: JobRecord): string {
-    return PROGRESS_LABELS.find(([member]) => isSet(job[member]))?.[1] ?? NOT_STARTED;
+    return progressLabel(job);
   }
 
   /**

@@ -1,6 +1,6 @@
 import { NgModule } from '@angular/core';
 import { RouterModule } from '@angular/router';
-import { yieldToBrowser } from '../../app/browser-turns';
+import { yieldToBrowser } from '../../core/browser-turns';
 import { LoginPage } from './login.page';
 
 @NgModule({

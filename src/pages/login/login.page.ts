@@ -13,15 +13,16 @@ import {
 import { Router } from '@angular/router';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineInput } from '@ionic/core/components/ion-input.js';
-import { DebugLog } from '../../app/debug-log';
-import { yieldToBrowser } from '../../app/browser-turns';
+import { DebugLog } from '../../core/debug-log';
+import { yieldToBrowser } from '../../core/browser-turns';
 import { LocalStore } from '../../app/local-store';
 import { DeviceInfo } from '../../platform/device-info';
-import { ApiError } from '../../services/api-error';
+import { replyMessage } from '@shared/domain/reply-message';
+import { ApiError } from '../../core/api-error';
 import { AuthService } from '../../services/auth.service';
 import { BusyCallService } from '../../services/busy-call.service';
 import { NetworkService } from '../../services/network.service';
-import { focusableAlertMessage } from '../../app/focusable-alert-message';
+import { focusableAlertMessage } from '../../core/focusable-alert-message';
 import { LoginForm } from './login-form';
 
 @Component({
@@ -125,7 +126,7 @@ export class LoginPage implements OnInit, OnDestroy {
   async showTerms(): Promise<void> {
     // The alerts' code is fetched after the form is on screen.
     const [{ createAlert }, { END_USER_AGREEMENT }] = await Promise.all([
-      import('../../app/create-alert'),
+      import('../../core/create-alert'),
       import('./end-user-agreement'),
     ]);
     const alert = await createAlert({
@@ -155,7 +156,7 @@ export class LoginPage implements OnInit, OnDestroy {
   }
 
   async showAlert(title: string, message: string): Promise<void> {
-    const { createAlert } = await import('../../app/create-alert');
+    const { createAlert } = await import('../../core/create-alert');
     const alert = await createAlert({ header: title, message, buttons: ['Ok'] });
     await alert.present();
   }
@@ -179,16 +180,5 @@ export class LoginPage implements OnInit, OnDestroy {
 
 /** The server's own words, when the failure carries a JSON body with a message. */
 function serverMessage(error: unknown): string | undefined {
-  if (!(error instanceof ApiError)) return undefined;
-  const body: unknown = error.body;
-  // A reply that is not JSON arrives as a parse error: that is not the server's message.
-  if (
-    typeof body === 'object' &&
-    body !== null &&
-    !(body instanceof Error) &&
-    typeof (body as { message?: unknown }).message === 'string'
-  ) {
-    return (body as { message: string }).message;
-  }
-  return undefined;
+  return error instanceof ApiError ? replyMessage(error.body) : undefined;
 }

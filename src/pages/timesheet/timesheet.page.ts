@@ -1,10 +1,16 @@
 import { DatePipe } from '@angular/common';
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
-import { DebugLog } from '../../app/debug-log';
-import { parseDate } from '../../app/parse-date';
-import { ShiftEntry } from '../../services/shift-entry';
+import { DebugLog } from '../../core/debug-log';
+import { parseDate } from '@shared/domain/parse-date';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 import { ShiftService } from '../../services/shift.service';
-import { TimesheetDays, convertToMinute, dayTotal, getKeys, processShifts } from './timesheet-fold';
+import {
+  TimesheetDays,
+  convertToMinute,
+  dayTotal,
+  getKeys,
+  processShifts,
+} from '@shared/domain/timesheet-fold';
 import { ListEmptyComponent } from '../../components/list-state/list-empty.component';
 import { ListLoadingComponent } from '../../components/list-state/list-loading.component';
 import { BACK_HEADER_IMPORTS } from '../../components/back-header/back-header-imports';
@@ -87,7 +93,7 @@ export class TimesheetPage implements OnDestroy {
     this.stopBatches();
   }
 
-  processShifts(entry: ShiftEntry): ShiftEntry {
+  processShifts(entry: ShiftEntryRecord): ShiftEntryRecord {
     const days = new Map(this.shiftsDays());
     processShifts(days, entry);
     this.shiftsDays.set(days);

@@ -1,7 +1,7 @@
 import { Injectable, Provider } from '@angular/core';
 import { Subject } from 'rxjs';
 import { ApiSettings } from '../../app/api-settings';
-import { API_FETCH } from '../api-client';
+import { API_FETCH } from '../../core/api-client';
 import { AuthService } from '../auth.service';
 import { UserRecord } from '../user-record';
 

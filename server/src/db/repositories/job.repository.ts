@@ -1,49 +1,23 @@
 import { randomBytes } from 'node:crypto';
 
-import { JOB_STATUS_FIELDS, type JobStatusField } from '../../../../shared/job-status-fields.js';
+import {
+  JOB_STATUS_FIELDS,
+  type Job,
+  type JobClient,
+  type JobMachine,
+  type JobParticulars,
+  type JobStatusField,
+} from '../../../../shared/contract/index.js';
 import type { Queryable, SqlValue } from '../database.js';
 import { jsonListQuery, readJsonList } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export { JOB_STATUS_FIELDS, type JobStatusField };
+export { JOB_STATUS_FIELDS, type JobParticulars, type JobStatusField };
 
-export interface JobClient {
-  clientName?: string | null;
-  contact1Name?: string | null;
-  contact1Phone?: string | null;
-  status?: string | null;
-}
+/** A job as the API sends it: the contract's record. */
+export type JobRecord = Job;
 
-export interface JobMachine {
-  machineNo?: string | null;
-  name?: string | null;
-}
-
-/** What the office says about a job; the stages are the driver's to record. */
-export interface JobParticulars {
-  jobID: string;
-  client?: JobClient | null;
-  /** ISO-8601 UTC text as toISOString() gives it. */
-  dueDate?: string | null;
-  machine?: JobMachine | null;
-  fleet?: string | null;
-  pickup?: string | null;
-  delivery?: string | null;
-  description?: string | null;
-  notes?: string | null;
-  priority?: number | null;
-  /** The stored name of the job's document in the file store. */
-  attachement?: string | null;
-}
-
-/** A job as the API sends it (the app's member names, `attachement` spelling included). */
-export type JobRecord = Required<JobParticulars> & {
-  _id: string;
-  driverId: number | null;
-  createdAt: string;
-} & Record<JobStatusField, string | null>;
-
-export interface JobRow {
+interface JobParticularColumns {
   id: string;
   driver_id: number | null;
   job_no: string;
@@ -57,32 +31,30 @@ export interface JobRow {
   notes: string | null;
   priority: number | null;
   attachement: string | null;
-  pickup_on_route: string | null;
-  pickup_on_site: string | null;
-  pickup_started: string | null;
-  delivery_on_route: string | null;
-  delivery_on_site: string | null;
-  delivery_complete: string | null;
-  futile: string | null;
-  break_down: string | null;
-  det: string | null;
   created_at: string;
 }
 
-/** Particulars and their columns; the object members are kept as JSON text. */
-const PARTICULARS: readonly [keyof JobParticulars, keyof JobRow][] = [
-  ['jobID', 'job_no'],
-  ['client', 'client'],
-  ['dueDate', 'due_date'],
-  ['machine', 'machine'],
-  ['fleet', 'fleet'],
-  ['pickup', 'pickup'],
-  ['delivery', 'delivery'],
-  ['description', 'description'],
-  ['notes', 'notes'],
-  ['priority', 'priority'],
-  ['attachement', 'attachement'],
-];
+/** A row of the jobs table: its particulars' columns, and a column of each stage and event by its name. */
+export type JobRow = JobParticularColumns & Record<JobStatusField, string | null>;
+
+/**
+ * Each particular and its column; the object members are kept as JSON text. Typed over the
+ * contract's particulars, so a member added there is a compile error here until it has a column.
+ */
+const PARTICULAR_COLUMNS: { readonly [M in keyof Required<JobParticulars>]: keyof JobRow } = {
+  jobID: 'job_no',
+  client: 'client',
+  dueDate: 'due_date',
+  machine: 'machine',
+  fleet: 'fleet',
+  pickup: 'pickup',
+  delivery: 'delivery',
+  description: 'description',
+  notes: 'notes',
+  priority: 'priority',
+  attachement: 'attachement',
+};
+const PARTICULARS = Object.entries(PARTICULAR_COLUMNS) as [keyof JobParticulars, keyof JobRow][];
 const JSON_MEMBERS = new Set<keyof JobParticulars>(['client', 'machine']);
 
 /** The columns toRecord reads, for other queries of the jobs table. */
@@ -94,11 +66,17 @@ export const COLUMNS = [
   'created_at',
 ].join(', ');
 
+const stagesOf = (row: JobRow) =>
+  Object.fromEntries(JOB_STATUS_FIELDS.map((field) => [field, row[field]])) as Record<
+    JobStatusField,
+    string | null
+  >;
+
 export function toRecord(row: JobRow): JobRecord {
-  const record = {
+  return {
     _id: row.id,
-    driverId: row.driver_id,
     jobID: row.job_no,
+    driverId: row.driver_id,
     client: row.client === null ? null : (JSON.parse(row.client) as JobClient),
     dueDate: row.due_date,
     machine: row.machine === null ? null : (JSON.parse(row.machine) as JobMachine),
@@ -110,9 +88,8 @@ export function toRecord(row: JobRow): JobRecord {
     priority: row.priority,
     attachement: row.attachement,
     createdAt: row.created_at,
-  } as JobRecord;
-  for (const field of JOB_STATUS_FIELDS) record[field] = row[field];
-  return record;
+    ...stagesOf(row),
+  };
 }
 
 /** Newest due first; jobs without a due date last, the newest made first among equals. */

@@ -1,50 +1,29 @@
+import type {
+  LeaveApplication,
+  LeaveDecision,
+  LeaveReason,
+  LeaveStatus,
+  OfficeLeave,
+} from '../../../../shared/contract/index.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export const LEAVE_REASONS = [
-  'yearly',
-  'sick&carer',
-  'maternity&parental',
-  'family',
-  'compensation',
-] as const;
-export type LeaveReason = (typeof LEAVE_REASONS)[number];
-
-/** What the office decides; a new application is "pending". */
-export const LEAVE_DECISIONS = ['accepted', 'declined', 'hold'] as const;
-export type LeaveDecision = (typeof LEAVE_DECISIONS)[number];
-export type LeaveStatus = 'pending' | LeaveDecision;
-
-export interface LeaveApplication {
-  id: number;
-  userId: number;
-  reason: LeaveReason;
-  /** As the app sent them: ISO-8601 text of the picker. */
-  dateFrom: string;
-  dateTo: string;
-  days: number;
-  /** A stored upload's name, or empty. */
-  documentUrl: string;
-  description: string;
-  status: LeaveStatus;
-  decidedAt: string | null;
-  createdAt: string;
-}
+export {
+  LEAVE_DECISIONS,
+  LEAVE_REASONS,
+  type LeaveApplication,
+  type LeaveDecision,
+  type LeaveReason,
+  type LeaveStatus,
+} from '../../../../shared/contract/index.js';
 
 /** An application with the driver it belongs to, for the office. */
-export interface LeaveApplicationWithDriver extends LeaveApplication {
-  driverEmail: string;
-  driverName: string;
-}
+export type LeaveApplicationWithDriver = OfficeLeave;
 
-export interface NewLeaveApplication {
-  reason: LeaveReason;
-  dateFrom: string;
-  dateTo: string;
-  days: number;
-  documentUrl: string;
-  description: string;
-}
+export type NewLeaveApplication = Pick<
+  LeaveApplication,
+  'reason' | 'dateFrom' | 'dateTo' | 'days' | 'documentUrl' | 'description'
+>;
 
 interface LeaveRow {
   id: number;

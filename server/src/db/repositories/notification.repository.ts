@@ -1,15 +1,9 @@
+import type { Notification } from '../../../../shared/contract/index.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
 /** A notice as the API sends it: `description` stays JSON text, which the app decodes itself. */
-export interface NotificationRecord {
-  id: number;
-  userId: number;
-  status: string;
-  description: string;
-  onDate: string | null;
-  createdAt: string;
-}
+export type NotificationRecord = Notification;
 
 export interface NewNotification {
   status: string;

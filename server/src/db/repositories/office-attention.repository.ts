@@ -1,18 +1,24 @@
-import type { AttentionEntry, AttentionSeen } from '../../../../shared/office-attention.js';
-import { STATUS_CAPTIONS } from '../../../../shared/captions.js';
-import { LONG_SHIFT_MS, STOP_DELAY_MS, fatigueState } from '../../../../shared/fatigue-windows.js';
-import { MINIMUM_REST_MINUTES, isRest } from '../../../../shared/rest-rules.js';
+import {
+  type AttentionEntry,
+  type AttentionSeen,
+  EVENT_FIELDS,
+} from '../../../../shared/contract/index.js';
+import { STATUS_CAPTIONS } from '../../../../shared/domain/job-stages.js';
+import {
+  LONG_SHIFT_MS,
+  STOP_DELAY_MS,
+  fatigueState,
+} from '../../../../shared/domain/fatigue-schedule.js';
+import { MINIMUM_REST_MINUTES, isRest } from '../../../../shared/domain/rest-rules.js';
 import type { Queryable } from '../database.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export type { AttentionEntry, AttentionSeen } from '../../../../shared/office-attention.js';
+export type { AttentionEntry, AttentionSeen } from '../../../../shared/contract/index.js';
 
 /** How far back the list looks: a working day and the night before it. */
 export const ATTENTION_WINDOW_MS = 24 * 60 * 60 * 1000;
 /** A change whose receipt is later than the time it records by more than this was queued on the phone. */
 export const LATE_AFTER_MS = 15 * 60_000;
-
-const JOB_EVENTS = ['break_down', 'futile', 'det'] as const;
 
 interface ShiftRow {
   id: number;
@@ -182,7 +188,7 @@ export class OfficeAttentionRepository {
     for (const job of jobs) {
       const driverId = Number(job.driver_id);
       names.set(driverId, job.name);
-      for (const field of JOB_EVENTS) {
+      for (const field of EVENT_FIELDS) {
         const value = job[field];
         const atMs = value === null ? NaN : Date.parse(value);
         if (Number.isNaN(atMs)) continue;

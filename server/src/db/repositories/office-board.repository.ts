@@ -1,9 +1,9 @@
-import type { BoardBreak, BoardDriver } from '../../../../shared/office-board.js';
+import type { BoardBreak, BoardDriver } from '../../../../shared/contract/index.js';
 import type { Queryable } from '../database.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export type { BoardBreak, BoardDriver } from '../../../../shared/office-board.js';
+export type { BoardBreak, BoardDriver } from '../../../../shared/contract/index.js';
 
 interface DriverRow {
   id: number;

@@ -1,21 +1,12 @@
+import {
+  type JobStageFilter,
+  NOT_STARTED_STAGE,
+  STAGE_FIELDS,
+} from '../../../../shared/contract/index.js';
 import type { Queryable, SqlValue } from '../database.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 import { COLUMNS, type JobRecord, type JobRow, toRecord } from './job.repository.js';
-
-/** The six stages in the order a job goes through them. */
-export const JOB_STAGES = [
-  'pickup_on_route',
-  'pickup_on_site',
-  'pickup_started',
-  'delivery_on_route',
-  'delivery_on_site',
-  'delivery_complete',
-] as const;
-export type JobStage = (typeof JOB_STAGES)[number];
-
-/** A job's stage for the filter: the furthest stage recorded, or "not_started". */
-export type JobStageFilter = JobStage | 'not_started';
 
 export interface JobListFilter {
   /** A driver's id, or 0 for jobs nobody has yet. */
@@ -29,8 +20,8 @@ export interface JobListFilter {
 
 /** "The furthest stage is X": X is set and no later stage is. Column names come from the fixed list. */
 function stageCondition(stage: JobStageFilter): string {
-  if (stage === 'not_started') return JOB_STAGES.map((s) => `${s} IS NULL`).join(' AND ');
-  const later = JOB_STAGES.slice(JOB_STAGES.indexOf(stage) + 1);
+  if (stage === NOT_STARTED_STAGE) return STAGE_FIELDS.map((s) => `${s} IS NULL`).join(' AND ');
+  const later = STAGE_FIELDS.slice(STAGE_FIELDS.indexOf(stage) + 1);
   return [`${stage} IS NOT NULL`, ...later.map((s) => `${s} IS NULL`)].join(' AND ');
 }
 

@@ -1,21 +1,11 @@
+import type { ShiftEntry, ShiftType } from '../../../../shared/contract/index.js';
 import { forUpdate, type Database, type Queryable } from '../database.js';
 import { isUniqueViolation } from '../errors.js';
 import type { KeyedChange } from './idempotency.repository.js';
 import { jsonListQuery, readJsonList } from '../json-select.js';
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export const SHIFT_TYPES = ['shift', 'break'] as const;
-export type ShiftType = (typeof SHIFT_TYPES)[number];
-
-/** A shift or break as the API sends it; endTime is null while it runs. */
-export interface ShiftEntry {
-  id: number;
-  type: ShiftType;
-  startTime: string;
-  endTime: string | null;
-  rego: string;
-  notes: string;
-}
+export { SHIFT_TYPES, type ShiftEntry, type ShiftType } from '../../../../shared/contract/index.js';
 
 /** A time as stored: the text sent back and the instant it stands for. */
 export interface StoredTime {

@@ -3,19 +3,9 @@ import { isUniqueViolation } from '../errors.js';
 
 import { repositoryPlugin } from '../repository-plugin.js';
 
-export const USER_TYPES = ['driver', 'office'] as const;
-export type UserType = (typeof USER_TYPES)[number];
+import type { User, UserType } from '../../../../shared/contract/index.js';
 
-/** A user as the API shows it: never with the password hash. */
-export interface User {
-  id: number;
-  email: string;
-  name: string;
-  userType: UserType;
-  phone: string | null;
-  licenceNo: string | null;
-  createdAt: string;
-}
+export { USER_TYPES, type User, type UserType } from '../../../../shared/contract/index.js';
 
 export interface NewUser {
   email: string;

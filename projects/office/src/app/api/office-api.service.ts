@@ -2,19 +2,27 @@ import { HttpClient, HttpParams } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 
-import type { AttentionEntry, AttentionSeen } from '../../../../../shared/office-attention';
-import type { ShiftEntry } from '../../../../../src/services/shift-entry';
-import { API_URL } from './api-url';
 import type {
+  AttentionEntry,
+  AttentionSeen,
   BoardDriver,
-  JobFilter,
-  JobParticulars,
+  JobChangesBody,
+  JobTableQuery,
   LeaveDecision,
-  OfficeJob,
+  Notification as ServerNotice,
   OfficeLeave,
   OfficeNoticeStatus,
-  ServerNotice,
-} from './office-records';
+  ShiftEntry,
+  VersionedJob,
+} from '@shared/contract';
+import type { JobRecord } from '@shared/domain/job-record';
+import { API_URL } from './api-url';
+
+/** A job as the office table has it: with the version an edit must name. */
+export type OfficeJob = JobRecord & Pick<VersionedJob, '_id' | 'jobID' | 'driverId' | 'version'>;
+
+/** The job table's filter; the server's default limit holds. */
+export type JobFilter = Omit<JobTableQuery, 'limit'>;
 
 /** Every call the console makes; each returns HttpClient's Observable for the caller to handle once. */
 /** Applications one read of the leave list brings, and the most the server gives at once. */
@@ -65,12 +73,12 @@ export class OfficeApi {
     return this.http.get<OfficeJob>(`${API_URL}office/jobs/${encodeURIComponent(id)}/versioned`);
   }
 
-  createJob(job: JobParticulars): Observable<OfficeJob> {
+  createJob(job: JobChangesBody): Observable<OfficeJob> {
     return this.http.post<OfficeJob>(API_URL + 'office/jobs', job);
   }
 
   /** 409 when someone else changed the job since `version`. */
-  editJob(id: string, version: string, changes: JobParticulars): Observable<OfficeJob> {
+  editJob(id: string, version: string, changes: JobChangesBody): Observable<OfficeJob> {
     return this.http.put<OfficeJob>(`${API_URL}office/jobs/${encodeURIComponent(id)}`, {
       ...changes,
       version,

@@ -2,7 +2,7 @@ import { DatePipe } from '@angular/common';
 import { Component, DestroyRef, inject, signal } from '@angular/core';
 import { RouterLink } from '@angular/router';
 
-import type { AttentionEntry } from '../../../../../shared/office-attention';
+import type { AttentionEntry } from '@shared/contract';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';

@@ -1,6 +1,7 @@
-import { isRest } from '../../../../../shared/rest-rules';
-import { parseDate } from '../../../../../src/app/parse-date';
-import type { BoardDriver } from '../api/office-records';
+import { isRest } from '@shared/domain/rest-rules';
+import { parseDate } from '@shared/domain/parse-date';
+import { regoOf } from '@shared/domain/shift-entry-record';
+import type { BoardDriver } from '@shared/contract';
 import { fatigueState, hoursMinutes, workedMs } from './fatigue-state';
 
 /** One line of the board, as text ready to show. */
@@ -37,7 +38,7 @@ export function boardRow(driver: BoardDriver, nowMs: number): BoardRow {
     email: driver.email,
     active: driver.active,
     running,
-    rego: shift?.rego ?? '',
+    rego: regoOf(shift),
   };
   if (!running) {
     const automatic = shift?.notes === 'automatic';

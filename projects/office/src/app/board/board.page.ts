@@ -4,7 +4,7 @@ import { toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, type Params, Router, RouterLink } from '@angular/router';
 
-import type { BoardDriver } from '../api/office-records';
+import type { BoardDriver } from '@shared/contract';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';

@@ -1,6 +1,6 @@
-import type { BoardBreak } from '../api/office-records';
+import type { BoardBreak } from '@shared/contract';
 
-export { type FatigueState, fatigueState } from '../../../../../shared/fatigue-windows';
+export { type FatigueState, fatigueState } from '@shared/domain/fatigue-schedule';
 
 /** Shift time so far, less every break (a running one up to now). */
 export function workedMs(

@@ -1,4 +1,5 @@
-import type { JobParticulars, OfficeJob } from '../api/office-records';
+import type { JobChangesBody } from '@shared/contract';
+import type { OfficeJob } from '../api/office-api.service';
 
 /** What the job form edits, as its inputs hold it: text, and the priority as its number input gives it. */
 export interface JobDraft {
@@ -68,7 +69,7 @@ export function draftOf(job: OfficeJob | null): JobDraft {
  * What the server is sent. Members of the client and the machine that the form does not edit are
  * kept as stored, so that saving never drops them.
  */
-export function particularsOf(draft: JobDraft, job: OfficeJob | null = null): JobParticulars {
+export function particularsOf(draft: JobDraft, job: OfficeJob | null = null): JobChangesBody {
   return {
     jobID: draft.jobID.trim(),
     client: {

@@ -3,7 +3,8 @@ import { FormsModule } from '@angular/forms';
 import { HttpErrorResponse } from '@angular/common/http';
 import { Observable } from 'rxjs';
 
-import type { BoardDriver, OfficeJob } from '../api/office-records';
+import type { BoardDriver } from '@shared/contract';
+import type { OfficeJob } from '../api/office-api.service';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import {

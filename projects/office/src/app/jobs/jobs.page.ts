@@ -4,17 +4,22 @@ import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, type Params, Router } from '@angular/router';
 
-import { isSet, readJobInstant } from '../../../../../src/services/job-record';
-import type { BoardDriver, JobFilter, JobStageFilter, OfficeJob } from '../api/office-records';
+import { readJobInstant } from '@shared/domain/job-record';
+import type { BoardDriver, JobStageFilter } from '@shared/contract';
+import type { JobFilter, OfficeJob } from '../api/office-api.service';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { type SortOrder, ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';
 import { reloadOn } from '../live/reload-on';
-import { STAGE_FIELDS } from '../../../../../shared/job-status-fields';
 import { JobFormComponent } from './job-form.component';
-import { STATUS_CAPTIONS, currentStage, recordedEvents, recordedStatuses } from './job-stages';
+import {
+  STAGE_FILTER_OPTIONS,
+  currentStage,
+  furthestStageIndex,
+  recordedEvents,
+  recordedStatuses,
+} from '@shared/domain/job-stages';
 
-const STAGE_VALUES: readonly JobStageFilter[] = ['not_started', ...STAGE_FIELDS];
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 const SORT_KEYS = ['job', 'client', 'due', 'driver', 'stage'] as const;
 const DEFAULT_SORT: SortOrder = { key: 'due', dir: 'asc' };
@@ -35,7 +40,7 @@ function viewOf(params: Params): JobsView {
       ...(/^\d+$/.test(driver) ? { driverId: Number(driver) } : {}),
       ...(DAY.test(read('dueFrom')) ? { dueFrom: read('dueFrom') } : {}),
       ...(DAY.test(read('dueTo')) ? { dueTo: read('dueTo') } : {}),
-      ...(STAGE_VALUES.includes(stage) ? { stage } : {}),
+      ...(STAGE_FILTER_OPTIONS.some((option) => option.value === stage) ? { stage } : {}),
     },
     search: read('q'),
     sort: readSort(read('sort') || null, read('dir') || null, SORT_KEYS, DEFAULT_SORT),
@@ -223,10 +228,7 @@ export class JobsPage {
     { key: 'driver', label: 'Driver', sort: true },
     { key: 'stage', label: 'Stage', sort: true },
   ];
-  protected readonly stages = STAGE_VALUES.map((value) => ({
-    value,
-    label: value === 'not_started' ? 'Not started' : STATUS_CAPTIONS[value],
-  }));
+  protected readonly stages = STAGE_FILTER_OPTIONS;
 
   private readonly driverNames = computed(
     () => new Map(this.drivers().map((driver) => [driver.id, driver.name])),
@@ -342,7 +344,7 @@ export class JobsPage {
       case 'driver':
         return job.driverId === null ? null : this.driverName(job.driverId);
       case 'stage':
-        return stageRank(job);
+        return furthestStageIndex(job);
       default:
         return this.dueOf(job)?.getTime() ?? null;
     }
@@ -378,11 +380,4 @@ export class JobsPage {
   protected stageOf = currentStage;
   protected eventsOf = recordedEvents;
   protected statusesOf = recordedStatuses;
-}
-
-/** How far a job has gone: the index of its furthest stage, -1 before the first. */
-function stageRank(job: OfficeJob): number {
-  const stages = STAGE_VALUES.slice(1);
-  for (let i = stages.length - 1; i >= 0; i--) if (isSet(job[stages[i]!])) return i;
-  return -1;
 }

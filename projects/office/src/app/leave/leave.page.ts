@@ -12,8 +12,8 @@ import {
 import { FormsModule } from '@angular/forms';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 
-import { LEAVE_REASONS } from '../../../../../shared/captions';
-import type { LeaveDecision, OfficeLeave } from '../api/office-records';
+import { LEAVE_REASONS } from '@shared/domain/leave-rules';
+import type { LeaveDecision, OfficeLeave } from '@shared/contract';
 import { LEAVE_PAGE_SIZE, OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';

@@ -1,16 +1,16 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, Subject } from 'rxjs';
 
+import type { LiveEvent as ServerLiveEvent } from '@shared/contract';
 import { API_URL } from '../api/api-url';
 import { OfficeSessionService } from '../session/office-session.service';
 
-/** A change on the server, for the screen that shows it to reload. */
-export interface LiveEvent {
-  /** resync: the stream was lost and is back; anything may have changed meanwhile. */
-  kind: 'shift' | 'job' | 'leave' | 'notice' | 'driver' | 'attention' | 'resync';
-  driverId?: number;
-  jobId?: string;
-}
+/**
+ * A change on the server, for the screen that shows it to reload; or resync: the stream was lost and
+ * is back, and anything may have changed meanwhile.
+ */
+export type LiveEvent =
+  ServerLiveEvent | { kind: 'resync'; driverId?: undefined; jobId?: undefined };
 
 const FIRST_RETRY_MS = 2_000;
 const LONGEST_RETRY_MS = 30_000;
@@ -100,7 +100,7 @@ export class LiveStreamService {
       .join('\n');
     if (data === '') return;
     try {
-      this.changes.next(JSON.parse(data) as LiveEvent);
+      this.changes.next(JSON.parse(data) as ServerLiveEvent);
     } catch {
       // Not an event of ours; ignored.
     }

@@ -2,10 +2,16 @@ import { DatePipe } from '@angular/common';
 import { Component, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
 
-import { notificationText } from '../../../../../src/pages/notifications/notification-text';
-import type { NotificationRecord } from '../../../../../src/services/notification-record';
-import { NOTICE_KIND_CAPTIONS } from '../../../../../shared/captions';
-import type { BoardDriver, OfficeNoticeStatus, ServerNotice } from '../api/office-records';
+import {
+  NOTICE_KIND_CAPTIONS,
+  type NotificationRecord,
+  notificationText,
+} from '@shared/domain/notice-texts';
+import type {
+  BoardDriver,
+  Notification as ServerNotice,
+  OfficeNoticeStatus,
+} from '@shared/contract';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { reloadOn } from '../live/reload-on';

@@ -5,7 +5,7 @@ import { FormsModule } from '@angular/forms';
 import { ActivatedRoute, Router, RouterLink } from '@angular/router';
 import { combineLatest } from 'rxjs';
 
-import type { BoardDriver } from '../api/office-records';
+import type { BoardDriver } from '@shared/contract';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
 import { hoursMinutes } from '../board/fatigue-state';

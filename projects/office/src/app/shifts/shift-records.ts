@@ -1,6 +1,6 @@
-import { MINIMUM_REST_MS } from '../../../../../shared/rest-rules';
-import { parseDate } from '../../../../../src/app/parse-date';
-import type { ShiftEntry } from '../../../../../src/services/shift-entry';
+import { MINIMUM_REST_MS } from '@shared/domain/rest-rules';
+import { parseDate } from '@shared/domain/parse-date';
+import { type ShiftEntryRecord, regoOf } from '@shared/domain/shift-entry-record';
 
 export interface BreakRecord {
   start: Date;
@@ -27,7 +27,7 @@ export interface ShiftRecord {
 const minutes = (ms: number) => Math.round(ms / 60_000);
 
 /** Shifts newest first, each with the breaks that began within it, oldest first. */
-export function shiftRecords(entries: readonly ShiftEntry[], nowMs: number): ShiftRecord[] {
+export function shiftRecords(entries: readonly ShiftEntryRecord[], nowMs: number): ShiftRecord[] {
   const read = entries
     .map((entry) => ({
       entry,
@@ -56,12 +56,12 @@ export function shiftRecords(entries: readonly ShiftEntry[], nowMs: number): Shi
       );
       const breakMinutes = minutes(breakMs);
       return {
-        id: (entry as ShiftEntry & { id?: number }).id,
+        id: entry.id,
         start,
         end,
-        rego: String((entry as ShiftEntry & { rego?: unknown }).rego ?? ''),
-        note: String((entry as ShiftEntry & { notes?: unknown }).notes ?? ''),
-        automatic: (entry as ShiftEntry & { notes?: unknown }).notes === 'automatic',
+        rego: regoOf(entry),
+        note: String(entry.notes ?? ''),
+        automatic: entry.notes === 'automatic',
         breaks: own,
         breakMinutes,
         workedMinutes: Math.max(0, minutes(untilMs - start.getTime()) - breakMinutes),

@@ -1,13 +1,13 @@
 import { formatDate } from '@angular/common';
 
-import { parseDate } from '../../../../../src/app/parse-date';
+import { parseDate } from '@shared/domain/parse-date';
 import {
   type TimesheetDays,
   convertToMinute,
   dayTotal,
   processShifts,
-} from '../../../../../src/pages/timesheet/timesheet-fold';
-import type { ShiftEntry } from '../../../../../src/services/shift-entry';
+} from '@shared/domain/timesheet-fold';
+import type { ShiftEntryRecord } from '@shared/domain/shift-entry-record';
 import { type ShiftRecord, localDate, localIso } from '../shifts/shift-records';
 
 /** A day of a driver's timesheet, with the app's own sums and texts. */
@@ -30,7 +30,7 @@ const fmt = (value: unknown, pattern: string) => {
 
 /** The entries folded by the app's timesheet rule, days outside [from, to) left out. */
 export function timesheetRows(
-  entries: readonly ShiftEntry[],
+  entries: readonly ShiftEntryRecord[],
   from: Date,
   to: Date,
 ): TimesheetRow[] {
