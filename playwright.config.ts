@@ -7,6 +7,8 @@ const E2E_DEV_DIST = process.env['E2E_DEV_DIST'] ?? 'dist/e2e-dev';
 
 export default defineConfig({
   testDir: 'e2e',
+  // One naming for every test of the repository: `*.test.ts`.
+  testMatch: '*.test.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

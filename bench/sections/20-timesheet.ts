@@ -3,8 +3,8 @@
 // mocked in the page); the time until every day is in the page is reported beside it.
 import { performance } from 'node:perf_hooks';
 import { Page } from '@playwright/test';
-import type { ShiftEntryRecord as ShiftEntry } from '../../shared/domain/shift-entry-record';
-import { TimesheetDays, processShifts } from '../../shared/domain/timesheet-fold';
+import type { ShiftEntryRecord as ShiftEntry } from '@shared/domain/shift-entry-record';
+import { TimesheetDays, processShifts } from '@shared/domain/timesheet-fold';
 import { releaseBuild } from '../release-build';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';

@@ -6,7 +6,7 @@ import { BenchContext, BenchRow } from '../bench-types';
 import { median, medianWithSpread } from '../median';
 import { logInThroughMocks } from '../mocked-login';
 import { withServedBuild } from '../served-build';
-import { STAGE_FIELDS } from '../../shared/contract/job-stages';
+import { STAGE_FIELDS } from '@shared/contract/job-stages';
 
 const RUNS = 9;
 const SIZES = [10, 1000] as const;

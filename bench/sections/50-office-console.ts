@@ -8,7 +8,12 @@ import { join } from 'node:path';
 import { chromium, Page } from '@playwright/test';
 import { BenchContext, BenchRow } from '../bench-types';
 import { median } from '../median';
-import { STAGE_FIELDS } from '../../shared/contract/job-stages';
+import {
+  STAGE_FIELDS,
+  type BoardDriver,
+  type StageField,
+  type VersionedJob,
+} from '@shared/contract';
 
 const RUNS = 7;
 /** Listeners of this section; override when another run uses them. */
@@ -16,7 +21,7 @@ const PAGE_PORT = Number(process.env['BENCH_OFFICE_PORT'] ?? 3246);
 const SERVER_PORT = Number(process.env['BENCH_OFFICE_SERVER_PORT'] ?? 3247);
 const STREAMS = 200;
 
-function makeDrivers(count: number, now: number): unknown[] {
+function makeDrivers(count: number, now: number): BoardDriver[] {
   return Array.from({ length: count }, (_, i) => {
     const running = i % 3 !== 0;
     const startMs = now - ((i % 12) + 1) * 45 * 60_000;
@@ -24,6 +29,7 @@ function makeDrivers(count: number, now: number): unknown[] {
       id: i + 1,
       name: `Driver ${String(i).padStart(4, '0')}`,
       email: `driver${i}@ravlo.test`,
+      active: true,
       lastShift: {
         startTime: new Date(startMs).toISOString(),
         startMs,
@@ -37,9 +43,9 @@ function makeDrivers(count: number, now: number): unknown[] {
   });
 }
 
-function makeJobs(count: number): unknown[] {
+function makeJobs(count: number): VersionedJob[] {
   return Array.from({ length: count }, (_, i) => {
-    const job: Record<string, unknown> = {
+    const job: VersionedJob = {
       _id: `job-${i}`,
       jobID: String(100000 + i),
       driverId: (i % 50) + 1,
@@ -59,11 +65,20 @@ function makeJobs(count: number): unknown[] {
       attachement: null,
       createdAt: '2030-01-01T00:00:00.000Z',
       version: `v${i}`,
+      ...stagesUpTo(i % 7),
+      futile: null,
+      break_down: null,
+      det: null,
     };
-    for (const [index, stage] of STAGE_FIELDS.entries())
-      job[stage] = index < i % 7 ? '2030-01-01T08:00:00.000Z' : null;
     return job;
   });
+}
+
+/** The first `count` stages recorded, the rest not. */
+function stagesUpTo(count: number): Record<StageField, string | null> {
+  return Object.fromEntries(
+    STAGE_FIELDS.map((stage, index) => [stage, index < count ? '2030-01-01T08:00:00.000Z' : null]),
+  ) as Record<StageField, string | null>;
 }
 
 const OFFICE_USER = { id: 1, email: 'office@ravlo.test', name: 'Office' };
@@ -71,7 +86,7 @@ const OFFICE_USER = { id: 1, email: 'office@ravlo.test', name: 'Office' };
 /** Answers the console's calls from memory; `replies` can be swapped between runs. */
 async function mockServer(
   page: Page,
-  replies: { drivers: unknown[]; jobs: unknown[] },
+  replies: { drivers: BoardDriver[]; jobs: VersionedJob[] },
 ): Promise<void> {
   let loggedIn = false;
   await page.route('**/v1/**', async (route) => {

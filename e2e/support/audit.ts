@@ -1,7 +1,8 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { TOOLKIT_VIOLATIONS, type ToolkitViolation } from './toolkit-violations';
 
 /** The size of a phone in portrait that the screens are checked at. */
 export const PHONE = { width: 390, height: 844 };
@@ -9,30 +10,6 @@ const MIN_TARGET = 48;
 const MIN_GAP = 8;
 const WCAG_22_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa'];
 const SCREENSHOTS = join(__dirname, '..', '..', 'docs', 'screenshots');
-
-/**
- * Violations that come from inside the UI toolkit and cannot be mended from the app. The list lives
- * in the README only (a table row: rule in backticks, the toolkit element in backticks, its issue);
- * each entry excuses that rule on nodes inside that element and nothing else.
- */
-export interface ToolkitViolation {
-  rule: string;
-  element: string;
-}
-
-export function toolkitViolations(): ToolkitViolation[] {
-  const readme = readFileSync(join(__dirname, '..', '..', 'README.md'), 'utf8');
-  const section = readme
-    .split(/^## /m)
-    .find((part) => part.startsWith('Accessibility findings inside the toolkit'));
-  if (!section) return [];
-  return [...section.matchAll(/^\|\s*`([\w-]+)`\s*\|\s*`([\w-]+)`\s*\|/gm)].map(
-    ([, rule, element]) => ({
-      rule,
-      element,
-    }),
-  );
-}
 
 export interface Finding {
   state: string;
@@ -46,7 +23,7 @@ export interface Finding {
 export async function axeFindings(
   page: Page,
   state: string,
-  excused = toolkitViolations(),
+  excused: readonly ToolkitViolation[] = TOOLKIT_VIOLATIONS,
 ): Promise<Finding[]> {
   // A dialog without a name is a best-practice rule in axe, and a screen reader's first words in a dialog.
   const result = await new AxeBuilder({ page })

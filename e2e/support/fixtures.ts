@@ -6,6 +6,16 @@ import {
   request as playwrightRequest,
   test as base,
 } from '@playwright/test';
+import type {
+  Job,
+  LeaveDecision,
+  NewJobBody,
+  OfficeLeave,
+  OfficeNoticeStatus,
+  User,
+  UserType,
+  UserWithToken,
+} from '@shared/contract';
 import { E2E_API_URL } from '../../scripts/e2e-ports.mjs';
 
 export const API = E2E_API_URL;
@@ -34,7 +44,8 @@ export class OfficeApi {
       data: { email: OFFICE, password: DEMO_PASSWORD },
     });
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    return new OfficeApi(api, (await reply.json()).token);
+    const { token } = (await reply.json()) as UserWithToken;
+    return new OfficeApi(api, token);
   }
 
   get headers(): Record<string, string> {
@@ -42,7 +53,7 @@ export class OfficeApi {
   }
 
   /** A driver of this test alone, so tests never share server state. */
-  async createDriver(userType = 'driver'): Promise<Driver> {
+  async createDriver(userType: UserType = 'driver'): Promise<Driver> {
     driverCount += 1;
     const email = `driver-${process.pid}-${Date.now()}-${driverCount}@ravlo.test`;
     const password = 'test-pass-' + driverCount;
@@ -51,7 +62,7 @@ export class OfficeApi {
       data: { email, password, name: `Test Driver ${driverCount}`, userType },
     });
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    const user = await reply.json();
+    const user = (await reply.json()) as User;
     return { id: user.id, email, password };
   }
 
@@ -68,23 +79,20 @@ export class OfficeApi {
   }
 
   /** The driver's leave applications, newest first. */
-  async leaveApplications(driverId: number): Promise<LeaveRecord[]> {
+  async leaveApplications(driverId: number): Promise<OfficeLeave[]> {
     const reply = await this.get(`office/leave?userId=${driverId}`);
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    return reply.json();
+    return (await reply.json()) as OfficeLeave[];
   }
 
   /** Accepts, declines or holds an application; the driver gets the notice and a push. */
-  async decideLeave(
-    applicationId: number,
-    status: 'accepted' | 'declined' | 'hold',
-  ): Promise<void> {
+  async decideLeave(applicationId: number, status: LeaveDecision): Promise<void> {
     const reply = await this.post(`office/leave/${applicationId}/decision`, { status });
     expect(reply.ok(), await reply.text()).toBeTruthy();
   }
 
   /** A "licence_expiring", "registration_expiring" (both with onDate) or "no_rest" notice. */
-  async createNotice(driverId: number, status: string, onDate?: string): Promise<void> {
+  async createNotice(driverId: number, status: OfficeNoticeStatus, onDate?: string): Promise<void> {
     const reply = await this.post('office/notices', {
       userId: driverId,
       status,
@@ -94,60 +102,38 @@ export class OfficeApi {
   }
 
   /** A new job; with a driver it is also assigned (a notice and a push for that driver). */
-  async createJob(job: Record<string, unknown>, driverId?: number): Promise<JobOnServer> {
+  async createJob(job: NewJobBody, driverId?: number): Promise<Job> {
     const reply = await this.post('office/jobs', job);
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    const created: JobOnServer = await reply.json();
+    const created = (await reply.json()) as Job;
     return driverId === undefined ? created : this.assignJob(created._id, driverId);
   }
 
-  async assignJob(jobId: string, driverId: number): Promise<JobOnServer> {
+  async assignJob(jobId: string, driverId: number): Promise<Job> {
     const reply = await this.post(`office/jobs/${jobId}/assign`, { driverId });
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    return reply.json();
+    return (await reply.json()) as Job;
   }
 
   /** Stores a document for the job; the reply's `attachement` names it. */
-  async attachJobDocument(jobId: string, contentType: string, bytes: Buffer): Promise<JobOnServer> {
+  async attachJobDocument(jobId: string, contentType: string, bytes: Buffer): Promise<Job> {
     const reply = await this.put(`office/jobs/${jobId}/document`, {
       contentType,
       data: bytes.toString('base64'),
     });
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    return reply.json();
+    return (await reply.json()) as Job;
   }
 
-  async job(jobId: string): Promise<JobOnServer> {
+  async job(jobId: string): Promise<Job> {
     const reply = await this.get(`office/jobs/${jobId}`);
     expect(reply.ok(), await reply.text()).toBeTruthy();
-    return reply.json();
+    return (await reply.json()) as Job;
   }
 
   async dispose(): Promise<void> {
     await this.api.dispose();
   }
-}
-
-/** A leave application as the office sees it. */
-export interface LeaveRecord {
-  id: number;
-  userId: number;
-  reason: string;
-  dateFrom: string;
-  dateTo: string;
-  days: number;
-  documentUrl: string;
-  description: string;
-  status: string;
-}
-
-/** A job as the server keeps it: the particulars, the stages and `driverId`. */
-export interface JobOnServer {
-  _id: string;
-  jobID: string;
-  driverId: number | null;
-  attachement: string | null;
-  [member: string]: unknown;
 }
 
 /** Opens the app; `phone` makes this tab a simulated phone (Android unless `os` says "ios") for its whole life. */

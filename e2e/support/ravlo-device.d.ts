@@ -1,3 +1,5 @@
+// The toolkit's element types (HTMLIonToastElement, …) for code the tests run in the page.
+/// <reference types="@ionic/core" />
 import type { RavloDevice } from '../../src/platform/simulator/ravlo-device';
 
 declare global {

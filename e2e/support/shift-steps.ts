@@ -1,4 +1,5 @@
 import { APIRequestContext, Page, Request, expect } from '@playwright/test';
+import type { UserWithToken } from '@shared/contract';
 import type { PendingNotice } from '../../src/platform/simulator/ravlo-device';
 import { API, logIn, openApp } from './fixtures';
 
@@ -152,7 +153,8 @@ export async function driverApi(
     data: { email: user.email, password: user.password },
   });
   expect(reply.ok(), await reply.text()).toBeTruthy();
-  const headers = { Authorization: `Bearer ${(await reply.json()).token}` };
+  const { token } = (await reply.json()) as UserWithToken;
+  const headers = { Authorization: `Bearer ${token}` };
   return {
     get: (path: string) => request.get(API + path, { headers }),
     post: (path: string, data: unknown) => request.post(API + path, { headers, data }),

@@ -1,6 +1,6 @@
 import { Page, Request } from '@playwright/test';
 import { SAMPLE_JPEG, SAMPLE_PDF } from '../src/platform/simulator/sample-files';
-import { API, LeaveRecord, afterAppRequests, deviceLog, expect, test } from './support/fixtures';
+import { API, afterAppRequests, deviceLog, expect, test } from './support/fixtures';
 import { openFromHome } from './support/leave-steps';
 
 // A zone east of UTC, so that a UTC text and the phone's calendar day differ in the early morning.
@@ -239,7 +239,7 @@ test.describe('leave application screen', () => {
 
     await success.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/home(\?|$)/);
-    const stored: LeaveRecord[] = await office.leaveApplications(driver.id);
+    const stored = await office.leaveApplications(driver.id);
     expect(stored).toEqual([
       expect.objectContaining({
         reason: 'sick&carer',

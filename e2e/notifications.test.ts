@@ -86,7 +86,7 @@ test.describe('notifications screen', () => {
     await leaveDecided(office, request, driver, 'declined');
     await leaveDecided(office, request, driver, 'hold');
     const jobID = `N-${driver.id}`;
-    await office.createJob({ jobID, pickupAddress: 'Depot', deliveryAddress: 'Port' }, driver.id);
+    await office.createJob({ jobID, pickup: 'Depot', delivery: 'Port' }, driver.id);
 
     await openNotifications(page, driver);
     await expect(rows(page)).toHaveText([
@@ -142,7 +142,7 @@ test.describe('notifications screen', () => {
     ];
     await page.route(API + 'notification', async (route) => {
       const response = await route.fetch();
-      route.fulfill({ response, json: [...odd, ...(await response.json())] });
+      await route.fulfill({ response, json: [...odd, ...(await response.json())] });
     });
     await openNotifications(page, driver);
     await expect(rows(page)).toHaveText(['', '', '', '', '', '', NO_REST, NO_REST]);
@@ -203,7 +203,7 @@ test.describe('notifications screen', () => {
     await office.createNotice(driver.id, 'no_rest');
     await page.route(API + 'notification', async (route) => {
       const response = await route.fetch();
-      route.fulfill({ response, json: [null, 42, ...(await response.json())] });
+      await route.fulfill({ response, json: [null, 42, ...(await response.json())] });
     });
     await openNotifications(page, driver);
     await expect(rows(page)).toHaveText([NO_REST]);

@@ -1,4 +1,5 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { JOB_STATUS_FIELDS, type JobStatusField, type NewJobBody } from '@shared/contract';
 import {
   API,
   DEMO_DRIVER,
@@ -23,7 +24,7 @@ async function recordAs(
   request: APIRequestContext,
   driver: Driver,
   jobId: string,
-  ...fields: string[]
+  ...fields: JobStatusField[]
 ): Promise<void> {
   const login = await request.post(API + 'user/login', {
     data: { email: driver.email, password: driver.password },
@@ -81,7 +82,7 @@ async function closeDialog(page: Page): Promise<void> {
   await expect(dialog(page)).toHaveCount(0);
 }
 
-const fullJob = (jobID: string, extra: Record<string, unknown> = {}) => ({
+const fullJob = (jobID: string, extra: Partial<NewJobBody> = {}): NewJobBody => ({
   jobID,
   client: { clientName: 'Acme Haulage', contact1Name: 'Jo Bloggs', contact1Phone: '0400 123 456' },
   dueDate: '2019-02-03T09:05:00Z',
@@ -315,7 +316,7 @@ test.describe('jobs list', () => {
     await page.route(`**/job/for-driver/${driver.id}`, async (route) => {
       const response = await route.fetch();
       const jobs = (await response.json()) as Record<string, unknown>[];
-      route.fulfill({
+      await route.fulfill({
         response,
         json: jobs.map((job) => ({
           ...job,
@@ -423,17 +424,7 @@ test.describe('job status dialog', () => {
     );
 
     const stored = await office.job(job._id);
-    for (const field of [
-      'pickup_on_route',
-      'pickup_on_site',
-      'pickup_started',
-      'delivery_on_route',
-      'delivery_on_site',
-      'delivery_complete',
-      'futile',
-      'break_down',
-      'det',
-    ]) {
+    for (const field of JOB_STATUS_FIELDS) {
       expect(stored[field], field).toEqual(expect.stringMatching(/^\d{4}-\d{2}-\d{2}T/));
     }
   });
@@ -657,7 +648,14 @@ test.describe('access', () => {
     expect((await request.get(API + `job/for-driver/${driver.id}`, { headers })).status()).toBe(
       404,
     );
-    for (const field of ['pickup_on_route', 'delivery_complete', 'futile', 'break_down', 'det']) {
+    const someFields: JobStatusField[] = [
+      'pickup_on_route',
+      'delivery_complete',
+      'futile',
+      'break_down',
+      'det',
+    ];
+    for (const field of someFields) {
       expect(
         (await request.put(API + `job/status/${job._id}`, { headers, data: { field } })).status(),
         field,

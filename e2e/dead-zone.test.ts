@@ -1,4 +1,5 @@
 import { APIRequestContext, Page, Request } from '@playwright/test';
+import type { BoardDriver, ShiftEntry, StageField } from '@shared/contract';
 import { Driver, OfficeApi, expect, logIn, test } from './support/fixtures';
 import {
   HOUR,
@@ -30,14 +31,17 @@ function recordKeys(page: Page, path: string): string[] {
   return keys;
 }
 
-async function serverEntries(request: APIRequestContext, driver: Driver) {
-  return (await (await driverApi(request, driver)).get('shifts/last-entry')).json();
+async function serverEntries(request: APIRequestContext, driver: Driver): Promise<ShiftEntry[]> {
+  const reply = await (await driverApi(request, driver)).get('shifts/last-entry');
+  return (await reply.json()) as ShiftEntry[];
 }
 
 /** What the office board shows of the driver. */
-async function boardOf(office: OfficeApi, driver: Driver) {
-  const drivers = await (await office.get('office/drivers')).json();
-  return drivers.find((each: { id: number }) => each.id === driver.id);
+async function boardOf(office: OfficeApi, driver: Driver): Promise<BoardDriver> {
+  const drivers = (await (await office.get('office/drivers')).json()) as BoardDriver[];
+  const row = drivers.find((each) => each.id === driver.id);
+  if (!row) throw new Error(`driver ${driver.id} is not on the board`);
+  return row;
 }
 
 /** A shift start that no request carries: the phone keeps it. */
@@ -98,12 +102,12 @@ test('a day in a dead zone: every change is kept with its time and reaches the o
   await goOnline(page);
   await expect(waitingToSend(page)).toHaveCount(0);
   const entries = await serverEntries(request, driver);
-  const times = (entry: { startTime: string; endTime: string }) => [
+  const times = (entry: ShiftEntry) => [
     Date.parse(entry.startTime),
-    Date.parse(entry.endTime),
+    Date.parse(entry.endTime ?? ''),
   ];
   // Newest start first.
-  expect(entries.map((entry: { type: string }) => entry.type)).toEqual(['break', 'shift']);
+  expect(entries.map((entry) => entry.type)).toEqual(['break', 'shift']);
   expect(entries.map(times)).toEqual([
     [t0 + 2 * HOUR, t0 + 2.5 * HOUR],
     [t0 + 30 * MINUTE, t0 + 4 * HOUR],
@@ -111,14 +115,14 @@ test('a day in a dead zone: every change is kept with its time and reaches the o
   expect(entries[1]).toMatchObject({ rego: 'DZ 1', notes: 'no signal all day' });
   const onServer = await office.job(job._id);
   // The time of the tap (the clock runs on from where it was set), not of the sending.
-  const tappedAt = (member: string) => Date.parse(String(onServer[member]));
+  const tappedAt = (member: StageField) => Date.parse(String(onServer[member]));
   expect(tappedAt('pickup_on_route') - (t0 + 10 * MINUTE)).toBeGreaterThanOrEqual(0);
   expect(tappedAt('pickup_on_route') - (t0 + 10 * MINUTE)).toBeLessThan(MINUTE);
   expect(tappedAt('pickup_on_site') - (t0 + 20 * MINUTE)).toBeGreaterThanOrEqual(0);
   expect(tappedAt('pickup_on_site') - (t0 + 20 * MINUTE)).toBeLessThan(MINUTE);
-  const board = await boardOf(office, driver);
-  expect(Date.parse(board.lastShift.startTime)).toBe(t0 + 30 * MINUTE);
-  expect(Date.parse(board.lastShift.endTime)).toBe(t0 + 4 * HOUR);
+  const { lastShift } = await boardOf(office, driver);
+  expect(Date.parse(lastShift?.startTime ?? '')).toBe(t0 + 30 * MINUTE);
+  expect(Date.parse(lastShift?.endTime ?? '')).toBe(t0 + 4 * HOUR);
   const from = new Date(t0 - HOUR).toISOString();
   const to = new Date(t0 + 6 * HOUR).toISOString();
   const timesheet = await (
