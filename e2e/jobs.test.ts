@@ -13,6 +13,7 @@ import {
   openApp,
   test,
 } from './support/fixtures';
+import { driverApi } from './support/shift-steps';
 
 /** A made-up server reply; the app runs on another origin, so it needs the CORS header a real one has. */
 const CORS = { 'Access-Control-Allow-Origin': '*' };
@@ -26,12 +27,9 @@ async function recordAs(
   jobId: string,
   ...fields: JobStatusField[]
 ): Promise<void> {
-  const login = await request.post(API + 'user/login', {
-    data: { email: driver.email, password: driver.password },
-  });
-  const headers = { Authorization: `Bearer ${(await login.json()).token}` };
+  const api = await driverApi(request, driver);
   for (const field of fields) {
-    const reply = await request.put(API + `job/status/${jobId}`, { headers, data: { field } });
+    const reply = await api.put(`job/status/${jobId}`, { field });
     expect(reply.ok(), await reply.text()).toBeTruthy();
   }
 }

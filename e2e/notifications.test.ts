@@ -10,7 +10,7 @@ import {
   expect,
   test,
 } from './support/fixtures';
-import { openFromHome } from './support/leave-steps';
+import { applyForLeave, openFromHome } from './support/leave-steps';
 
 const NO_REST = "You haven't took rest for a while. Please take rest.";
 
@@ -39,37 +39,16 @@ function countListRequests(page: Page): () => number {
   return () => count;
 }
 
-/** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
-async function applyForLeave(request: APIRequestContext, driver: Driver): Promise<number> {
-  const login = await request.post(API + 'user/login', {
-    data: { email: driver.email, password: driver.password },
-  });
-  const { token } = await login.json();
-  const reply = await request.post(API + 'hr_leave/apply', {
-    headers: { Authorization: `Bearer ${token}` },
-    data: {
-      userId: '',
-      reason: 'yearly',
-      dateFrom: '2019-03-03T10:00:00',
-      dateTo: '2019-03-07T10:00:00',
-      days: 5,
-      documentUrl: '',
-      description: 'Family holiday at the coast',
-      _id: '',
-      __v: '',
-    },
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-  return (await reply.json()).id;
-}
-
 async function leaveDecided(
   office: OfficeApi,
   request: APIRequestContext,
   driver: Driver,
   status: 'accepted' | 'declined' | 'hold',
 ) {
-  await office.decideLeave(await applyForLeave(request, driver), status);
+  const { id } = await applyForLeave(request, driver, {
+    description: 'Family holiday at the coast',
+  });
+  await office.decideLeave(id, status);
 }
 
 test.describe('notifications screen', () => {
@@ -257,7 +236,9 @@ test.describe('notifications screen', () => {
     await stream;
     await expect(rows(page)).toHaveCount(0);
 
-    const application = await applyForLeave(request, driver);
+    const { id: application } = await applyForLeave(request, driver, {
+      description: 'Family holiday at the coast',
+    });
     // On hold first: accepted and declined are final.
     await office.decideLeave(application, 'hold');
     await expect(rows(page)).toHaveText([

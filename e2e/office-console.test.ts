@@ -17,33 +17,8 @@ import {
   logInToConsole,
   openConsole,
 } from './support/office-console';
+import { applyForLeave } from './support/leave-steps';
 import { driverApi, startShift } from './support/shift-steps';
-
-/** The driver applies for 3 to 7 March 2019 through the API, as the app would. */
-async function applyForLeave(
-  request: APIRequestContext,
-  driver: Driver,
-  documentUrl = '',
-): Promise<void> {
-  const login = await request.post(API + 'user/login', {
-    data: { email: driver.email, password: driver.password },
-  });
-  const reply = await request.post(API + 'hr_leave/apply', {
-    headers: { Authorization: `Bearer ${(await login.json()).token}` },
-    data: {
-      userId: '',
-      reason: 'yearly',
-      dateFrom: '2019-03-03T10:00:00',
-      dateTo: '2019-03-07T10:00:00',
-      days: 5,
-      documentUrl,
-      description: 'A week at the coast',
-      _id: '',
-      __v: '',
-    },
-  });
-  expect(reply.status(), await reply.text()).toBe(201);
-}
 
 /** A 1×1 PNG, as a phone's photo of a document would be stored. */
 const PNG = Buffer.from(
@@ -181,7 +156,7 @@ test.describe('leave in the console', () => {
     driver,
     request,
   }) => {
-    await applyForLeave(request, driver, await uploadDocument(request, driver));
+    await applyForLeave(request, driver, { documentUrl: await uploadDocument(request, driver) });
     await logInToConsole(page);
     await goTo(page, 'Leave');
     const documentRead = page.waitForRequest((r) => /\/v1\/hr_leave\/\d+\/document$/.test(r.url()));
