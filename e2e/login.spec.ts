@@ -351,14 +351,18 @@ async function readLocalStore(): Promise<string> {
   return out.join('\n');
 }
 
-/** Writes a session record where old versions of the app kept it: the key-value store. */
+/**
+ * Writes a session record where old versions of the app kept it: the key-value store, in the storage
+ * library's table (created as the library creates it when this phone has none yet).
+ */
 async function writeLocalStoreRecord(record: string): Promise<void> {
+  const name = '_ionickv';
   const open = indexedDB.open('_myravlodb');
+  open.onupgradeneeded = () => open.result.createObjectStore(name);
   const db = await new Promise<IDBDatabase>((done, fail) => {
     open.onsuccess = () => done(open.result);
     open.onerror = () => fail(open.error);
   });
-  const name = db.objectStoreNames[0];
   await new Promise<void>((done, fail) => {
     const tx = db.transaction(name, 'readwrite');
     tx.objectStore(name).put(record, 'currentUser');

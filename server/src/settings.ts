@@ -14,7 +14,7 @@ import { DEFAULT_UPLOAD_LIMIT_BYTES } from '../../shared/leave-rules.js';
  *                                        of the SQLite file (DB_PATH is then not used)
  *   DB_POOL_SIZE          10             PostgreSQL connections per server process for writes and
  *                                        transactions
- *   DB_READ_CONNECTIONS   2              PostgreSQL connections per server process that pipeline the
+ *   DB_READ_CONNECTIONS   1              PostgreSQL connections per server process that pipeline the
  *                                        plain reads (lists, sessions, the console's tables)
  *   DB_STATEMENT_TIMEOUT_MS 5000         a PostgreSQL statement running longer is cancelled (503)
  *   ALLOWED_ORIGINS       http://localhost:4200,http://localhost:4300,http://localhost:8100,
@@ -294,7 +294,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dbPath: dbPathValue === ':memory:' ? dbPathValue : path.resolve(dbPathValue),
     databaseUrl: databaseUrl(),
     dbPoolSize: int('DB_POOL_SIZE', 10, 1, 1000),
-    dbReadConnections: int('DB_READ_CONNECTIONS', 2, 1, 100),
+    dbReadConnections: int('DB_READ_CONNECTIONS', 1, 1, 100),
     dbStatementTimeoutMs: int('DB_STATEMENT_TIMEOUT_MS', 5000, 1, 24 * 60 * 60 * 1000),
     allowedOrigins: origins('ALLOWED_ORIGINS'),
     uploadDir: path.resolve(raw('UPLOAD_DIR') ?? '.data/uploads'),

@@ -20,7 +20,7 @@ describe('loadSettings', () => {
       scryptCost: 2 ** 17,
       databaseUrl: null,
       dbPoolSize: 10,
-      dbReadConnections: 2,
+      dbReadConnections: 1,
       dbStatementTimeoutMs: 5000,
       loginRateAddressMax: 20,
       passwordHashConcurrency: 2,

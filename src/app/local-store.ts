@@ -29,6 +29,8 @@ export interface LocalStoreValues {
 export type LocalStoreKey = keyof LocalStoreValues;
 
 export const LOCAL_STORE_NAME = '_myravlodb';
+/** The object store that the storage library keeps its keys in. */
+const LIBRARY_TABLE = '_ionickv';
 export const LOCAL_STORE_ENGINES = ['indexeddb', 'sqlite', 'websql'] as const;
 
 /**
@@ -49,6 +51,7 @@ export function storageDrivers(engines: readonly string[]): string[] {
 export class LocalStore {
   private readonly document = inject(DOCUMENT);
   private opened: Promise<Storage> | undefined;
+  private readonly indexedDB = this.document.defaultView?.indexedDB;
 
   // The storage library is fetched at the first read or write, and not before the first screen is up:
   // nothing it holds is needed to show that screen.
@@ -65,6 +68,13 @@ export class LocalStore {
   }
 
   async get<K extends LocalStoreKey>(key: K): Promise<LocalStoreValues[K] | null> {
+    // Until the first write, reads go straight to the library's table: the first screen reads the store
+    // (a session kept by old versions, the last e-mail) but needs none of the library's code for that.
+    // Once the library is open every read goes through it, so that a read never overtakes a write.
+    if (!this.opened && this.indexedDB) {
+      const value = await readWithoutLibrary(this.indexedDB, key).catch(() => undefined);
+      if (value !== undefined && !this.opened) return (value as LocalStoreValues[K] | null) ?? null;
+    }
     const value = await (await this.storage).get(key);
     return value ?? null;
   }
@@ -76,4 +86,42 @@ export class LocalStore {
   async remove(key: LocalStoreKey): Promise<void> {
     await (await this.storage).remove(key);
   }
+}
+
+/**
+ * One key from the library's IndexedDB table: null when the store or the key is not there (nothing is
+ * created), undefined when it cannot be read this way (the library then reads it).
+ */
+function readWithoutLibrary(indexedDB: IDBFactory, key: string): Promise<unknown> {
+  return new Promise((resolve) => {
+    const open = indexedDB.open(LOCAL_STORE_NAME);
+    // No store yet: leave creating it to the library, which gives it its tables.
+    open.onupgradeneeded = () => {
+      open.transaction?.abort();
+      resolve(null);
+    };
+    open.onerror = (event) => {
+      event.preventDefault();
+      resolve(undefined);
+    };
+    open.onsuccess = () => {
+      const db = open.result;
+      // The library may need to upgrade the store; an open connection would hold it up.
+      db.onversionchange = () => db.close();
+      if (!db.objectStoreNames.contains(LIBRARY_TABLE)) {
+        db.close();
+        resolve(null);
+        return;
+      }
+      const read = db.transaction(LIBRARY_TABLE, 'readonly').objectStore(LIBRARY_TABLE).get(key);
+      read.onsuccess = () => {
+        db.close();
+        resolve(read.result ?? null);
+      };
+      read.onerror = () => {
+        db.close();
+        resolve(undefined);
+      };
+    };
+  });
 }

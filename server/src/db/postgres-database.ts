@@ -15,7 +15,7 @@ export interface PostgresOptions {
 
 const INT8 = 20;
 const LISTENER_RETRY_MS = [100, 250, 500, 1000, 2000, 5000];
-export const DEFAULT_READ_CONNECTIONS = 2;
+export const DEFAULT_READ_CONNECTIONS = 1;
 
 // Epoch milliseconds and counts are bigint in PostgreSQL; every value we store fits a double exactly.
 const types = {
