@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '../../../shared/domain/format-date';
 import { parseDate } from '../../app/parse-date';
 import { NotificationDescription, NotificationRecord } from '../../services/notification-record';
 
@@ -42,5 +42,5 @@ function leaveText(d: NotificationDescription, outcome: string): string {
 /** A missing or unreadable date leaves its place empty. */
 function day(value: unknown): string {
   const date = parseDate(value);
-  return date ? formatDate(date, DATE_PATTERN, 'en-US') : '';
+  return date ? formatDate(date, DATE_PATTERN) : '';
 }
