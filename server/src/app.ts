@@ -1,7 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import Ajv from 'ajv';
-import addFormats from 'ajv-formats';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 
 import { authPlugin } from './auth/auth.plugin.js';
@@ -32,7 +30,7 @@ import { publicArea } from './routes/public/index.js';
 import { devPushArea } from './routes/push/index.js';
 import { compression } from './compression.js';
 import type { Settings } from './settings.js';
-import { boundIntegers, holdsNul, NUL_IN_TEXT, notDigits } from './schemas/storable-input.js';
+import { validatorCompilers } from './validation/validator-compilers.js';
 import { livePlugin } from './live/live-events.plugin.js';
 import type { LiveEvents } from './live/live-events.js';
 import { officeBoardRepository } from './db/repositories/office-board.repository.js';
@@ -86,40 +84,6 @@ function trustProxy(
   if (setting === false) return false;
   if (typeof setting === 'number') return (_address, hop) => hop < setting;
   return [...setting];
-}
-
-/**
- * Bodies are taken only in their own JSON type (an id sent as true must not become user 1); path and
- * query parts are text by nature and are converted to the type their schema asks for, from digits
- * only. Integers are bounded to the column range and text with a NUL is refused: what the database
- * could not store is a 400 here, on both engines.
- */
-function validatorCompilers() {
-  const options = {
-    removeAdditional: true,
-    useDefaults: true,
-    allErrors: false,
-    allowUnionTypes: true,
-  } as const;
-  const body = addFormats(new Ajv({ ...options, coerceTypes: false }));
-  const address = addFormats(new Ajv({ ...options, coerceTypes: 'array' }));
-  const refusal = (message: string) => ({
-    error: Object.assign(new Error(message), { statusCode: 400 }),
-  });
-  return ({ schema, httpPart }: { schema: object; httpPart?: string }) => {
-    const isBody = httpPart === 'body';
-    const validate = (isBody ? body : address).compile(boundIntegers(schema));
-    const checked = (data: unknown) => {
-      if (holdsNul(data)) return refusal(NUL_IN_TEXT);
-      const member = isBody ? null : notDigits(schema, data);
-      if (member !== null) return refusal(`${member} must be a whole number.`);
-      const valid = validate(data);
-      checked.errors = validate.errors;
-      return valid;
-    };
-    checked.errors = validate.errors;
-    return checked;
-  };
 }
 
 /**

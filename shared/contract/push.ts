@@ -30,7 +30,10 @@ export type PushSubject =
   { kind: 'job'; jobId: string } | { kind: 'leave'; leaveId: number } | { kind: 'notice' };
 
 /** A push's data as it reaches the phone: the notice it brings and its subject, every value as text (FCM's rule). */
-export type PushData = {
+export interface PushData {
   status: string;
   noticeId: string;
-} & { [K in keyof PushSubject]: string } & { jobId?: string; leaveId?: string };
+  kind: PushSubject['kind'];
+  jobId?: string;
+  leaveId?: string;
+}

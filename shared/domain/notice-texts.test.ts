@@ -1,5 +1,5 @@
-import { formatDate } from '@angular/common';
-import { shortDay } from './notice-texts';
+import { formatDate as angularFormatDate } from '@angular/common';
+import { notificationText } from './notice-texts';
 
 describe('the notice row date', () => {
   it.each([
@@ -16,6 +16,9 @@ describe('the notice row date', () => {
     ],
     ['a year of five digits', new Date(12345, 10, 30)],
   ])('writes %s as the date pipe does', (_case, date) => {
-    expect(shortDay(date)).toBe(formatDate(date, 'dd.MM.yy', 'en-US'));
+    const record = { status: 'licence_expiring', description: { onDate: date.getTime() } };
+    expect(notificationText(record)).toBe(
+      `Your driving license is expiring on ${angularFormatDate(date, 'dd.MM.yy', 'en-US')}. Please take action.`,
+    );
   });
 });

@@ -4,6 +4,7 @@
  */
 
 import type { NoticeDescription, NoticeStatus, Notification } from '../contract/notification';
+import { formatDate } from './format-date';
 import { parseDate } from './parse-date';
 
 /** The title of the push that brings each kind of notice to the phone. */
@@ -27,6 +28,8 @@ export type NotificationRecord = Partial<Omit<Notification, 'description'>> & {
   /** JSON text on arrival; the decoded object after processing. */
   description?: string | NotificationDescription | null;
 } & { [member: string]: unknown };
+
+const DATE_PATTERN = 'dd.MM.yy';
 
 /** Statuses whose text is built from the decoded description. */
 const TEXTS: Record<string, (d: NotificationDescription) => string> = {
@@ -66,16 +69,5 @@ function leaveText(d: NotificationDescription, outcome: string): string {
 /** A missing or unreadable date leaves its place empty. */
 function day(value: unknown): string {
   const date = parseDate(value);
-  return date ? shortDay(date) : '';
-}
-
-const two = (value: number) => String(value).padStart(2, '0').slice(-2);
-
-/**
- * "dd.MM.yy" in the device's zone, as the date pipe writes it: the year's last two digits, a year
- * before 1 counted from 1 BC as the pipe does.
- */
-export function shortDay(date: Date): string {
-  const year = date.getFullYear();
-  return `${two(date.getDate())}.${two(date.getMonth() + 1)}.${two(year <= 0 ? 1 - year : year)}`;
+  return date ? formatDate(date, DATE_PATTERN) : '';
 }

@@ -15,7 +15,7 @@ type Describe = (request: FastifyRequest) => LiveEvent;
 
 const driverShift: Describe = (request) => ({ kind: 'shift', driverId: request.user?.id });
 
-/** The route's :id, read before any handler could reuse the params object. */
+/** The route's :id, as its path gave it (no schema types the params here). */
 function idParam(request: FastifyRequest): string | number | undefined {
   const params: unknown = request.params;
   if (typeof params !== 'object' || params === null || !('id' in params)) return undefined;

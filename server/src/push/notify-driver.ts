@@ -1,5 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 
+import type { PushData, PushSubject } from '../../../shared/contract/index.js';
+
 import type {
   NewNotification,
   NotificationRecord,
@@ -14,9 +16,7 @@ declare module 'fastify' {
   }
 }
 
-/** What changed, for the app's handler: "job", "leave" or "notice", with the ids that name it. */
-export type PushSubject =
-  { kind: 'job'; jobId: string } | { kind: 'leave'; leaveId: number } | { kind: 'notice' };
+export type { PushSubject };
 
 /**
  * Keeps a notice for the driver and pushes it to the driver's phones. The push leaves only after the request
@@ -31,7 +31,11 @@ export async function notifyDriver(
   push: { title: string; body: string; subject: PushSubject },
 ): Promise<NotificationRecord> {
   const record = await notices.create(userId, notice);
-  const data: Record<string, string> = { status: record.status, noticeId: String(record.id) };
+  const data: PushData & Record<string, string> = {
+    status: record.status,
+    noticeId: String(record.id),
+    kind: push.subject.kind,
+  };
   for (const [name, value] of Object.entries(push.subject)) data[name] = String(value);
   (request.pushesAfterSuccess ??= []).push({
     userId,

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '@shared/domain/format-date';
 import { Pipe, PipeTransform } from '@angular/core';
 import { isSet, readJobInstant } from '@shared/domain/job-record';
 
@@ -9,7 +9,7 @@ import { isSet, readJobInstant } from '@shared/domain/job-record';
 export function formatJobDate(value: unknown, pattern: string): string {
   if (!isSet(value)) return '';
   const date = readJobInstant(value);
-  return date ? formatDate(date, pattern, 'en-US') : '';
+  return date ? formatDate(date, pattern) : '';
 }
 
 @Pipe({ name: 'jobDate' })

@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '@shared/domain/format-date';
 import { Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
@@ -230,12 +230,12 @@ export class ApplyLeavePage implements OnInit {
   /** The picker's value: the date as local wall-clock text, which is how the picker reads dates. */
   protected pickerValue(field: DateField): string | undefined {
     const date = parseDate(this.dates()[field]);
-    return date ? formatDate(date, "yyyy-MM-dd'T'HH:mm:ss", 'en-US') : undefined;
+    return date ? formatDate(date, "yyyy-MM-dd'T'HH:mm:ss") : undefined;
   }
 
   protected dateText(field: DateField): string {
     const date = parseDate(this.dates()[field]);
-    return date ? formatDate(date, 'MMM dd, yyyy', 'en-US') : '';
+    return date ? formatDate(date, 'MMM dd, yyyy') : '';
   }
 
   protected pickDate(field: DateField, value: unknown): void {

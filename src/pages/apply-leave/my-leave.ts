@@ -1,4 +1,4 @@
-import { formatDate } from '@angular/common';
+import { formatDate } from '@shared/domain/format-date';
 import { parseDate } from '@shared/domain/parse-date';
 import { StoredLeaveApplication } from '../../services/leave-application';
 import { LEAVE_REASONS } from '@shared/domain/leave-rules';
@@ -20,7 +20,7 @@ export function statusText(status: unknown): LeaveStatusText {
 
 function dayText(value: unknown): string {
   const date = parseDate(value);
-  return date ? formatDate(date, 'dd MMM, yyyy', 'en-US') : '';
+  return date ? formatDate(date, 'dd MMM, yyyy') : '';
 }
 
 /** One application as the driver reads it; the server's order (newest first) is kept. */

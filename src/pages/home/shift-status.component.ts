@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { DateTextPipe } from '../../components/date-text.pipe';
 import { Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { ReminderState } from '../../platform/notification-scheduler';
@@ -9,12 +9,12 @@ import { FatigueCountdownComponent } from './fatigue-countdown.component';
 /** The running shift at a glance: the countdown to the next break first, then time worked, REGO and start. */
 @Component({
   selector: 'app-shift-status',
-  imports: [DatePipe, IonButton, FatigueCountdownComponent],
+  imports: [DateTextPipe, IonButton, FatigueCountdownComponent],
   template: `
     <div class="shift-status" aria-label="Shift status">
       <app-fatigue-countdown
         [countdown]="countdown()"
-        [breakSince]="(breakStartedOn() | date: 'HH:mm') ?? ''"
+        [breakSince]="(breakStartedOn() | dateText: 'HH:mm') ?? ''"
         [worked]="worked()"
       />
       <p class="beneath">
@@ -25,7 +25,7 @@ import { FatigueCountdownComponent } from './fatigue-countdown.component';
           <span class="rego">{{ rego() }}</span>
         }
       </p>
-      <p class="started">Shift started {{ startedOn() | date: 'HH:mm' }}</p>
+      <p class="started">Shift started {{ startedOn() | dateText: 'HH:mm' }}</p>
       @if (reminderState() !== 'on') {
         <p class="warning">
           <span>{{

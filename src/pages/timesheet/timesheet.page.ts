@@ -1,4 +1,4 @@
-import { DatePipe } from '@angular/common';
+import { DateTextPipe } from '../../components/date-text.pipe';
 import { Component, OnDestroy, computed, inject, signal } from '@angular/core';
 import { DebugLog } from '../../core/debug-log';
 import { parseDate } from '@shared/domain/parse-date';
@@ -30,7 +30,7 @@ interface TimesheetRow {
 
 @Component({
   selector: 'app-timesheet',
-  imports: [DatePipe, BACK_HEADER_IMPORTS, ListLoadingComponent, ListEmptyComponent],
+  imports: [DateTextPipe, BACK_HEADER_IMPORTS, ListLoadingComponent, ListEmptyComponent],
   templateUrl: './timesheet.page.html',
   styleUrl: './timesheet.page.scss',
 })

@@ -1,7 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 
-import { LoginBody, Message, ROUTES, UserWithToken } from '../../../../shared/contract/index.js';
+import {
+  LoginBody,
+  Message,
+  ROUTES,
+  type User,
+  UserWithToken,
+} from '../../../../shared/contract/index.js';
 import { checkPassword } from '../../auth/credentials.js';
 import { LoginLimit } from '../../auth/login-limit.js';
 
@@ -17,9 +23,24 @@ export function loginLimit(app: FastifyInstance): LoginLimit {
   });
 }
 
+/**
+ * The user whose password this is, or null. One answer, after the same hash, for an unknown address,
+ * a wrong password and a deactivated driver (whose session is refused as it is written), so none of
+ * them can be told from the others.
+ */
+export async function userOfPassword(
+  app: FastifyInstance,
+  { email, password }: LoginBody,
+): Promise<User | null> {
+  const found = await app.users.findWithPasswordHash(email);
+  const matches = await app.hashPool.run(() =>
+    checkPassword(password, found?.passwordHash, app.settings.scryptCost),
+  );
+  return matches && found ? found.user : null;
+}
+
 /** The phone's login: the user and a bearer token. */
 export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { scryptCost } = app.settings;
   const limit = loginLimit(app);
 
   app.post(
@@ -32,19 +53,13 @@ export const loginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: async (request, reply) => limit.check(request.ip, request.body.email, reply),
     },
     async (request, reply) => {
-      const { email, password } = request.body;
-      const found = await app.users.findWithPasswordHash(email);
-      // One answer, after the same hash, for an unknown address, a wrong password and a deactivated
-      // driver, so none of them can be told from the others.
-      const matches = await app.hashPool.run(() =>
-        checkPassword(password, found?.passwordHash, scryptCost),
-      );
+      const user = await userOfPassword(app, request.body);
       // Deactivation is checked as the session is written, after the hash: one made meanwhile counts.
-      const token = matches && found ? await app.sessions.create(found.user.id) : null;
-      if (!token || !found) {
+      const token = user ? await app.sessions.create(user.id) : null;
+      if (!token || !user) {
         return reply.code(401).send({ message: INVALID_LOGIN });
       }
-      return reply.header('cache-control', 'no-store').send({ ...found.user, token });
+      return reply.header('cache-control', 'no-store').send({ ...user, token });
     },
   );
 };

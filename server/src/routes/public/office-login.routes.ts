@@ -2,9 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { LoginBody, Message, OfficeUser, ROUTES } from '../../../../shared/contract/index.js';
 import { originAllowed, sessionCookie } from '../../auth/console-cookie.js';
-import { checkPassword } from '../../auth/credentials.js';
 import { httpError } from '../../http-error.js';
-import { INVALID_LOGIN, loginLimit } from './login.routes.js';
+import { INVALID_LOGIN, loginLimit, userOfPassword } from './login.routes.js';
 
 export const DRIVER_REFUSED =
   'This console is for office users. Drivers use the Ravlo app on their phone.';
@@ -14,7 +13,6 @@ export const DRIVER_REFUSED =
  * tab shares it (its session and logout are office routes).
  */
 export const officeLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  const { scryptCost } = app.settings;
   const limit = loginLimit(app);
 
   app.post(
@@ -30,23 +28,18 @@ export const officeLoginRoutes: FastifyPluginAsyncTypebox = async (app) => {
       preHandler: async (request, reply) => limit.check(request.ip, request.body.email, reply),
     },
     async (request, reply) => {
-      const { email, password } = request.body;
-      const found = await app.users.findWithPasswordHash(email);
-      const matches = await app.hashPool.run(() =>
-        checkPassword(password, found?.passwordHash, scryptCost),
-      );
-      if (!matches || !found) return reply.code(401).send({ message: INVALID_LOGIN });
+      const user = await userOfPassword(app, request.body);
+      if (!user) return reply.code(401).send({ message: INVALID_LOGIN });
       // A driver's password is right, but no session is opened for him here.
-      if (found.user.userType !== 'office')
-        return reply.code(403).send({ message: DRIVER_REFUSED });
+      if (user.userType !== 'office') return reply.code(403).send({ message: DRIVER_REFUSED });
       // Deactivation is checked as the session is written, after the hash: one made meanwhile counts.
-      const token = await app.sessions.create(found.user.id);
+      const token = await app.sessions.create(user.id);
       if (!token) return reply.code(401).send({ message: INVALID_LOGIN });
-      const { id, name, email: address } = found.user;
+      const { id, name, email } = user;
       return reply
         .header('cache-control', 'no-store')
         .header('set-cookie', sessionCookie(request, token, app.settings.sessionMaxAgeMs))
-        .send({ id, name, email: address });
+        .send({ id, name, email });
     },
   );
 };

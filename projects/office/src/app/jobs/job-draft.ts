@@ -66,10 +66,14 @@ export function draftOf(job: OfficeJob | null): JobDraft {
 }
 
 /**
- * What the server is sent. Members of the client and the machine that the form does not edit are
- * kept as stored, so that saving never drops them.
+ * What the server is sent: every particular of the contract's job, so that one added there is named
+ * here. Members of the client and the machine that the form does not edit are kept as stored, so that
+ * saving never drops them.
  */
-export function particularsOf(draft: JobDraft, job: OfficeJob | null = null): JobChangesBody {
+export function particularsOf(
+  draft: JobDraft,
+  job: OfficeJob | null = null,
+): Required<JobChangesBody> {
   return {
     jobID: draft.jobID.trim(),
     client: {
