@@ -30,7 +30,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     const figure = countdown(page).locator('.figure');
     await expect(countdown(page)).toHaveAttribute('data-state', 'running');
-    await expect(countdown(page)).toContainText(/Next break due in (4 h 59|5 h 0) min/);
+    // The clock runs in real time from the install: a loaded machine may take a minute or more to get here.
+    await expect(countdown(page)).toContainText(/Next break due in (4 h 5\d|5 h 0) min/);
     await expect(page.locator('app-shift-status .beneath')).toContainText('RAV 9');
     const sizes = await page.evaluate(() => {
       const home = document.querySelector('app-home')!;

@@ -175,6 +175,8 @@ export class LeavePage {
   private generation = 0;
   private readonly injector = inject(Injector);
   private observer: IntersectionObserver | null = null;
+  /** How many rows were drawn when the end was last observed. */
+  private watchedLength = -1;
 
   constructor() {
     this.load(true);
@@ -183,6 +185,9 @@ export class LeavePage {
     destroyRef.onDestroy(() => this.closeDocument());
     afterNextRender(() => {
       this.observer = new IntersectionObserver((entries) => {
+        // A report made before the rows that came since were drawn is stale: the end was in view
+        // above them. The observation made after they are drawn reports again.
+        if (this.watchedLength !== this.applications().length) return;
         if (entries.some((entry) => entry.isIntersecting)) this.loadMore();
       });
       this.watchEnd();
@@ -198,6 +203,7 @@ export class LeavePage {
     afterNextRender(
       () => {
         const end = this.more().nativeElement;
+        this.watchedLength = this.applications().length;
         this.observer?.unobserve(end);
         this.observer?.observe(end);
       },
