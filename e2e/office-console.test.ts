@@ -338,6 +338,38 @@ test.describe('console faults', () => {
   });
 });
 
+test.describe('sortable columns', () => {
+  test('a column header sorts the jobs one way, then the other, and says which', async ({
+    page,
+    office,
+    driver,
+  }) => {
+    const prefix = jobNumber('J-SORT');
+    for (const suffix of ['B', 'A', 'C'])
+      await office.createJob({ jobID: `${prefix}-${suffix}` }, driver.id);
+    await logInToConsole(page);
+    await goTo(page, 'Jobs');
+    await page.getByLabel('Find a job number or client').fill(prefix);
+    const table = page.getByRole('table', { name: 'Jobs' });
+    const header = table.getByRole('columnheader', { name: 'Job' });
+    const firstCells = table.locator('tbody tr td:first-child');
+    await expect(header).toHaveAttribute('aria-sort', 'none');
+
+    await header.getByRole('button').click();
+    await expect(header).toHaveAttribute('aria-sort', 'ascending');
+    await expect(page).toHaveURL(/[?&]sort=job&dir=asc/);
+    await expect(firstCells).toHaveText([`${prefix}-A`, `${prefix}-B`, `${prefix}-C`]);
+
+    await header.getByRole('button').click();
+    await expect(header).toHaveAttribute('aria-sort', 'descending');
+    await expect(firstCells).toHaveText([`${prefix}-C`, `${prefix}-B`, `${prefix}-A`]);
+    await expect(table.getByRole('columnheader', { name: 'Due' })).toHaveAttribute(
+      'aria-sort',
+      'none',
+    );
+  });
+});
+
 test.describe('accessibility', () => {
   test('every console page passes axe with no critical or serious violation', async ({
     page,

@@ -7,9 +7,10 @@ import { ActivatedRoute, type Params, Router, RouterLink } from '@angular/router
 import type { BoardDriver } from '@shared/contract';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
-import { ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';
+import { nextSort, readSort, sortedBy } from '../api/list-order';
 import { NeedsAttentionComponent } from '../attention/needs-attention.component';
 import { reloadOn } from '../live/reload-on';
+import { SortableHeaderComponent } from '../tables/sortable-header.component';
 import { type BoardRow, boardRow } from './board-row';
 
 const SORT_KEYS = ['driver', 'shift', 'since', 'worked'] as const;
@@ -19,7 +20,7 @@ const CLOCK_MS = 30_000;
 
 @Component({
   selector: 'app-board',
-  imports: [DatePipe, FormsModule, NeedsAttentionComponent, RouterLink],
+  imports: [DatePipe, FormsModule, NeedsAttentionComponent, RouterLink, SortableHeaderComponent],
   template: `
     <h1>Drivers</h1>
     <app-needs-attention />
@@ -72,12 +73,13 @@ const CLOCK_MS = 30_000;
         <tr>
           @for (column of columns; track column.key) {
             @if (column.sort) {
-              <th scope="col" [attr.aria-sort]="ariaSortOf(column.key)">
-                <button type="button" class="sort" (click)="sortBy(column.key)">
-                  {{ column.label }}
-                  <span aria-hidden="true">{{ arrowOf(column.key) }}</span>
-                </button>
-              </th>
+              <th
+                appSortableHeader
+                [key]="column.key"
+                [label]="column.label"
+                [order]="sort()"
+                (sortBy)="sortBy($event)"
+              ></th>
             } @else {
               <th scope="col">{{ column.label }}</th>
             }
@@ -150,7 +152,7 @@ export class BoardPage {
   protected readonly loadError = signal('');
   /** Search and sort live in the address, so a view can be shared and reloaded. */
   protected readonly search = computed(() => String(this.params()['q'] ?? ''));
-  private readonly sort = computed(() =>
+  protected readonly sort = computed(() =>
     readSort(
       (this.params()['sort'] as string | undefined) ?? null,
       (this.params()['dir'] as string | undefined) ?? null,
@@ -244,15 +246,6 @@ export class BoardPage {
   protected sortBy(key: string): void {
     const sort = nextSort(this.sort(), key);
     this.setParams({ sort: sort.key, dir: sort.dir });
-  }
-
-  protected ariaSortOf(key: string) {
-    return ariaSort(this.sort(), key);
-  }
-
-  protected arrowOf(key: string): string {
-    const sort = this.sort();
-    return sort.key !== key ? '' : sort.dir === 'asc' ? '▲' : '▼';
   }
 
   private setParams(changes: Params): void {

@@ -9,8 +9,9 @@ import type { BoardDriver, JobStageFilter } from '@shared/contract';
 import type { JobFilter, OfficeJob } from '../api/office-api.service';
 import { OfficeApi } from '../api/office-api.service';
 import { serverMessage } from '../api/server-message';
-import { type SortOrder, ariaSort, nextSort, readSort, sortedBy } from '../api/list-order';
+import { type SortOrder, nextSort, readSort, sortedBy } from '../api/list-order';
 import { reloadOn } from '../live/reload-on';
+import { SortableHeaderComponent } from '../tables/sortable-header.component';
 import { JobFormComponent } from './job-form.component';
 import {
   STAGE_FILTER_OPTIONS,
@@ -52,7 +53,7 @@ export const JOBS_PER_PAGE = 100;
 
 @Component({
   selector: 'app-jobs',
-  imports: [DatePipe, FormsModule, JobFormComponent],
+  imports: [DatePipe, FormsModule, JobFormComponent, SortableHeaderComponent],
   template: `
     <h1>Jobs</h1>
     <form class="toolbar" aria-label="Filter jobs" (ngSubmit)="applyFilter()">
@@ -134,12 +135,13 @@ export const JOBS_PER_PAGE = 100;
         <tr>
           @for (column of columns; track column.key) {
             @if (column.sort) {
-              <th scope="col" [attr.aria-sort]="ariaSortOf(column.key)">
-                <button type="button" class="sort" (click)="sortBy(column.key)">
-                  {{ column.label }}
-                  <span aria-hidden="true">{{ arrowOf(column.key) }}</span>
-                </button>
-              </th>
+              <th
+                appSortableHeader
+                [key]="column.key"
+                [label]="column.label"
+                [order]="view().sort"
+                (sortBy)="sortBy($event)"
+              ></th>
             } @else {
               <th scope="col">{{ column.label }}</th>
             }
@@ -324,15 +326,6 @@ export class JobsPage {
 
   protected goToPage(page: number): void {
     this.setParams({ page: page === 0 ? null : page + 1 });
-  }
-
-  protected ariaSortOf(key: string) {
-    return ariaSort(this.view().sort, key);
-  }
-
-  protected arrowOf(key: string): string {
-    const sort = this.view().sort;
-    return sort.key !== key ? '' : sort.dir === 'asc' ? '▲' : '▼';
   }
 
   private sortValue(job: OfficeJob, key: string): string | number | null {
